@@ -1,0 +1,145 @@
+import { execFileSync } from 'node:child_process';
+import { existsSync, readFileSync, readdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { inject } from 'vitest';
+
+export const PHONE = { width: 390, height: 844 };
+
+/** Chromium from `CHROME_PATH` or the PATH. */
+export function chromiumPath(): string {
+  const configured = process.env['CHROME_PATH'];
+  if (configured) {
+    return configured;
+  }
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim();
+      if (found && existsSync(found)) {
+        return found;
+      }
+    } catch {
+      // not on PATH under this name
+    }
+  }
+  throw new Error('Chromium not found: install it or set CHROME_PATH');
+}
+
+export function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  });
+}
+
+export interface Phone {
+  context: BrowserContext;
+  page: Page;
+  /** Every address the page asked for. */
+  requests: string[];
+}
+
+export async function openPhone(browser: Browser): Promise<Phone> {
+  const context = await browser.newContext({ viewport: PHONE, hasTouch: true, isMobile: true });
+  context.setDefaultTimeout(15_000);
+  const page = await context.newPage();
+  const requests: string[] = [];
+  page.on('request', (request) => requests.push(request.url()));
+  page.on('pageerror', (error) => console.error('page error:', error));
+  await page.goto(inject('appUrl'));
+  await page.locator('page-login').waitFor();
+  return { context, page, requests };
+}
+
+export interface DemoAccount {
+  role: 'admin' | 'member';
+  username: string;
+  password: string;
+}
+
+export function demoAccounts(): DemoAccount[] {
+  const text = readFileSync(join(inject('dataDir'), 'demo-accounts.txt'), 'utf8');
+  return text
+    .split('\n')
+    .filter((line) => line.trim() !== '')
+    .map((line) => {
+      const [role, username, password] = line.trim().split(/\s+/);
+      return { role: role as DemoAccount['role'], username, password };
+    });
+}
+
+export function demoAccount(role: DemoAccount['role']): DemoAccount {
+  const account = demoAccounts().find((a) => a.role === role);
+  if (!account) {
+    throw new Error(`No ${role} in demo-accounts.txt`);
+  }
+  return account;
+}
+
+/** The newest one-time code the development mailbox holds for `username`. */
+export function latestCode(username: string): string {
+  const outbox = join(inject('dataDir'), 'outbox');
+  const messages = readdirSync(outbox)
+    .sort()
+    .map((name) => readFileSync(join(outbox, name), 'utf8'))
+    .filter((text) => text.includes(username));
+  const code = messages.at(-1)?.match(/\b(\d{6})\b/)?.[1];
+  if (!code) {
+    throw new Error(`No code mailed to ${username}`);
+  }
+  return code;
+}
+
+/** Types into an Ionic input by its label. */
+export async function fill(page: Page, label: string, value: string): Promise<void> {
+  await page.locator(`ion-input[label="${label}"] input`).fill(value);
+}
+
+export async function signIn(page: Page, username: string, password: string): Promise<void> {
+  await fill(page, 'UserName', username);
+  await fill(page, 'Password', password);
+  await page.locator('page-login ion-button', { hasText: 'Login' }).click();
+}
+
+/** The open popup (ion-alert), by its title. */
+export function popup(page: Page, title: string) {
+  return page.locator('ion-alert').filter({ has: page.locator('.alert-title', { hasText: title }) });
+}
+
+export async function closePopup(page: Page, button = 'OK'): Promise<void> {
+  const alert = page.locator('ion-alert');
+  await alert.locator('button', { hasText: button }).click();
+  await alert.waitFor({ state: 'detached' });
+}
+
+/** The title of the screen on top of the stack. */
+export function screenTitle(page: Page) {
+  return page.locator('ion-nav > .ion-page:not(.ion-page-hidden) ion-title').last();
+}
+
+/** A session token for direct calls to the server (test set-up, not the app). */
+export async function apiToken(username: string, password: string): Promise<string> {
+  const answer = await fetch(`${inject('serverUrl')}/auth`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ username, password }),
+  });
+  return ((await answer.json()) as { token: string }).token;
+}
+
+export async function api(path: string, token: string, body?: unknown): Promise<unknown> {
+  const answer = await fetch(inject('serverUrl') + path, {
+    method: body === undefined ? 'GET' : 'POST',
+    headers: { Authorization: token, 'Content-Type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  const text = await answer.text();
+  return text.startsWith('[') || text.startsWith('{') ? JSON.parse(text) : text;
+}

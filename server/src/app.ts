@@ -1,0 +1,99 @@
+import fs from 'node:fs';
+import cors from '@fastify/cors';
+import multipart from '@fastify/multipart';
+import Fastify, { type FastifyInstance } from 'fastify';
+import authPlugin from './auth.js';
+import dbPlugin from './db.js';
+import { installErrorHandler } from './errors.js';
+import { createMailer, type Mailer } from './mailer.js';
+import authRoutes from './routes/auth.js';
+import imageRoutes from './routes/images.js';
+import passwordRecoveryRoutes from './routes/password-recovery.js';
+import questionRoutes from './routes/questions.js';
+import registerRoutes from './routes/register.js';
+import shopEventRoutes from './routes/shop-events.js';
+import userDetailsRoutes from './routes/user-details.js';
+import userGroupRoutes from './routes/user-groups.js';
+import { seedIfEmpty, type SeedResult } from './seed/index.js';
+import { imagesDir, outboxDir, tillSlipsDir, type Settings } from './settings.js';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    settings: Settings;
+    mailer: Mailer;
+    /** What the first start created (accounts with their passwords), or null when the database was not empty. */
+    seeded: SeedResult | null;
+  }
+}
+
+export interface AppDeps {
+  /** Replaces the mailer the settings would choose. */
+  mailer?: Mailer;
+}
+
+export const CONTEXT_PATH = '/quorvel';
+
+export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<FastifyInstance> {
+  for (const dir of [settings.dataDir, imagesDir(settings), tillSlipsDir(settings), outboxDir(settings)]) {
+    fs.mkdirSync(dir, { recursive: true });
+  }
+
+  const app = Fastify({
+    logger: settings.logRequests ? { level: 'info' } : false,
+    // The app addresses some pictures as SERVER_URL + "/" + "/images/…".
+    routerOptions: { ignoreDuplicateSlashes: true },
+    // Account calls and trips set smaller limits per route; this is the largest body any route takes.
+    bodyLimit: 1024 * 1024,
+    ajv: {
+      customOptions: { removeAdditional: true, coerceTypes: true, useDefaults: true, allErrors: false },
+    },
+  });
+  app.decorate('settings', settings);
+  app.decorate('mailer', deps.mailer ?? createMailer(settings));
+  app.decorate('seeded', null);
+  installErrorHandler(app);
+
+  // The app sends "application/json;" (a trailing semicolon, no parameter) on the recovery calls.
+  app.addHook('onRequest', async (request) => {
+    const type = request.headers['content-type'];
+    if (typeof type === 'string' && /^\s*application\/json\s*;\s*$/i.test(type)) {
+      request.headers['content-type'] = 'application/json';
+    }
+  });
+
+  await app.register(cors, {
+    origin: settings.corsOrigins,
+    methods: ['GET', 'POST', 'PUT', 'DELETE', 'OPTIONS'],
+    allowedHeaders: ['Authorization', 'Content-Type'],
+    maxAge: 600,
+  });
+  await app.register(dbPlugin, { dataDir: settings.dataDir });
+  await app.register(multipart, {
+    limits: {
+      fileSize: settings.maxUploadBytes,
+      files: settings.maxUploadFiles,
+      fields: 20,
+      fieldSize: 4096,
+      parts: settings.maxUploadFiles + 20,
+      headerPairs: 100,
+    },
+  });
+  await app.register(authPlugin, { now: settings.now });
+
+  await app.register(
+    async (api) => {
+      await api.register(authRoutes);
+      await api.register(registerRoutes);
+      await api.register(passwordRecoveryRoutes);
+      await api.register(shopEventRoutes);
+      await api.register(userDetailsRoutes);
+      await api.register(imageRoutes);
+      await api.register(questionRoutes);
+      await api.register(userGroupRoutes);
+    },
+    { prefix: CONTEXT_PATH },
+  );
+
+  app.seeded = await seedIfEmpty(app.db, settings);
+  return app;
+}

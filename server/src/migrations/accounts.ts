@@ -1,0 +1,87 @@
+import type { Migration } from './index.js';
+
+const accounts: Migration[] = [
+  {
+    id: '001-accounts',
+    up: (db) =>
+      db.exec(`
+        CREATE TABLE users (
+          id INTEGER PRIMARY KEY,
+          -- NOCASE: user names are unique and looked up without regard to (ASCII) case.
+          username TEXT NOT NULL UNIQUE COLLATE NOCASE,
+          password_hash TEXT NOT NULL,
+          role TEXT NOT NULL CHECK (role IN ('ROLE_USER', 'ROLE_ADMIN')),
+          locked INTEGER NOT NULL DEFAULT 0 CHECK (locked IN (0, 1)),
+          -- Set after too many consecutive failed sign-ins; cleared by a password reset.
+          reset_required INTEGER NOT NULL DEFAULT 0 CHECK (reset_required IN (0, 1)),
+          name TEXT,
+          surname TEXT,
+          respondent_number TEXT,
+          tell TEXT,
+          email TEXT,
+          race TEXT,
+          age TEXT,
+          gender TEXT,
+          personal_income_band TEXT,
+          work_status TEXT,
+          life_stage TEXT,
+          cellular_network TEXT,
+          province TEXT,
+          created_at INTEGER NOT NULL
+        );
+
+        CREATE TABLE user_groups (
+          id INTEGER PRIMARY KEY,
+          name TEXT NOT NULL UNIQUE
+        );
+
+        CREATE TABLE user_group_members (
+          user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+          group_id INTEGER NOT NULL REFERENCES user_groups(id) ON DELETE CASCADE,
+          PRIMARY KEY (user_id, group_id)
+        );
+        CREATE INDEX user_group_members_group ON user_group_members(group_id);
+
+        -- Session tokens are kept only as SHA-256 hashes.
+        CREATE TABLE tokens (
+          id INTEGER PRIMARY KEY,
+          user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+          token_hash TEXT NOT NULL UNIQUE,
+          created_at INTEGER NOT NULL,
+          expires_at INTEGER NOT NULL
+        );
+        CREATE INDEX tokens_user ON tokens(user_id);
+
+        -- Consecutive failed sign-ins per key: "user:<lower-case name>" (also for unknown names, so
+        -- throttling does not tell which names exist) and "addr:<client address>".
+        CREATE TABLE login_failures (
+          key TEXT PRIMARY KEY,
+          failures INTEGER NOT NULL,
+          last_failed_at INTEGER NOT NULL
+        );
+
+        CREATE TABLE otp_codes (
+          id INTEGER PRIMARY KEY,
+          user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+          code_hash TEXT NOT NULL,
+          created_at INTEGER NOT NULL,
+          expires_at INTEGER NOT NULL,
+          attempts INTEGER NOT NULL DEFAULT 0,
+          used_at INTEGER
+        );
+        CREATE INDEX otp_codes_user ON otp_codes(user_id);
+
+        CREATE TABLE points_ledger (
+          id INTEGER PRIMARY KEY,
+          user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+          points INTEGER NOT NULL,
+          reason TEXT NOT NULL,
+          ref TEXT NOT NULL,
+          created_at INTEGER NOT NULL,
+          UNIQUE (user_id, reason, ref)
+        );
+    `),
+  },
+];
+
+export default accounts;

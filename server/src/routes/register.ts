@@ -1,0 +1,133 @@
+import type { FastifyPluginAsync, FastifyReply } from 'fastify';
+import { hashPassword } from '../passwords.js';
+import {
+  addUserToGroup,
+  createUser,
+  groupIdByName,
+  isUniqueViolation,
+  type UserProfile,
+} from '../repositories/users.js';
+import { DEFAULT_GROUP } from '../seed/accounts.js';
+import { ACCOUNT_BODY_LIMIT } from './auth.js';
+
+/** The registration record as the app sends it; every field but the three required ones may be null. */
+export interface RegistrationRecord {
+  username: string;
+  respondentNumber: string;
+  password: string;
+  name?: string | null;
+  surname?: string | null;
+  tell?: string | null;
+  email?: string | null;
+  race?: string | null;
+  age?: string | null;
+  gender?: string | null;
+  personalIncomeBand?: string | null;
+  workStatus?: string | null;
+  lifeStage?: string | null;
+  cellularNetwork?: string | null;
+  province?: string | null;
+}
+
+const OPTIONAL_FIELDS = {
+  name: 'name',
+  surname: 'surname',
+  tell: 'tell',
+  email: 'email',
+  race: 'race',
+  age: 'age',
+  gender: 'gender',
+  personalIncomeBand: 'personal_income_band',
+  workStatus: 'work_status',
+  lifeStage: 'life_stage',
+  cellularNetwork: 'cellular_network',
+  province: 'province',
+} as const satisfies Record<string, keyof UserProfile>;
+
+const optionalText = { type: ['string', 'null'], maxLength: 200 } as const;
+
+const registrationSchema = {
+  type: 'object',
+  properties: {
+    username: { type: ['string', 'null'], maxLength: 254 },
+    respondentNumber: { type: ['string', 'null'], maxLength: 64 },
+    password: { type: ['string', 'null'], maxLength: 1024 },
+    ...Object.fromEntries(Object.keys(OPTIONAL_FIELDS).map((field) => [field, optionalText])),
+  },
+} as const;
+
+export const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+
+function refuse(reply: FastifyReply, status: number, text: string) {
+  return reply.code(status).type('text/plain; charset=utf-8').send(text);
+}
+
+function blank(value: string | null | undefined): value is null | undefined {
+  return value === null || value === undefined || value.trim() === '';
+}
+
+// The app shows a refusal's text as it comes, so every refusal here is one short plain sentence.
+const registerRoutes: FastifyPluginAsync = async (app) => {
+  const { settings, db } = app;
+
+  app.post<{ Body: Partial<RegistrationRecord> }>(
+    '/register',
+    { bodyLimit: ACCOUNT_BODY_LIMIT, schema: { body: registrationSchema }, attachValidation: true },
+    async (request, reply) => {
+      if (request.validationError) {
+        const field =
+          request.validationError.validation?.[0]?.instancePath.replace(/^\//, '') || 'registration';
+        return refuse(reply, 400, `The field ${field} is not valid.`);
+      }
+      const body = request.body ?? {};
+      const username = body.username?.trim() ?? '';
+      const missing = [
+        username === '' && 'UserName',
+        blank(body.respondentNumber) && 'Respondent number',
+        (body.password ?? '') === '' && 'Password',
+      ].filter(Boolean);
+      if (missing.length > 0) return refuse(reply, 400, `Please fill in: ${missing.join(', ')}.`);
+      if (/\s/.test(username)) return refuse(reply, 400, 'The user name must not contain spaces.');
+      const password = body.password!;
+      if ([...password].length < settings.minPasswordLength) {
+        return refuse(
+          reply,
+          400,
+          `The password must be at least ${settings.minPasswordLength} characters long.`,
+        );
+      }
+      if (!blank(body.email) && !EMAIL_PATTERN.test(body.email.trim())) {
+        return refuse(reply, 400, 'The e-mail address is not valid.');
+      }
+      if (username.toLowerCase() === settings.adminAccount) {
+        return refuse(reply, 409, 'This user name is already taken.');
+      }
+
+      const profile: UserProfile = { respondent_number: body.respondentNumber!.trim() };
+      for (const [field, column] of Object.entries(OPTIONAL_FIELDS)) {
+        const value = body[field as keyof typeof OPTIONAL_FIELDS];
+        profile[column] = blank(value) ? null : value.trim();
+      }
+      const passwordHash = await hashPassword(password, settings.passwordHashCost);
+      try {
+        db.transaction(() => {
+          const id = createUser(db, {
+            username,
+            passwordHash,
+            role: 'ROLE_USER',
+            profile,
+            createdAt: settings.now(),
+          });
+          const group = groupIdByName(db, DEFAULT_GROUP);
+          if (group !== undefined) addUserToGroup(db, id, group);
+        })();
+      } catch (err) {
+        if (isUniqueViolation(err)) return refuse(reply, 409, 'This user name is already taken.');
+        throw err;
+      }
+      return reply.code(201).type('text/plain; charset=utf-8').send('Account created successfully.');
+    },
+  );
+};
+
+export default registerRoutes;

@@ -1,0 +1,75 @@
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { loadSettings, SettingsError } from './settings.js';
+
+describe('loadSettings', () => {
+  it('has development defaults', () => {
+    const s = loadSettings({});
+    expect(s).toMatchObject({
+      port: 8100,
+      host: '127.0.0.1',
+      adminAccount: 'admin',
+      adminPassword: undefined,
+      tokenLifetimeMs: 30 * 24 * 60 * 60 * 1000,
+      passwordHashCost: 17,
+      maxUploadBytes: 10 * 1024 * 1024,
+      verifyOnUpload: true,
+      smtp: undefined,
+    });
+    expect(s.dataDir).toBe(path.resolve(import.meta.dirname, '..', 'data'));
+    expect(s.corsOrigins).toContain('capacitor://localhost');
+    expect(s.corsOrigins).toContain('http://localhost:4200');
+  });
+
+  it('reads every variable', () => {
+    const s = loadSettings({
+      PANEL_PORT: '9000',
+      PANEL_HOST: '0.0.0.0',
+      PANEL_DATA_DIR: 'some/dir',
+      PANEL_CORS_ORIGINS: 'https://a.example, https://b.example',
+      ADMIN_ACCOUNT: ' PanelAdmin ',
+      PANEL_ADMIN_PASSWORD: 'first-password',
+      PANEL_TOKEN_LIFETIME_DAYS: '7',
+      PANEL_SCRYPT_LOG_N: '15',
+      PANEL_MAX_UPLOAD_BYTES: '2048',
+      PANEL_VERIFY_ON_UPLOAD: 'false',
+      PANEL_POINTS_PER_BARCODE: '4',
+      PANEL_POINTS_PER_TILL_SLIP: '25',
+      PANEL_RANK_SILVER: '10',
+      PANEL_RANK_BRONZE: '20',
+      PANEL_RANK_GOLD: '30',
+      PANEL_RANK_PLATINUM: '40',
+      PANEL_SMTP_URL: 'smtp://mail.example:587',
+      PANEL_MAIL_FROM: 'panel@example.test',
+    });
+    expect(s).toMatchObject({
+      port: 9000,
+      host: '0.0.0.0',
+      dataDir: path.resolve('some/dir'),
+      corsOrigins: ['https://a.example', 'https://b.example'],
+      adminAccount: 'paneladmin',
+      adminPassword: 'first-password',
+      tokenLifetimeMs: 7 * 24 * 60 * 60 * 1000,
+      passwordHashCost: 15,
+      maxUploadBytes: 2048,
+      verifyOnUpload: false,
+      pointRules: { perBarcodedProduct: 4, perVerifiedTillSlip: 25 },
+      rankThresholds: { silver: 10, bronze: 20, gold: 30, platinum: 40 },
+      smtp: { url: 'smtp://mail.example:587', from: 'panel@example.test' },
+    });
+  });
+
+  it('does not verify on upload by default in production', () => {
+    expect(loadSettings({ NODE_ENV: 'production' }).verifyOnUpload).toBe(false);
+  });
+
+  it.each([
+    ['PANEL_PORT', 'eighty'],
+    ['PANEL_PORT', '70000'],
+    ['PANEL_SCRYPT_LOG_N', '30'],
+    ['PANEL_VERIFY_ON_UPLOAD', 'maybe'],
+    ['PANEL_RANK_GOLD', '50'],
+  ])('refuses %s=%s', (name, value) => {
+    expect(() => loadSettings({ [name]: value })).toThrow(SettingsError);
+  });
+});

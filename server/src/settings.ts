@@ -1,0 +1,144 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+/** Member tiers, lowest first; a member holds the highest tier whose threshold the points reach. */
+export const RANKS = ['blue', 'silver', 'bronze', 'gold', 'platinum'] as const;
+export type Rank = (typeof RANKS)[number];
+
+export interface PointRules {
+  /** Points for each distinct barcode among a verified trip's products. */
+  perBarcodedProduct: number;
+  /** Points for a verified trip's till slip (all its pictures together count as one slip). */
+  perVerifiedTillSlip: number;
+}
+
+export interface SmtpSettings {
+  url: string;
+  from: string;
+}
+
+export interface Settings {
+  port: number;
+  host: string;
+  dataDir: string;
+  corsOrigins: string[];
+  /** Administrator account name, lower case (the app sends it in lower case). */
+  adminAccount: string;
+  /** First password of the administrator; when absent on first start, a random one is generated. */
+  adminPassword?: string;
+  tokenLifetimeMs: number;
+  /** scrypt cost as log2(N); r=8 and p=1 are fixed. */
+  passwordHashCost: number;
+  minPasswordLength: number;
+  maxUploadBytes: number;
+  maxUploadFiles: number;
+  verifyOnUpload: boolean;
+  pointRules: PointRules;
+  /** Points needed for each tier above "blue". */
+  rankThresholds: Record<Exclude<Rank, 'blue'>, number>;
+  smtp?: SmtpSettings;
+  /** Whether Fastify logs requests. */
+  logRequests: boolean;
+  /** The clock; tests replace it to move time forward. */
+  now: () => number;
+}
+
+const SERVER_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+const DEV_CORS_ORIGINS = [
+  'http://localhost:4200',
+  'http://127.0.0.1:4200',
+  'http://localhost:8200',
+  'http://127.0.0.1:8200',
+  'capacitor://localhost',
+  'http://localhost',
+];
+
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+export class SettingsError extends Error {}
+
+function intSetting(
+  env: NodeJS.ProcessEnv,
+  name: string,
+  fallback: number,
+  min: number,
+  max: number,
+): number {
+  const raw = env[name]?.trim();
+  if (raw === undefined || raw === '') return fallback;
+  if (!/^-?\d+$/.test(raw)) throw new SettingsError(`${name} must be a whole number, got "${raw}"`);
+  const value = Number(raw);
+  if (value < min || value > max)
+    throw new SettingsError(`${name} must be between ${min} and ${max}, got ${value}`);
+  return value;
+}
+
+function boolSetting(env: NodeJS.ProcessEnv, name: string, fallback: boolean): boolean {
+  const raw = env[name]?.trim().toLowerCase();
+  if (raw === undefined || raw === '') return fallback;
+  if (['1', 'true', 'yes', 'on'].includes(raw)) return true;
+  if (['0', 'false', 'no', 'off'].includes(raw)) return false;
+  throw new SettingsError(`${name} must be true or false, got "${raw}"`);
+}
+
+function rankThresholds(env: NodeJS.ProcessEnv): Settings['rankThresholds'] {
+  const thresholds = {
+    silver: intSetting(env, 'PANEL_RANK_SILVER', 100, 0, 1e9),
+    bronze: intSetting(env, 'PANEL_RANK_BRONZE', 250, 0, 1e9),
+    gold: intSetting(env, 'PANEL_RANK_GOLD', 500, 0, 1e9),
+    platinum: intSetting(env, 'PANEL_RANK_PLATINUM', 1000, 0, 1e9),
+  };
+  const order = [thresholds.silver, thresholds.bronze, thresholds.gold, thresholds.platinum];
+  if (order.some((value, i) => i > 0 && value < order[i - 1]))
+    throw new SettingsError('Rank thresholds must not decrease from silver to bronze, gold and platinum');
+  return thresholds;
+}
+
+export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+  const production = env.NODE_ENV === 'production';
+  const cors = env.PANEL_CORS_ORIGINS?.trim();
+  const smtpUrl = env.PANEL_SMTP_URL?.trim();
+  const dataDir = env.PANEL_DATA_DIR?.trim();
+  return {
+    port: intSetting(env, 'PANEL_PORT', 8100, 0, 65535),
+    host: env.PANEL_HOST?.trim() || '127.0.0.1',
+    dataDir: dataDir ? path.resolve(dataDir) : path.join(SERVER_DIR, 'data'),
+    corsOrigins: cors
+      ? cors
+          .split(',')
+          .map((origin) => origin.trim())
+          .filter(Boolean)
+      : DEV_CORS_ORIGINS,
+    adminAccount: (env.ADMIN_ACCOUNT?.trim() || 'admin').toLowerCase(),
+    adminPassword: env.PANEL_ADMIN_PASSWORD || undefined,
+    tokenLifetimeMs: intSetting(env, 'PANEL_TOKEN_LIFETIME_DAYS', 30, 1, 3650) * DAY_MS,
+    passwordHashCost: intSetting(env, 'PANEL_SCRYPT_LOG_N', 17, 4, 20),
+    minPasswordLength: intSetting(env, 'PANEL_MIN_PASSWORD_LENGTH', 8, 1, 128),
+    maxUploadBytes: intSetting(env, 'PANEL_MAX_UPLOAD_BYTES', 10 * 1024 * 1024, 1024, 100 * 1024 * 1024),
+    maxUploadFiles: intSetting(env, 'PANEL_MAX_UPLOAD_FILES', 20, 1, 200),
+    verifyOnUpload: boolSetting(env, 'PANEL_VERIFY_ON_UPLOAD', !production),
+    pointRules: {
+      perBarcodedProduct: intSetting(env, 'PANEL_POINTS_PER_BARCODE', 2, 0, 1e6),
+      perVerifiedTillSlip: intSetting(env, 'PANEL_POINTS_PER_TILL_SLIP', 10, 0, 1e6),
+    },
+    rankThresholds: rankThresholds(env),
+    smtp: smtpUrl
+      ? { url: smtpUrl, from: env.PANEL_MAIL_FROM?.trim() || 'Olvarith panel <no-reply@olvarith.example>' }
+      : undefined,
+    logRequests: boolSetting(env, 'PANEL_LOG_REQUESTS', true),
+    now: Date.now,
+  };
+}
+
+export function imagesDir(settings: Pick<Settings, 'dataDir'>): string {
+  return path.join(settings.dataDir, 'images');
+}
+
+export function tillSlipsDir(settings: Pick<Settings, 'dataDir'>): string {
+  return path.join(settings.dataDir, 'till-slips');
+}
+
+export function outboxDir(settings: Pick<Settings, 'dataDir'>): string {
+  return path.join(settings.dataDir, 'outbox');
+}

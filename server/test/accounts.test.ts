@@ -1,0 +1,448 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { Mailer, MailMessage } from '../src/mailer.js';
+import { makeTestApp, type TestApp } from './helpers.js';
+
+/** A clock the tests move by hand. */
+function manualClock(start = Date.UTC(2026, 0, 15, 9, 0, 0)) {
+  let t = start;
+  return {
+    now: () => t,
+    advance(ms: number) {
+      t += ms;
+    },
+  };
+}
+
+function signIn(t: TestApp, username: string, password: string, ip = '10.0.0.1') {
+  return t.app.inject({
+    method: 'POST',
+    url: '/quorvel/auth',
+    payload: { username, password },
+    remoteAddress: ip,
+  });
+}
+
+function readOutbox(dir: string): string[] {
+  const outbox = path.join(dir, 'outbox');
+  return fs
+    .readdirSync(outbox)
+    .sort()
+    .map((file) => fs.readFileSync(path.join(outbox, file), 'utf8'));
+}
+
+function latestCode(dir: string): string {
+  const messages = readOutbox(dir);
+  const match = /^Code: (\d{6})$/m.exec(messages[messages.length - 1] ?? '');
+  if (!match) throw new Error('no code in the outbox');
+  return match[1];
+}
+
+describe('sign-in', () => {
+  const clock = manualClock();
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await makeTestApp({ now: clock.now });
+  });
+  afterAll(() => t.close());
+
+  it('answers a token and the role list for a member, and the token opens the api', async () => {
+    const member = await t.createMember('Mixed.Case@Example.test', 'right-password');
+    const res = await signIn(t, 'Mixed.Case@Example.test', 'right-password');
+    expect(res.statusCode).toBe(200);
+    const body = res.json();
+    expect(body.role).toEqual(['ROLE_USER']);
+    expect(body.token).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    const points = await t.app.inject({
+      url: '/quorvel/api/userdetails/points',
+      headers: { authorization: body.token },
+    });
+    expect(points.statusCode).toBe(200);
+    // the token is not stored as such
+    const stored = t.app.db.prepare('SELECT token_hash FROM tokens WHERE user_id = ?').pluck().all(member.id);
+    expect(stored).not.toContain(body.token);
+  });
+
+  it('finds the account whatever the case of the typed name', async () => {
+    await t.createMember('casey@example.test', 'right-password');
+    expect((await signIn(t, 'CASEY@example.TEST', 'right-password')).statusCode).toBe(200);
+  });
+
+  it('gives the administrator ROLE_ADMIN', async () => {
+    const res = await signIn(t, 'admin', t.settings.adminPassword!);
+    expect(res.statusCode).toBe(200);
+    expect(res.json().role).toEqual(['ROLE_ADMIN']);
+  });
+
+  it('keeps earlier tokens valid after a new sign-in (a member may have two devices)', async () => {
+    await t.createMember('two.devices@example.test', 'right-password');
+    const first = (await signIn(t, 'two.devices@example.test', 'right-password')).json().token;
+    const second = (await signIn(t, 'two.devices@example.test', 'right-password')).json().token;
+    expect(second).not.toBe(first);
+    for (const token of [first, second]) {
+      const res = await t.app.inject({ url: '/quorvel/api/shopEvent', headers: { authorization: token } });
+      expect(res.statusCode).toBe(200);
+    }
+  });
+
+  it.each([
+    ['a wrong password', 'known@example.test', 'wrong-password'],
+    ['an unknown name', 'nobody@example.test', 'whatever-password'],
+  ])('refuses %s with 401 naming BadCredentialsException', async (_case, username, password) => {
+    await t.createMember('known@example.test', 'right-password').catch(() => undefined);
+    const res = await signIn(t, username, password, '10.9.9.9');
+    expect(res.statusCode).toBe(401);
+    expect(res.json().exception).toContain('BadCredentialsException');
+  });
+
+  it('answers 403 to a locked account with the right password, 401 with a wrong one', async () => {
+    const member = await t.createMember('locked@example.test', 'right-password');
+    t.app.db.prepare('UPDATE users SET locked = 1 WHERE id = ?').run(member.id);
+    expect((await signIn(t, 'locked@example.test', 'right-password')).statusCode).toBe(403);
+    expect((await signIn(t, 'locked@example.test', 'wrong-password')).statusCode).toBe(401);
+    // and its earlier session no longer works
+    const res = await t.app.inject({
+      url: '/quorvel/api/shopEvent',
+      headers: { authorization: member.token },
+    });
+    expect(res.statusCode).toBe(401);
+  });
+
+  it('refuses an expired token', async () => {
+    const member = await t.createMember('expiring@example.test');
+    clock.advance(t.settings.tokenLifetimeMs + 1000);
+    const res = await t.app.inject({
+      url: '/quorvel/api/shopEvent',
+      headers: { authorization: member.token },
+    });
+    expect(res.statusCode).toBe(401);
+  });
+
+  it.each([
+    ['no header', {}],
+    ['an unknown token', { authorization: 'not-a-token' }],
+    ['a scheme word in front', { authorization: 'Bearer abc' }],
+  ])('answers 401 under /api/ with %s', async (_case, headers) => {
+    const res = await t.app.inject({ url: '/quorvel/api/shopEvent', headers });
+    expect(res.statusCode).toBe(401);
+    expect(res.json()).toMatchObject({ statusCode: 401, error: 'Unauthorized' });
+  });
+
+  it('guards api routes also when reached through doubled slashes', async () => {
+    const res = await t.app.inject({ url: '/quorvel//api//shopEvent' });
+    expect(res.statusCode).toBe(401);
+  });
+
+  it('accepts the recovery calls\' "application/json;" content type', async () => {
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/quorvel/auth',
+      headers: { 'content-type': 'application/json;' },
+      payload: JSON.stringify({ username: 'admin', password: t.settings.adminPassword }),
+    });
+    expect(res.statusCode).toBe(200);
+  });
+
+  it.each([
+    ['a missing password', { username: 'x' }],
+    ['a number as the name', { username: [1], password: 'x' }],
+  ])('answers 400 to %s', async (_case, payload) => {
+    const res = await t.app.inject({ method: 'POST', url: '/quorvel/auth', payload });
+    expect(res.statusCode).toBe(400);
+    expect(res.json().message).toMatch(/body/);
+  });
+
+  it('answers 413 to an oversized sign-in body', async () => {
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/quorvel/auth',
+      payload: { username: 'admin', password: 'x'.repeat(5000) },
+    });
+    expect(res.statusCode).toBe(413);
+  });
+});
+
+describe('sign-in throttling', () => {
+  const clock = manualClock();
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await makeTestApp({ now: clock.now });
+  });
+  afterAll(() => t.close());
+
+  it('delays after five failures, doubling the wait, and a success clears the count', async () => {
+    await t.createMember('target@example.test', 'right-password');
+    for (let i = 0; i < 5; i++) {
+      expect((await signIn(t, 'target@example.test', 'wrong', '10.1.0.1')).statusCode).toBe(401);
+    }
+    // even the right password waits while delayed
+    const delayed = await signIn(t, 'target@example.test', 'right-password', '10.1.0.2');
+    expect(delayed.statusCode).toBe(429);
+    expect(delayed.headers['retry-after']).toBe('1');
+    clock.advance(1000);
+    expect((await signIn(t, 'target@example.test', 'wrong', '10.1.0.3')).statusCode).toBe(401);
+    clock.advance(1000);
+    expect((await signIn(t, 'target@example.test', 'right-password', '10.1.0.4')).statusCode).toBe(429);
+    clock.advance(1000);
+    expect((await signIn(t, 'target@example.test', 'right-password', '10.1.0.5')).statusCode).toBe(200);
+    expect((await signIn(t, 'target@example.test', 'wrong', '10.1.0.6')).statusCode).toBe(401);
+  });
+
+  it('throttles one client address that tries many names', async () => {
+    for (let i = 0; i < 5; i++) {
+      expect((await signIn(t, `spray${i}@example.test`, 'guess', '10.2.0.1')).statusCode).toBe(401);
+    }
+    expect((await signIn(t, 'spray99@example.test', 'guess', '10.2.0.1')).statusCode).toBe(429);
+    expect((await signIn(t, 'spray99@example.test', 'guess', '10.2.0.2')).statusCode).toBe(401);
+  });
+
+  it('caps the delay at 15 minutes and requires a reset after 100 failures', async () => {
+    await t.createMember('hammered@example.test', 'right-password');
+    const ip = (n: number) => `10.3.${Math.floor(n / 250)}.${n % 250}`;
+    for (let n = 0; n < 100; n++) {
+      clock.advance(15 * 60 * 1000);
+      expect((await signIn(t, 'hammered@example.test', 'wrong', ip(n))).statusCode).toBe(401);
+    }
+    clock.advance(15 * 60 * 1000);
+    const refused = await signIn(t, 'hammered@example.test', 'right-password', '10.4.0.1');
+    expect(refused.statusCode).toBe(401);
+    expect(refused.headers['content-type']).toMatch(/^text\/plain/);
+    expect(refused.body).toContain('Forgot Password');
+
+    await t.app.inject({
+      method: 'POST',
+      url: '/quorvel/forgetpassword',
+      payload: { username: 'hammered@example.test' },
+    });
+    const reset = await t.app.inject({
+      method: 'POST',
+      url: '/quorvel/newpassword',
+      payload: {
+        username: 'hammered@example.test',
+        otpCode: latestCode(t.dataDir),
+        password: 'brand-new-password',
+      },
+    });
+    expect(reset.statusCode).toBe(200);
+    expect((await signIn(t, 'hammered@example.test', 'brand-new-password', '10.4.0.2')).statusCode).toBe(200);
+  });
+});
+
+describe('registration', () => {
+  let t: TestApp;
+  const record = (overrides: Record<string, unknown> = {}) => ({
+    username: '  new.member@example.test ',
+    name: 'Nomsa',
+    surname: null,
+    respondentNumber: '4711',
+    tell: null,
+    email: 'nomsa@example.test',
+    password: 'a-good-password',
+    race: 'Other race text',
+    age: '22-27',
+    gender: 'female',
+    personalIncomeBand: null,
+    workStatus: 'Student',
+    lifeStage: null,
+    province: 'Gauteng',
+    cellularNetwork: null,
+    ...overrides,
+  });
+  const register = (payload: unknown) =>
+    t.app.inject({ method: 'POST', url: '/quorvel/register', payload: payload as object });
+
+  beforeAll(async () => {
+    t = await makeTestApp();
+  });
+  afterAll(() => t.close());
+
+  it('creates a member in the Default group who can then sign in', async () => {
+    const res = await register(record());
+    expect(res.statusCode).toBe(201);
+    expect(res.headers['content-type']).toMatch(/^text\/plain/);
+    const row = t.app.db
+      .prepare(
+        `SELECT u.username, u.role, u.respondent_number, u.race, u.surname, g.name AS grp FROM users u
+         JOIN user_group_members m ON m.user_id = u.id JOIN user_groups g ON g.id = m.group_id
+         WHERE u.username = 'new.member@example.test'`,
+      )
+      .get();
+    expect(row).toEqual({
+      username: 'new.member@example.test',
+      role: 'ROLE_USER',
+      respondent_number: '4711',
+      race: 'Other race text',
+      surname: null,
+      grp: 'Default',
+    });
+    expect((await signIn(t, 'new.member@example.test', 'a-good-password')).statusCode).toBe(200);
+  });
+
+  it('accepts a respondent number sent as a number', async () => {
+    const res = await register(record({ username: 'numeric@example.test', respondentNumber: 12345 }));
+    expect(res.statusCode).toBe(201);
+  });
+
+  it.each([
+    ['a taken name in another case', { username: 'NEW.MEMBER@example.test' }, 409, 'taken'],
+    ['the administrator name', { username: 'Admin' }, 409, 'taken'],
+    ['no user name', { username: '   ' }, 400, 'UserName'],
+    [
+      'no respondent number',
+      { username: 'a@example.test', respondentNumber: null },
+      400,
+      'Respondent number',
+    ],
+    ['no password', { username: 'b@example.test', password: null }, 400, 'Password'],
+    ['a space inside the name', { username: 'two words' }, 400, 'spaces'],
+    ['a short password', { username: 'c@example.test', password: 'short' }, 400, 'at least'],
+    ['a bad e-mail', { username: 'd@example.test', email: 'not-an-address' }, 400, 'e-mail'],
+    ['a wrong type', { username: 'e@example.test', age: { a: 1 } }, 400, 'age'],
+  ])('refuses %s with a short text', async (_case, overrides, status, text) => {
+    const res = await register(record(overrides));
+    expect(res.statusCode).toBe(status);
+    expect(res.headers['content-type']).toMatch(/^text\/plain/);
+    expect(res.body).toContain(text);
+    expect(res.body.length).toBeLessThan(120);
+  });
+});
+
+describe('password recovery', () => {
+  const clock = manualClock();
+  let t: TestApp;
+  const ask = (username: string) =>
+    t.app.inject({
+      method: 'POST',
+      url: '/quorvel/forgetpassword',
+      headers: { 'content-type': 'application/json;' },
+      payload: JSON.stringify({ username }),
+    });
+  const reset = (username: string, otpCode: string, password = 'the-new-password') =>
+    t.app.inject({ method: 'POST', url: '/quorvel/newpassword', payload: { username, otpCode, password } });
+
+  beforeAll(async () => {
+    t = await makeTestApp({ now: clock.now });
+  });
+  afterAll(() => t.close());
+  beforeEach(() => {
+    fs.rmSync(path.join(t.dataDir, 'outbox'), { recursive: true, force: true });
+  });
+
+  it('mails a six-digit code to the outbox and sets the new password with it, once', async () => {
+    const member = await t.createMember('forgetful@example.test', 'old-password');
+    const res = await ask('forgetful@example.test');
+    expect(res.statusCode).toBe(200);
+    expect(res.body).toContain('successfully');
+    const [message] = readOutbox(t.dataDir);
+    expect(message).toContain('To: forgetful@example.test');
+    expect(message).toContain('User: forgetful@example.test');
+    const code = latestCode(t.dataDir);
+    expect(t.app.db.prepare('SELECT code_hash FROM otp_codes').pluck().get()).not.toContain(code);
+
+    const done = await reset('forgetful@example.test', code);
+    expect(done.statusCode).toBe(200);
+    expect(done.body).toContain('successfully');
+    expect((await signIn(t, 'forgetful@example.test', 'the-new-password')).statusCode).toBe(200);
+    expect((await signIn(t, 'forgetful@example.test', 'old-password')).statusCode).toBe(401);
+    // the old session ended with the reset
+    const old = await t.app.inject({
+      url: '/quorvel/api/shopEvent',
+      headers: { authorization: member.token },
+    });
+    expect(old.statusCode).toBe(401);
+
+    const again = await reset('forgetful@example.test', code, 'a-third-password');
+    expect(again.statusCode).toBe(400);
+    expect(again.headers['content-type']).toMatch(/^text\/plain/);
+  });
+
+  it('sends to the account e-mail when the user name is not an address', async () => {
+    t.app.db
+      .prepare(
+        "INSERT INTO users (username, password_hash, role, email, created_at) VALUES ('plainname', 'x', 'ROLE_USER', 'real@example.test', 0)",
+      )
+      .run();
+    expect((await ask('plainname')).statusCode).toBe(200);
+    expect(readOutbox(t.dataDir)[0]).toContain('To: real@example.test');
+  });
+
+  it('lets a code expire after 15 minutes', async () => {
+    await t.createMember('slow@example.test');
+    await ask('slow@example.test');
+    const code = latestCode(t.dataDir);
+    clock.advance(15 * 60 * 1000 + 1);
+    expect((await reset('slow@example.test', code)).statusCode).toBe(400);
+  });
+
+  it('kills a code after five wrong tries and replaces it on a new request', async () => {
+    await t.createMember('guesser@example.test');
+    await ask('guesser@example.test');
+    const first = latestCode(t.dataDir);
+    const wrong = first === '000000' ? '111111' : '000000';
+    for (let i = 0; i < 5; i++) expect((await reset('guesser@example.test', wrong)).statusCode).toBe(400);
+    expect((await reset('guesser@example.test', first)).statusCode).toBe(400);
+
+    clock.advance(1000);
+    await ask('guesser@example.test');
+    await ask('guesser@example.test');
+    const codes = readOutbox(t.dataDir).map((m) => /^Code: (\d{6})$/m.exec(m)![1]);
+    // only the newest code works
+    if (codes[1] !== codes[2]) expect((await reset('guesser@example.test', codes[1])).statusCode).toBe(400);
+    expect((await reset('guesser@example.test', codes[2])).statusCode).toBe(200);
+  });
+
+  it('keeps the code valid when the new password is refused', async () => {
+    await t.createMember('picky@example.test');
+    await ask('picky@example.test');
+    const code = latestCode(t.dataDir);
+    const short = await reset('picky@example.test', code, 'short');
+    expect(short.statusCode).toBe(400);
+    expect(short.body).toContain('at least');
+    expect((await reset('picky@example.test', code)).statusCode).toBe(200);
+  });
+
+  it('sends at most five codes an hour to one account', async () => {
+    await t.createMember('impatient@example.test');
+    for (let i = 0; i < 5; i++) expect((await ask('impatient@example.test')).statusCode).toBe(200);
+    const refused = await ask('impatient@example.test');
+    expect(refused.statusCode).toBe(429);
+    expect(JSON.parse(refused.body)).toMatchObject({ error: 'sendOTP failed' });
+    expect(readOutbox(t.dataDir)).toHaveLength(5);
+    clock.advance(60 * 60 * 1000 + 1);
+    expect((await ask('impatient@example.test')).statusCode).toBe(200);
+  });
+
+  it.each([
+    ['an unknown name', 'stranger@example.test'],
+    ['a name with no known address', 'admin'],
+  ])('answers %s with a JSON text naming sendOTP failed and a message', async (_case, username) => {
+    const res = await ask(username);
+    expect(res.statusCode).toBeGreaterThanOrEqual(400);
+    expect(res.body).toContain('sendOTP failed');
+    expect(typeof JSON.parse(res.body).message).toBe('string');
+  });
+
+  it('answers a delivery failure with sendOTP failed and leaves no usable code', async () => {
+    const failing: Mailer = {
+      async send(_message: MailMessage) {
+        throw new Error('smtp down');
+      },
+    };
+    const broken = await makeTestApp({}, { mailer: failing });
+    try {
+      await broken.createMember('unlucky@example.test');
+      const res = await broken.app.inject({
+        method: 'POST',
+        url: '/quorvel/forgetpassword',
+        payload: { username: 'unlucky@example.test' },
+      });
+      expect(res.statusCode).toBe(502);
+      expect(JSON.parse(res.body)).toMatchObject({ error: 'sendOTP failed' });
+      expect(res.body).not.toContain('smtp down');
+      expect(broken.app.db.prepare('SELECT COUNT(*) FROM otp_codes').pluck().get()).toBe(0);
+    } finally {
+      await broken.close();
+    }
+  });
+});

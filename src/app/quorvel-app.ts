@@ -1,0 +1,79 @@
+import {
+  ChangeDetectionStrategy,
+  Component,
+  type AfterViewInit,
+  DestroyRef,
+  inject,
+  viewChild,
+} from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { IonApp, IonNav, Platform } from '@ionic/angular/standalone';
+import { LoginPage } from '@app/pages/login/login.page';
+import { MessageService } from '@app/providers/message-service';
+import { NavService } from '@app/providers/nav-service';
+import { DeviceService } from '@app/platform/device-services';
+import { PlainStore } from '@app/platform/plain-store';
+
+/** Above Ionic's own handlers (overlays 100, menus 99, navigation 0). */
+const EXIT_PROMPT_PRIORITY = 1000;
+
+export const EXIT_TITLE = 'Exit Application';
+export const EXIT_TEXT = 'press "ok" to log out or "cancel" to continue on app';
+
+@Component({
+  selector: 'quorvel-app',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [IonApp, IonNav],
+  template: `
+    <ion-app>
+      <ion-nav [root]="rootPage" [swipeGesture]="false"></ion-nav>
+    </ion-app>
+  `,
+})
+export class QuorvelApp implements AfterViewInit {
+  /** The first screen of every start, whoever was signed in when the app last closed. */
+  protected readonly rootPage = LoginPage;
+  private readonly nav = viewChild.required(IonNav);
+  private readonly navService = inject(NavService);
+  private readonly platform = inject(Platform);
+  private readonly device = inject(DeviceService);
+  private readonly messages = inject(MessageService);
+  private readonly destroyRef = inject(DestroyRef);
+
+  constructor() {
+    // Device-ready steps run when the device reports ready; start-up does not wait.
+    void this.device.ready().then(() => this.onDeviceReady());
+    this.platform.backButton.subscribeWithPriority(EXIT_PROMPT_PRIORITY, () => this.confirmExit());
+    inject(PlainStore)
+      .writeFailures.pipe(takeUntilDestroyed(this.destroyRef))
+      .subscribe(() => {
+        void this.messages.showToast(
+          'Your device is out of storage space: the last change could not be saved.',
+        );
+      });
+  }
+
+  ngAfterViewInit(): void {
+    this.navService.attach(this.nav());
+  }
+
+  private async onDeviceReady(): Promise<void> {
+    const root = document.documentElement;
+    await Promise.allSettled([
+      this.device.styleStatusBar(),
+      this.device.hideSplash(),
+      this.device.watchKeyboard(
+        () => root.classList.add('keyboard-open'),
+        () => root.classList.remove('keyboard-open'),
+      ),
+    ]);
+  }
+
+  /** The back button never goes back a screen: it offers to close the app. */
+  private confirmExit(): void {
+    void this.messages.showPopup(EXIT_TITLE, EXIT_TEXT, [
+      { text: 'Cancel' },
+      { text: 'Ok', handler: () => this.device.exitApp() },
+    ]);
+  }
+}

@@ -1,0 +1,21 @@
+import { provideHttpClient, withInterceptors } from '@angular/common/http';
+import { provideHttpClientTesting } from '@angular/common/http/testing';
+import { type Provider, type EnvironmentProviders, provideZonelessChangeDetection } from '@angular/core';
+import { provideIonicAngular } from '@ionic/angular/standalone';
+import { customHttpInterceptor } from '@app/providers/custom-http-interceptor';
+import { provideFakeDeviceLayer } from '@app/platform/provide-device-layer';
+import { IONIC_CONFIG } from './app.config';
+
+/**
+ * The app's providers for unit tests: the real interceptor and Ionic, the HTTP testing
+ * backend, and the in-memory fakes of the device layer.
+ */
+export function provideTestApp(): (Provider | EnvironmentProviders)[] {
+  return [
+    provideZonelessChangeDetection(),
+    provideIonicAngular(IONIC_CONFIG),
+    provideHttpClient(withInterceptors([customHttpInterceptor])),
+    provideHttpClientTesting(),
+    ...provideFakeDeviceLayer(),
+  ];
+}

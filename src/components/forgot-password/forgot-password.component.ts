@@ -1,0 +1,58 @@
+import { ChangeDetectionStrategy, Component, computed, inject, input, linkedSignal } from '@angular/core';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonFooter,
+  IonInput,
+  IonToolbar,
+  ModalController,
+} from '@ionic/angular/standalone';
+import { stringHasWhiteSpaceInternal } from '@app/providers/validation-service';
+import { type ForgotPasswordResult, recoveryName } from './password-recovery';
+
+/**
+ * The first step of password recovery: asks for the user name whose password is to be
+ * reset, pre-filled with the login form's e-mail. Closes with a `ForgotPasswordResult`.
+ */
+@Component({
+  selector: 'forgot-password',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [IonContent, IonInput, IonFooter, IonToolbar, IonButtons, IonButton],
+  templateUrl: './forgot-password.component.html',
+  styleUrl: './forgot-password.component.scss',
+})
+export class ForgotPasswordComponent {
+  private readonly modals = inject(ModalController);
+
+  /** The login form's e-mail when the dialog is opened. */
+  readonly username = input<string | null | undefined>('');
+  /** What the member has typed; starts as the given name. */
+  protected readonly typed = linkedSignal(() => this.username() ?? '');
+  protected readonly invalid = computed(() => this.stringHasWhiteSpaceInternal(this.typed()));
+
+  stringHasWhiteSpaceInternal(value: string | null | undefined): boolean {
+    return stringHasWhiteSpaceInternal(value);
+  }
+
+  protected setTyped(value: string | null | undefined): void {
+    this.typed.set(value ?? '');
+  }
+
+  async cancel(): Promise<void> {
+    await this.close(false);
+  }
+
+  async submit(): Promise<void> {
+    // The button is inert while the name is invalid; a key press must not get round it.
+    if (this.invalid()) {
+      return;
+    }
+    await this.close(true);
+  }
+
+  private async close(isSubmit: boolean): Promise<void> {
+    const result: ForgotPasswordResult = { isSubmit, username: recoveryName(this.typed()) };
+    await this.modals.dismiss(result, isSubmit ? 'submit' : 'cancel');
+  }
+}

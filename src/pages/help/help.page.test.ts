@@ -1,0 +1,75 @@
+import { type ComponentFixture, TestBed } from '@angular/core/testing';
+import { provideTestApp } from '@app/app/test-providers';
+import { BUILD_SETTINGS } from '@app/app/build-settings';
+import { FakeDeviceService } from '@app/platform/device-services';
+import { HelpPage } from './help.page';
+
+describe('HelpPage', () => {
+  let fixture: ComponentFixture<HelpPage>;
+  let host: HTMLElement;
+  let device: FakeDeviceService;
+
+  async function open(): Promise<void> {
+    fixture = TestBed.createComponent(HelpPage);
+    host = fixture.nativeElement as HTMLElement;
+    await fixture.whenStable();
+  }
+
+  beforeEach(() => {
+    TestBed.configureTestingModule({ providers: provideTestApp() });
+    device = TestBed.inject(FakeDeviceService);
+  });
+
+  const squash = (selector: string) => host.querySelector(selector)?.textContent?.replace(/\s+/g, ' ').trim();
+
+  it('shows every help text with the support settings', async () => {
+    await open();
+    expect(host.querySelector('ion-title')?.textContent).toBe('Help');
+    expect(host.querySelector('ion-buttons[slot="start"] ion-back-button')).not.toBeNull();
+    expect(host.querySelector('ion-buttons[slot="end"] logout-button')?.textContent).toBe('Logout');
+    expect(squash('.help-phone')).toBe(
+      'If, at any time, you get stuck or need some assistance, you can either contact your interviewer ' +
+        'directly on the cell number they provided to you or please sms ' +
+        `${BUILD_SETTINGS.SUPPORT_PHONE} and we will call you back.`,
+    );
+    expect(host.querySelector('.help-phone ion-text')?.getAttribute('color')).toBe('secondary');
+    expect(squash('.help-email')).toBe(
+      `For email support, you can mail us on ${BUILD_SETTINGS.SUPPORT_EMAIL}`,
+    );
+    expect(host.querySelector('.help-email ion-text')?.getAttribute('color')).toBe('secondary');
+    expect(squash('.hints-heading')).toBe('Hints and tips:');
+    expect(squash('.hints')).toBe(
+      'If you are unable to submit, it usually means you have not completed a step, go back to see what ' +
+        'this is. You can always log out and start again if you get stuck. To move from one screen to the ' +
+        'next, swipe right on your screen.',
+    );
+  });
+
+  it('opens the user guide through the device', async () => {
+    await open();
+    const link = host.querySelector<HTMLAnchorElement>('a.user-guide-link')!;
+    expect(link.textContent).toBe('Click here to access the user guide');
+    const click = new MouseEvent('click', { cancelable: true });
+    link.dispatchEvent(click);
+    expect(device.opened).toEqual([BUILD_SETTINGS.USER_GUIDE_URL]);
+    expect(click.defaultPrevented).toBe(true);
+  });
+
+  it('shows the version number and code the device reports', async () => {
+    device.version = { versionNumber: '2.3.1', versionCode: '231' };
+    await open();
+    await vi.waitFor(() => expect(squash('.version-number')).toBe('Version Number: 2.3.1'), { interval: 1 });
+    expect(squash('.version-code')).toBe('Version Code: 231');
+  });
+
+  it('leaves both lines empty when the device cannot say', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const asked = vi.spyOn(device, 'appVersion').mockRejectedValue(new Error('no info'));
+    await open();
+    await vi.waitFor(() => expect(console.error).toHaveBeenCalled(), { interval: 1 });
+    await fixture.whenStable();
+    expect(asked).toHaveBeenCalled();
+    expect(squash('.version-number')).toBe('Version Number:');
+    expect(squash('.version-code')).toBe('Version Code:');
+  });
+});

@@ -1,0 +1,61 @@
+import { ChangeDetectionStrategy, Component, type OnInit, inject, signal } from '@angular/core';
+import {
+  IonBackButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonText,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular/standalone';
+import { BUILD_SETTINGS } from '@app/app/build-settings';
+import { LogoutButtonComponent } from '@app/components/logout-button/logout-button.component';
+import { DeviceService } from '@app/platform/device-services';
+
+/** How to get help, hints, and the installed version. Works offline but for the guide. */
+@Component({
+  selector: 'help-page',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonText,
+    LogoutButtonComponent,
+  ],
+  templateUrl: './help.page.html',
+  styleUrl: './help.page.scss',
+})
+export class HelpPage implements OnInit {
+  private readonly device = inject(DeviceService);
+
+  protected readonly supportPhone = BUILD_SETTINGS.SUPPORT_PHONE;
+  protected readonly supportEmail = BUILD_SETTINGS.SUPPORT_EMAIL;
+  protected readonly userGuideUrl = BUILD_SETTINGS.USER_GUIDE_URL;
+  /** Empty until the device has answered, and when it cannot. */
+  protected readonly versionNumber = signal('');
+  protected readonly versionCode = signal('');
+
+  ngOnInit(): void {
+    void this.readVersion();
+  }
+
+  protected openUserGuide(event: Event): void {
+    // The device opens the guide outside the app (system browser or document viewer).
+    event.preventDefault();
+    this.device.openDocument(this.userGuideUrl);
+  }
+
+  private async readVersion(): Promise<void> {
+    try {
+      const { versionCode, versionNumber } = await this.device.appVersion();
+      this.versionCode.set(versionCode);
+      this.versionNumber.set(versionNumber);
+    } catch (error) {
+      console.error('Could not read the app version', error);
+    }
+  }
+}

@@ -1,0 +1,79 @@
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { firstValueFrom } from 'rxjs';
+import {
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonTitle,
+  IonToolbar,
+  LoadingController,
+} from '@ionic/angular/standalone';
+import { LogoutButtonComponent } from '@app/components/logout-button/logout-button.component';
+import { MessageService } from '@app/providers/message-service';
+import { NavService } from '@app/providers/nav-service';
+import type { Question } from '@app/providers/question.model';
+import { SurveyService } from '@app/providers/survey-service';
+import { surveyFailureText } from './survey-opening';
+
+/** One line of the hub: its label and what a tap on it does. */
+export class LandingItem {
+  constructor(
+    readonly label: string,
+    readonly target: () => void,
+  ) {}
+}
+
+/** A member's home screen: the survey, the trip list, points and help. */
+@Component({
+  selector: 'page-landing-page',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonButtons,
+    IonContent,
+    IonList,
+    IonItem,
+    IonLabel,
+    LogoutButtonComponent,
+  ],
+  templateUrl: './landing-page.page.html',
+  styleUrl: './landing-page.page.scss',
+})
+export class LandingPagePage {
+  private readonly survey = inject(SurveyService);
+  private readonly messages = inject(MessageService);
+  private readonly nav = inject(NavService);
+  private readonly loadingController = inject(LoadingController);
+
+  protected readonly items: readonly LandingItem[] = [
+    new LandingItem('Answer some questions and earn points', () => void this.openSurvey()),
+    new LandingItem('Tell us about your shopping trip', () => void this.nav.push('StartEventPage')),
+    new LandingItem('How much have I earnt', () => void this.nav.push('PointsPagePage')),
+    new LandingItem('I need help!', () => void this.nav.push('HelpPage')),
+  ];
+
+  /** Opens the survey when a batch is waiting; says why not otherwise. */
+  async openSurvey(): Promise<void> {
+    const loading = await this.loadingController.create({ message: 'Fetching Questions...' });
+    await loading.present();
+    let questions: Question[] | null | undefined;
+    try {
+      questions = await firstValueFrom(this.survey.getSurveyQuestions(), { defaultValue: null });
+    } catch (failure) {
+      await loading.dismiss();
+      await this.messages.showPopup('Fail', surveyFailureText(failure));
+      return;
+    }
+    await loading.dismiss();
+    if (questions && questions.length > 0) {
+      await this.nav.setRoot('SurveyPage');
+    } else {
+      await this.messages.showPopup('Info', 'No Batches available');
+    }
+  }
+}

@@ -1,0 +1,101 @@
+import { Injectable } from '@angular/core';
+import { BarcodeScanner } from '@capacitor-mlkit/barcode-scanning';
+
+/** Scans one barcode; yields its text, or null when the member cancelled. */
+export abstract class BarcodeScannerService {
+  abstract scan(): Promise<string | null>;
+}
+
+@Injectable()
+export class NativeBarcodeScannerService extends BarcodeScannerService {
+  async scan(): Promise<string | null> {
+    const { camera } = await BarcodeScanner.requestPermissions();
+    if (camera !== 'granted' && camera !== 'limited') {
+      throw new Error('Camera permission denied');
+    }
+    const { barcodes } = await BarcodeScanner.scan();
+    return barcodes[0]?.rawValue ?? null;
+  }
+}
+
+const PRODUCT_FORMATS = ['ean_13', 'ean_8', 'upc_a', 'upc_e', 'code_128', 'code_39', 'qr_code'];
+
+interface DetectorLike {
+  detect(source: HTMLVideoElement): Promise<{ rawValue: string }[]>;
+}
+
+/**
+ * Browser: the camera in a full-screen overlay with `BarcodeDetector`, through the
+ * polyfill where the browser has none. The polyfill's decoder is served from the app's
+ * own assets so scanning works offline and nothing leaves the app's origin.
+ */
+@Injectable()
+export class WebBarcodeScannerService extends BarcodeScannerService {
+  async scan(): Promise<string | null> {
+    const detector = await createDetector();
+    const stream = await navigator.mediaDevices.getUserMedia({ video: { facingMode: 'environment' } });
+    const overlay = buildOverlay();
+    overlay.video.srcObject = stream;
+    await overlay.video.play();
+    try {
+      return await new Promise<string | null>((resolve) => {
+        overlay.cancel.addEventListener('click', () => resolve(null));
+        const tick = async (): Promise<void> => {
+          if (!overlay.root.isConnected) {
+            return;
+          }
+          const found = await detector.detect(overlay.video).catch(() => []);
+          if (found.length > 0) {
+            resolve(found[0].rawValue);
+          } else {
+            setTimeout(tick, 150);
+          }
+        };
+        void tick();
+      });
+    } finally {
+      stream.getTracks().forEach((t) => t.stop());
+      overlay.root.remove();
+    }
+  }
+}
+
+async function createDetector(): Promise<DetectorLike> {
+  const native = (globalThis as { BarcodeDetector?: new (o: object) => DetectorLike }).BarcodeDetector;
+  if (native) {
+    return new native({ formats: PRODUCT_FORMATS });
+  }
+  const { BarcodeDetector, setZXingModuleOverrides } = await import('barcode-detector/ponyfill');
+  setZXingModuleOverrides({
+    locateFile: (path: string, prefix: string) =>
+      path.endsWith('.wasm') ? new URL(`assets/zxing/${path}`, document.baseURI).href : prefix + path,
+  });
+  return new BarcodeDetector({ formats: PRODUCT_FORMATS as never });
+}
+
+function buildOverlay(): { root: HTMLElement; video: HTMLVideoElement; cancel: HTMLButtonElement } {
+  const root = document.createElement('div');
+  root.className = 'barcode-scan-overlay';
+  root.style.cssText =
+    'position:fixed;inset:0;z-index:100000;background:#000;display:flex;flex-direction:column;justify-content:center;align-items:center';
+  const video = document.createElement('video');
+  video.setAttribute('playsinline', '');
+  video.muted = true;
+  video.style.cssText = 'width:100%;max-height:80%;object-fit:cover';
+  const cancel = document.createElement('button');
+  cancel.type = 'button';
+  cancel.textContent = 'Cancel';
+  cancel.style.cssText = 'margin-top:16px;padding:12px 32px;font-size:16px;border-radius:8px;border:0';
+  root.append(video, cancel);
+  document.body.appendChild(root);
+  return { root, video, cancel };
+}
+
+@Injectable()
+export class FakeBarcodeScannerService extends BarcodeScannerService {
+  readonly nextScans: (string | null)[] = [];
+
+  async scan(): Promise<string | null> {
+    return this.nextScans.length > 0 ? (this.nextScans.shift() ?? null) : null;
+  }
+}

@@ -1,0 +1,128 @@
+import { Injectable } from '@angular/core';
+import { App } from '@capacitor/app';
+import { Keyboard } from '@capacitor/keyboard';
+import { SplashScreen } from '@capacitor/splash-screen';
+import { StatusBar, Style } from '@capacitor/status-bar';
+import { BUILD_SETTINGS } from '@app/app/build-settings';
+
+export interface AppVersion {
+  versionNumber: string;
+  versionCode: string;
+}
+
+/**
+ * Start-up device services (status bar, splash screen, keyboard), closing the app, the
+ * installed version and opening a document address.
+ */
+export abstract class DeviceService {
+  /** Resolves when the device reports ready. */
+  abstract ready(): Promise<void>;
+  abstract styleStatusBar(): Promise<void>;
+  abstract hideSplash(): Promise<void>;
+  /** Turns the keyboard's own page scrolling off and reports it showing and hiding. */
+  abstract watchKeyboard(onShow: () => void, onHide: () => void): Promise<void>;
+  abstract exitApp(): void;
+  abstract appVersion(): Promise<AppVersion>;
+  abstract openDocument(url: string): void;
+}
+
+@Injectable()
+export class NativeDeviceService extends DeviceService {
+  async ready(): Promise<void> {
+    // Capacitor runs the app only once the native bridge is up.
+  }
+
+  async styleStatusBar(): Promise<void> {
+    // Dark content on a light bar.
+    await StatusBar.setStyle({ style: Style.Light });
+  }
+
+  async hideSplash(): Promise<void> {
+    await SplashScreen.hide();
+  }
+
+  async watchKeyboard(onShow: () => void, onHide: () => void): Promise<void> {
+    await Keyboard.setScroll({ isDisabled: true });
+    await Keyboard.addListener('keyboardWillShow', onShow);
+    await Keyboard.addListener('keyboardWillHide', onHide);
+  }
+
+  exitApp(): void {
+    void App.exitApp();
+  }
+
+  async appVersion(): Promise<AppVersion> {
+    const info = await App.getInfo();
+    return { versionNumber: info.version, versionCode: info.build };
+  }
+
+  openDocument(url: string): void {
+    window.open(url, '_system');
+  }
+}
+
+/** Browser: no status bar or splash; the visual viewport stands in for keyboard events. */
+@Injectable()
+export class WebDeviceService extends DeviceService {
+  async ready(): Promise<void> {
+    if (document.readyState === 'loading') {
+      await new Promise<void>((resolve) =>
+        document.addEventListener('DOMContentLoaded', () => resolve(), { once: true }),
+      );
+    }
+  }
+
+  async styleStatusBar(): Promise<void> {}
+
+  async hideSplash(): Promise<void> {}
+
+  async watchKeyboard(onShow: () => void, onHide: () => void): Promise<void> {
+    const viewport = window.visualViewport;
+    if (!viewport) {
+      return;
+    }
+    // A viewport much shorter than the window means an on-screen keyboard is up.
+    viewport.addEventListener('resize', () =>
+      viewport.height < window.innerHeight * 0.75 ? onShow() : onHide(),
+    );
+  }
+
+  /** A browser tab cannot close itself; the page stays as it is. */
+  exitApp(): void {}
+
+  async appVersion(): Promise<AppVersion> {
+    return { versionNumber: BUILD_SETTINGS.APP_VERSION, versionCode: BUILD_SETTINGS.APP_BUILD };
+  }
+
+  openDocument(url: string): void {
+    window.open(url, '_blank', 'noopener');
+  }
+}
+
+@Injectable()
+export class FakeDeviceService extends DeviceService {
+  exited = 0;
+  readonly opened: string[] = [];
+  keyboard?: { show: () => void; hide: () => void };
+  version: AppVersion = { versionNumber: '9.9.9', versionCode: '99' };
+
+  async ready(): Promise<void> {}
+  async styleStatusBar(): Promise<void> {}
+  async hideSplash(): Promise<void> {}
+
+  async watchKeyboard(onShow: () => void, onHide: () => void): Promise<void> {
+    this.keyboard = { show: onShow, hide: onHide };
+  }
+
+  exitApp(): void {
+    this.exited++;
+  }
+
+  async appVersion(): Promise<AppVersion> {
+    return this.version;
+  }
+
+  openDocument(url: string): void {
+    this.opened.push(url);
+  }
+}

@@ -1,0 +1,74 @@
+import { deleteDB } from 'idb';
+import { firstValueFrom, take, toArray } from 'rxjs';
+import { FakePlainStore, StoreWriteError, WebPlainStore } from './plain-store';
+import { WEB_DATABASE_NAME, closeWebDatabaseForTests, webDatabase } from './web-database';
+
+describe('WebPlainStore', () => {
+  beforeEach(async () => {
+    await closeWebDatabaseForTests();
+    await deleteDB(WEB_DATABASE_NAME);
+    localStorage.clear();
+  });
+
+  it('answers reads at once and has the value in IndexedDB once the write settles', async () => {
+    const store = new WebPlainStore();
+    await store.load();
+    const big = 'x'.repeat(6_000_000); // beyond what localStorage would hold
+    const written = store.setItem('eventsList', big);
+    expect(store.getItem('eventsList')).toBe(big);
+    await written;
+    expect(await (await webDatabase()).get('plain', 'eventsList')).toBe(big);
+
+    await store.removeItem('eventsList');
+    expect(await (await webDatabase()).get('plain', 'eventsList')).toBeUndefined();
+  });
+
+  it('loads what an earlier run stored', async () => {
+    const first = new WebPlainStore();
+    await first.load();
+    await first.setItem('token', 'abc');
+    const second = new WebPlainStore();
+    await second.load();
+    expect(second.getItem('token')).toBe('abc');
+  });
+
+  it('imports localStorage once, without overwriting newer values', async () => {
+    await (await webDatabase()).put('plain', 'newer', 'token');
+    localStorage.setItem('token', 'older');
+    localStorage.setItem('eventsList', '{"a@b.example":[]}');
+    const store = new WebPlainStore();
+    await store.load();
+    expect(store.getItem('token')).toBe('newer');
+    expect(store.getItem('eventsList')).toBe('{"a@b.example":[]}');
+    expect(localStorage.length).toBe(0);
+
+    // A later localStorage value (another tab of an old version) is not imported again.
+    localStorage.setItem('username', 'late');
+    const again = new WebPlainStore();
+    await again.load();
+    expect(again.getItem('username')).toBeNull();
+  });
+});
+
+describe('PlainStore write failures', () => {
+  it('rejects the write and announces it, keeping the value for this run', async () => {
+    const store = new FakePlainStore();
+    const announced = firstValueFrom(store.writeFailures.pipe(take(1), toArray()));
+    store.failNextWrites = 1;
+    await expect(store.setItem('eventsList', 'trips')).rejects.toBeInstanceOf(StoreWriteError);
+    expect((await announced)[0].key).toBe('eventsList');
+    expect(store.getItem('eventsList')).toBe('trips');
+    expect(store.durable.has('eventsList')).toBe(false);
+  });
+
+  it('does not raise an unhandled rejection when the caller does not await', async () => {
+    const store = new FakePlainStore();
+    const unhandled = vi.fn();
+    process.on('unhandledRejection', unhandled);
+    store.failNextWrites = 1;
+    void store.setItem('k', 'v');
+    await new Promise((r) => setTimeout(r, 10));
+    process.off('unhandledRejection', unhandled);
+    expect(unhandled).not.toHaveBeenCalled();
+  });
+});

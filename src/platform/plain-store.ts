@@ -1,0 +1,183 @@
+import { Injectable } from '@angular/core';
+import { Preferences } from '@capacitor/preferences';
+import { Subject } from 'rxjs';
+import { webDatabase } from './web-database';
+
+/** A durable write that the device refused (quota, storage failure). */
+export class StoreWriteError extends Error {
+  constructor(
+    readonly key: string,
+    cause: unknown,
+  ) {
+    super(`The device refused to store "${key}"`, { cause });
+    this.name = 'StoreWriteError';
+  }
+}
+
+/**
+ * The synchronous key-value store of texts. Reads and writes are synchronous for
+ * callers: the values live in a map loaded before the app starts, and every write goes
+ * through to durable storage at once. The returned promise settles when the write is
+ * durable; it rejects with `StoreWriteError` when the device refuses it, and the same
+ * failure is announced on `writeFailures` so that the member is told, whether or not
+ * the caller awaited the write.
+ */
+export abstract class PlainStore {
+  private readonly values = new Map<string, string>();
+  private readonly failures = new Subject<StoreWriteError>();
+  readonly writeFailures = this.failures.asObservable();
+
+  /** Loads every stored value; the app initializer awaits it. */
+  async load(): Promise<void> {
+    const entries = await this.readAll();
+    this.values.clear();
+    for (const [key, value] of entries) {
+      this.values.set(key, value);
+    }
+  }
+
+  getItem(key: string): string | null {
+    return this.values.get(key) ?? null;
+  }
+
+  setItem(key: string, value: string): Promise<void> {
+    this.values.set(key, value);
+    return this.track(key, this.writeDurable(key, value));
+  }
+
+  removeItem(key: string): Promise<void> {
+    this.values.delete(key);
+    return this.track(key, this.removeDurable(key));
+  }
+
+  keys(): string[] {
+    return [...this.values.keys()];
+  }
+
+  private track(key: string, write: Promise<void>): Promise<void> {
+    const result = write.catch((cause: unknown) => {
+      const failure = new StoreWriteError(key, cause);
+      this.failures.next(failure);
+      throw failure;
+    });
+    // The failure has been announced; callers that do not await the write must not
+    // turn it into an unhandled rejection as well.
+    result.catch(() => undefined);
+    return result;
+  }
+
+  protected abstract readAll(): Promise<Iterable<[string, string]>>;
+  protected abstract writeDurable(key: string, value: string): Promise<void>;
+  protected abstract removeDurable(key: string): Promise<void>;
+}
+
+const IMPORTED_MARKER = 'plainImportedFromLocalStorage';
+
+/** Browser: IndexedDB, with a one-off import of what earlier versions kept in localStorage. */
+@Injectable()
+export class WebPlainStore extends PlainStore {
+  protected async readAll(): Promise<Iterable<[string, string]>> {
+    const db = await webDatabase();
+    await this.importLocalStorageOnce();
+    const tx = db.transaction('plain');
+    const [keys, values] = await Promise.all([tx.store.getAllKeys(), tx.store.getAll()]);
+    return keys.map((key, i): [string, string] => [key, values[i]]);
+  }
+
+  // "strict": the transaction completes only once the browser has the data on disk,
+  // so a settled write survives the app being killed straight after.
+  protected async writeDurable(key: string, value: string): Promise<void> {
+    const tx = (await webDatabase()).transaction('plain', 'readwrite', { durability: 'strict' });
+    await Promise.all([tx.store.put(value, key), tx.done]);
+  }
+
+  protected async removeDurable(key: string): Promise<void> {
+    const tx = (await webDatabase()).transaction('plain', 'readwrite', { durability: 'strict' });
+    await Promise.all([tx.store.delete(key), tx.done]);
+  }
+
+  private async importLocalStorageOnce(): Promise<void> {
+    const db = await webDatabase();
+    if (await db.get('meta', IMPORTED_MARKER)) {
+      return;
+    }
+    const legacy = readLocalStorage();
+    const tx = db.transaction(['plain', 'meta'], 'readwrite');
+    const plain = tx.objectStore('plain');
+    for (const [key, value] of legacy) {
+      // A value already in IndexedDB is newer than anything left in localStorage.
+      if ((await plain.getKey(key)) === undefined) {
+        await plain.put(value, key);
+      }
+    }
+    await tx.objectStore('meta').put(true, IMPORTED_MARKER);
+    await tx.done;
+    for (const [key] of legacy) {
+      localStorage.removeItem(key);
+    }
+  }
+}
+
+function readLocalStorage(): [string, string][] {
+  if (typeof localStorage === 'undefined') {
+    return [];
+  }
+  const entries: [string, string][] = [];
+  for (let i = 0; i < localStorage.length; i++) {
+    const key = localStorage.key(i);
+    const value = key === null ? null : localStorage.getItem(key);
+    if (key !== null && value !== null) {
+      entries.push([key, value]);
+    }
+  }
+  return entries;
+}
+
+const NATIVE_PREFIX = 'plain:';
+
+/** Phone: the platform's preferences file, which the OS does not purge. */
+@Injectable()
+export class NativePlainStore extends PlainStore {
+  protected async readAll(): Promise<Iterable<[string, string]>> {
+    const { keys } = await Preferences.keys();
+    const ours = keys.filter((k) => k.startsWith(NATIVE_PREFIX));
+    const entries = await Promise.all(
+      ours.map(async (k): Promise<[string, string | null]> => [
+        k.slice(NATIVE_PREFIX.length),
+        (await Preferences.get({ key: k })).value,
+      ]),
+    );
+    return entries.filter((e): e is [string, string] => e[1] !== null);
+  }
+
+  protected async writeDurable(key: string, value: string): Promise<void> {
+    await Preferences.set({ key: NATIVE_PREFIX + key, value });
+  }
+
+  protected async removeDurable(key: string): Promise<void> {
+    await Preferences.remove({ key: NATIVE_PREFIX + key });
+  }
+}
+
+/** Tests: a map; `failNextWrites` makes the durable side refuse writes. */
+@Injectable()
+export class FakePlainStore extends PlainStore {
+  readonly durable = new Map<string, string>();
+  failNextWrites = 0;
+
+  protected async readAll(): Promise<Iterable<[string, string]>> {
+    return [...this.durable.entries()];
+  }
+
+  protected async writeDurable(key: string, value: string): Promise<void> {
+    if (this.failNextWrites > 0) {
+      this.failNextWrites--;
+      throw new DOMException('Quota exceeded', 'QuotaExceededError');
+    }
+    this.durable.set(key, value);
+  }
+
+  protected async removeDurable(key: string): Promise<void> {
+    this.durable.delete(key);
+  }
+}

@@ -1,0 +1,66 @@
+/** The credentials of a sign-in: the user name as typed, the password, the server's role. */
+export interface Credentials {
+  email: string;
+  password: string;
+  /** "ROLE_ADMIN" for administrators; empty until the server has given one. */
+  role: string;
+}
+
+/** "credentials" in the record store. The password lives in the credential store. */
+export interface StoredCredentials {
+  email: string;
+  role: string;
+  /** Only in records written by earlier versions; moved out on first read. */
+  password?: string;
+}
+
+/** The sign-in answer; the app relies on `token` and the first element of `role`. */
+export interface SignInAnswer {
+  token?: string | null;
+  role?: string[];
+}
+
+/** "lastCredentials" in the plain store: the last accepted member sign-in. */
+export interface LastCredentials {
+  email: string;
+  role: string;
+  passwordSalt: string;
+  passwordHash: string;
+  iterations: number;
+}
+
+/** A "lastCredentials" record as earlier versions wrote it, password in clear. */
+export interface LegacyLastCredentials {
+  email: string;
+  role: string;
+  password: string;
+}
+
+/** The "lastCredentials" record in the stored text, or null when there is none readable. */
+export function parseLastCredentials(text: string | null): LastCredentials | LegacyLastCredentials | null {
+  if (!text) {
+    return null;
+  }
+  try {
+    const record = JSON.parse(text) as LastCredentials | LegacyLastCredentials | null;
+    return typeof record?.email === 'string' ? record : null;
+  } catch {
+    return null;
+  }
+}
+
+export interface RecoveryRequest {
+  username: string;
+}
+
+export interface ResetRequest {
+  username: string;
+  otpCode: string;
+  password: string;
+}
+
+export const ROLE_ADMIN = 'ROLE_ADMIN';
+
+export function emptyCredentials(): Credentials {
+  return { email: '', password: '', role: '' };
+}

@@ -1,0 +1,268 @@
+import { HttpTestingController } from '@angular/common/http/testing';
+import { TestBed } from '@angular/core/testing';
+import { firstValueFrom } from 'rxjs';
+import { provideTestApp } from '@app/app/test-providers';
+import { QuestionType } from '@app/enums/question-type.enum';
+import { FakePlainStore } from '@app/platform/plain-store';
+import { FakeRecordStore } from '@app/platform/record-store';
+import { APIS, LOCAL_STORAGE_KEYS, apiUrl } from './app-constants';
+import type { LastCredentials } from './credentials.model';
+import type { Question, QuestionBatch } from './question.model';
+import type { ServerFailure } from './server-failure';
+import { SurveyService } from './survey-service';
+
+const SURVEY_URL = apiUrl(APIS.getSurvey);
+const K = LOCAL_STORAGE_KEYS;
+const MEMBER = 'thandi@olvarith.example';
+const OTHER = 'sipho@olvarith.example';
+
+const batch: QuestionBatch = { id: 7, startDescription: 'Hello', endDescription: 'Thanks' };
+const question = (id: number, questionType = QuestionType.SHORT_TEXT): Question => ({
+  id,
+  versionId: 1,
+  text: `Question ${id}`,
+  questionType,
+  mandatory: false,
+  possibleAnswer: [],
+  batch,
+});
+const CACHED = [question(1)];
+const FETCHED = [question(2), question(3)];
+
+const monthsAgo = (months: number) => {
+  const date = new Date();
+  date.setMonth(date.getMonth() - months);
+  return date.toISOString();
+};
+const ISO_WITH_MS = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/;
+
+function setUp(stored: Partial<Record<keyof typeof K, string>> = {}) {
+  TestBed.configureTestingModule({ providers: provideTestApp() });
+  const plain = TestBed.inject(FakePlainStore);
+  for (const [key, value] of Object.entries(stored)) {
+    void plain.setItem(key, value);
+  }
+  return {
+    service: TestBed.inject(SurveyService),
+    httpMock: TestBed.inject(HttpTestingController),
+    plain,
+    records: TestBed.inject(FakeRecordStore),
+  };
+}
+
+/** A fresh, unanswered cache of `CACHED`. */
+const freshCache = () => ({
+  lastQuestionsFetchDate: monthsAgo(0),
+  surveyQuestions: JSON.stringify(CACHED),
+  isSurveyAnswered: 'false',
+});
+
+const lastCredentials = (email: string): string =>
+  JSON.stringify({
+    email,
+    role: 'ROLE_USER',
+    passwordSalt: 'c2FsdA==',
+    passwordHash: 'aGFzaA==',
+    iterations: 1,
+  } satisfies LastCredentials);
+
+function cacheKeys(plain: FakePlainStore) {
+  return [K.lastQuestionsFetchDate, K.surveyQuestions, K.isSurveyAnswered].map((key) => plain.getItem(key));
+}
+
+afterEach(() => {
+  TestBed.inject(HttpTestingController).verify();
+});
+
+describe('SurveyService.getSurveyQuestions, cache', () => {
+  it('serves a fresh, unanswered cache before subscribe returns, without a request', () => {
+    const { service, httpMock } = setUp(freshCache());
+    let delivered: Question[] | undefined;
+    let completed = false;
+    service
+      .getSurveyQuestions()
+      .subscribe({ next: (list) => (delivered = list), complete: () => (completed = true) });
+    expect(delivered).toEqual(CACHED);
+    expect(completed).toBe(true);
+    httpMock.expectNone(SURVEY_URL);
+  });
+
+  it.each([
+    ['no fetch date, even with a cached list', { ...freshCache(), lastQuestionsFetchDate: undefined }],
+    [
+      'a fetch date more than a calendar month old',
+      { ...freshCache(), lastQuestionsFetchDate: monthsAgo(2) },
+    ],
+    ['the cached batch answered', { ...freshCache(), isSurveyAnswered: 'true' }],
+    ['no cached list', { ...freshCache(), surveyQuestions: undefined }],
+    ['an empty cached text', { ...freshCache(), surveyQuestions: '' }],
+    ['a cached text that is not a list', { ...freshCache(), surveyQuestions: '{"broken' }],
+  ])('asks the server with %s', (_case, stored) => {
+    const defined = Object.fromEntries(Object.entries(stored).filter(([, v]) => v !== undefined));
+    const { service, httpMock } = setUp(defined);
+    let delivered: Question[] | undefined;
+    service.getSurveyQuestions().subscribe((list) => (delivered = list));
+    expect(delivered).toBeUndefined();
+    const request = httpMock.expectOne(SURVEY_URL);
+    expect(request.request.method).toBe('GET');
+    request.flush(FETCHED);
+    expect(delivered).toEqual(FETCHED);
+  });
+
+  it('recognises picture questions by their wire values in the cache', () => {
+    const wire = [
+      { ...question(1), questionType: 'IMAGES' },
+      { ...question(2), questionType: 'IMAGE_SLIDER' },
+    ];
+    const { service } = setUp({ ...freshCache(), surveyQuestions: JSON.stringify(wire) });
+    let kinds: QuestionType[] = [];
+    service.getSurveyQuestions().subscribe((list) => (kinds = list.map((q) => q.questionType)));
+    expect(kinds).toEqual([QuestionType.IMAGE, QuestionType.IMAGE_SLIDE]);
+  });
+});
+
+describe('SurveyService.getSurveyQuestions, answers from the server', () => {
+  it('stores a non-empty answer, sets the flag to "false" and empties only the last member\'s saved answers', async () => {
+    const { service, httpMock, plain, records } = setUp({
+      surveyQuestions: JSON.stringify(CACHED),
+      isSurveyAnswered: 'true',
+      lastQuestionsFetchDate: monthsAgo(0),
+      lastCredentials: lastCredentials(MEMBER),
+    });
+    const saved = { [MEMBER]: { 1: 'half done' }, [OTHER]: { 9: 'theirs' } };
+    records.values.set(K.surveyAnswers, saved);
+    const before = Date.now();
+
+    let delivered: Question[] | undefined;
+    service.getSurveyQuestions().subscribe((list) => (delivered = list));
+    httpMock.expectOne(SURVEY_URL).flush(FETCHED);
+
+    expect(delivered).toEqual(FETCHED);
+    expect(JSON.parse(plain.getItem(K.surveyQuestions)!)).toEqual(FETCHED);
+    expect(plain.getItem(K.isSurveyAnswered)).toBe('false');
+    const fetchDate = plain.getItem(K.lastQuestionsFetchDate)!;
+    expect(fetchDate).toMatch(ISO_WITH_MS);
+    expect(Date.parse(fetchDate)).toBeGreaterThanOrEqual(before);
+    // The list is handed over before the saved answers have been emptied.
+    expect(records.values.get(K.surveyAnswers)).toEqual(saved);
+    await vi.waitFor(() =>
+      expect(records.values.get(K.surveyAnswers)).toEqual({ [MEMBER]: [], [OTHER]: { 9: 'theirs' } }),
+    );
+  });
+
+  it('after a submitted batch, an empty answer stores only the date and keeps flag and cache', () => {
+    const stale = monthsAgo(0);
+    const { service, httpMock, plain } = setUp({
+      surveyQuestions: JSON.stringify(CACHED),
+      isSurveyAnswered: 'true',
+      lastQuestionsFetchDate: stale,
+    });
+    let delivered: Question[] | undefined;
+    service.getSurveyQuestions().subscribe((list) => (delivered = list));
+    httpMock.expectOne(SURVEY_URL).flush([]);
+
+    expect(delivered).toEqual([]);
+    expect(plain.getItem(K.isSurveyAnswered)).toBe('true');
+    expect(JSON.parse(plain.getItem(K.surveyQuestions)!)).toEqual(CACHED);
+    expect(plain.getItem(K.lastQuestionsFetchDate)).toMatch(ISO_WITH_MS);
+    expect(Date.parse(plain.getItem(K.lastQuestionsFetchDate)!)).toBeGreaterThanOrEqual(Date.parse(stale));
+    // The flag still set, the next call asks again.
+    service.getSurveyQuestions().subscribe();
+    httpMock.expectOne(SURVEY_URL).flush([]);
+  });
+
+  it('an empty answer on a stale, unanswered cache lets the cache be served again', () => {
+    const { service, httpMock } = setUp({ ...freshCache(), lastQuestionsFetchDate: monthsAgo(2) });
+    service.getSurveyQuestions().subscribe();
+    httpMock.expectOne(SURVEY_URL).flush([]);
+
+    let delivered: Question[] | undefined;
+    service.getSurveyQuestions().subscribe((list) => (delivered = list));
+    expect(delivered).toEqual(CACHED);
+    httpMock.expectNone(SURVEY_URL);
+  });
+
+  it("writes no saved answers when the member's entry is already empty", async () => {
+    const { service, httpMock, records } = setUp({ lastCredentials: lastCredentials(MEMBER) });
+    records.values.set(K.surveyAnswers, { [MEMBER]: [], [OTHER]: { 9: 'theirs' } });
+    const write = vi.spyOn(records, 'set');
+    const read = vi.spyOn(records, 'get');
+    service.getSurveyQuestions().subscribe();
+    httpMock.expectOne(SURVEY_URL).flush(FETCHED);
+    await vi.waitFor(() => expect(read).toHaveBeenCalledWith(K.surveyAnswers));
+    await read.mock.results[0].value;
+    await Promise.resolve();
+    expect(write).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    [
+      'no connection',
+      new ProgressEvent('error'),
+      { status: 0, statusText: 'Unknown Error' },
+      { status: 0, body: null },
+    ],
+    [
+      'a server text',
+      'Batch service down',
+      { status: 500, statusText: 'Server Error' },
+      { status: 500, body: 'Batch service down' },
+    ],
+  ])(
+    'on %s passes the failure on and leaves cache, date and flag unchanged',
+    async (_case, body, init, failure) => {
+      const stored = { ...freshCache(), isSurveyAnswered: 'true', lastCredentials: lastCredentials(MEMBER) };
+      const { service, httpMock, plain, records } = setUp(stored);
+      records.values.set(K.surveyAnswers, { [MEMBER]: { 1: 'kept' } });
+      const before = cacheKeys(plain);
+
+      const result = firstValueFrom(service.getSurveyQuestions()).catch((f: ServerFailure) => f);
+      const request = httpMock.expectOne(SURVEY_URL);
+      if (body instanceof ProgressEvent) {
+        request.error(body, init);
+      } else {
+        request.flush(body, init);
+      }
+
+      expect(await result).toMatchObject(failure);
+      expect(cacheKeys(plain)).toEqual(before);
+      expect(records.values.get(K.surveyAnswers)).toEqual({ [MEMBER]: { 1: 'kept' } });
+    },
+  );
+});
+
+describe('SurveyService.isSurveyAnswered', () => {
+  it.each([
+    ['true', true],
+    ['false', false],
+    [undefined, false],
+    ['TRUE', false],
+  ])('"isSurveyAnswered" = %s → %s', (stored, answered) => {
+    const { service } = setUp(stored === undefined ? {} : { isSurveyAnswered: stored });
+    expect(service.isSurveyAnswered()).toBe(answered);
+  });
+});
+
+describe('SurveyService.answerSurveyQuestions', () => {
+  const payload = [{ questionId: 2, questionVersionId: 1, answer: [{ text: 'Yes' }] }];
+
+  it('posts the payload to the batch and reads the answer as text', async () => {
+    const { service, httpMock } = setUp();
+    const result = firstValueFrom(service.answerSurveyQuestions(7, payload));
+    const request = httpMock.expectOne(apiUrl('/api/question/batch/7/answer'));
+    expect(request.request.method).toBe('POST');
+    expect(request.request.body).toEqual(payload);
+    expect(request.request.responseType).toBe('text');
+    request.flush('7');
+    expect(await result).toBe('7');
+  });
+
+  it('passes a refusal on with its status', async () => {
+    const { service, httpMock } = setUp();
+    const result = firstValueFrom(service.answerSurveyQuestions(7, payload)).catch((f: ServerFailure) => f);
+    httpMock
+      .expectOne(apiUrl('/api/question/batch/7/answer'))
+      .flush('locked', { status: 403, statusText: 'Forbidden' });
+    expect(await result).toMatchObject({ status: 403, body: 'locked' });
+  });
+});

@@ -1,0 +1,119 @@
+import { HttpClient } from '@angular/common/http';
+import { Injectable, inject } from '@angular/core';
+import { type Observable, catchError, map, of, tap, throwError } from 'rxjs';
+import { PlainStore } from '@app/platform/plain-store';
+import { RecordStore } from '@app/platform/record-store';
+import { APIS, LOCAL_STORAGE_KEYS, apiUrl } from './app-constants';
+import { parseLastCredentials } from './credentials.model';
+import type { Question, QuestionAnswer, SavedSurveyAnswers } from './question.model';
+import { toServerFailure } from './server-failure';
+import { fetchReason } from './survey-cache';
+
+/**
+ * Question batches: the member's current batch, cached on the device for a calendar
+ * month, and the answers; and the authoring calls of the administrator's screens.
+ */
+@Injectable({ providedIn: 'root' })
+export class SurveyService {
+  private readonly http = inject(HttpClient);
+  private readonly plain = inject(PlainStore);
+  private readonly records = inject(RecordStore);
+
+  // ---------------------------------------------------------------------------------
+  // Member side
+  // ---------------------------------------------------------------------------------
+
+  /**
+   * The member's open questions, possibly none. Served from the cache the value arrives
+   * before this returns (the survey screen relies on that to apply saved answers after
+   * the defaults); fetched, it arrives with the server's answer. A failure is the
+   * server's error as a `ServerFailure`, and leaves the cache as it was.
+   */
+  getSurveyQuestions(): Observable<Question[]> {
+    const cachedList = this.plain.getItem(LOCAL_STORAGE_KEYS.surveyQuestions);
+    const reason = fetchReason(
+      {
+        fetchDate: this.plain.getItem(LOCAL_STORAGE_KEYS.lastQuestionsFetchDate),
+        cachedList,
+        answered: this.isSurveyAnswered(),
+      },
+      new Date(),
+    );
+    const cached = reason === null ? parseQuestionList(cachedList) : null;
+    if (cached) {
+      return of(cached);
+    }
+    return this.http.get<Question[] | null>(apiUrl(APIS.getSurvey)).pipe(
+      catchError((error: unknown) => throwError(() => toServerFailure(error))),
+      // A body without a list means no batch is waiting, like an empty list.
+      map((answer) => (Array.isArray(answer) ? answer : [])),
+      tap((questions) => this.storeFetched(questions)),
+    );
+  }
+
+  isSurveyAnswered(): boolean {
+    return this.plain.getItem(LOCAL_STORAGE_KEYS.isSurveyAnswered) === 'true';
+  }
+
+  /** Sends the answers to a batch; the server's text answer carries nothing the app uses. */
+  answerSurveyQuestions(batchId: number | string, payload: readonly QuestionAnswer[]): Observable<string> {
+    return this.http
+      .post(apiUrl(APIS.answerSurvey, { batchId }), payload, { responseType: 'text' })
+      .pipe(catchError((error: unknown) => throwError(() => toServerFailure(error))));
+  }
+
+  private storeFetched(questions: Question[]): void {
+    // Plain-store write failures are announced by the store itself.
+    void this.plain.setItem(LOCAL_STORAGE_KEYS.lastQuestionsFetchDate, new Date().toISOString());
+    if (questions.length === 0) {
+      // No new batch: a cached one, answered or not, stays as it was.
+      return;
+    }
+    void this.plain.setItem(LOCAL_STORAGE_KEYS.surveyQuestions, JSON.stringify(questions));
+    void this.plain.setItem(LOCAL_STORAGE_KEYS.isSurveyAnswered, 'false');
+    // A new batch makes the progress saved for the previous one meaningless. Started, not
+    // awaited: the caller gets the batch at once.
+    this.emptySavedAnswersOfLastMember().catch((error: unknown) =>
+      console.error('Could not empty the saved survey answers', error),
+    );
+  }
+
+  private async emptySavedAnswersOfLastMember(): Promise<void> {
+    const email = parseLastCredentials(this.plain.getItem(LOCAL_STORAGE_KEYS.lastCredentials))?.email ?? null;
+    if (email === null) {
+      return;
+    }
+    const saved = await this.records.get<SavedSurveyAnswers>(LOCAL_STORAGE_KEYS.surveyAnswers);
+    if (!saved || !Object.hasOwn(saved, email) || isEmptyEntry(saved[email])) {
+      return;
+    }
+    await this.records.set(LOCAL_STORAGE_KEYS.surveyAnswers, { ...saved, [email]: [] });
+  }
+
+  // ---------------------------------------------------------------------------------
+  // Authoring side: batches, questions, user groups, batch pictures and drafts
+  // ---------------------------------------------------------------------------------
+}
+
+/** The cached list, or null when the text is not a JSON list (then it is fetched anew). */
+function parseQuestionList(text: string | null): Question[] | null {
+  if (!text) {
+    return null;
+  }
+  try {
+    const parsed: unknown = JSON.parse(text);
+    return Array.isArray(parsed) ? (parsed as Question[]) : null;
+  } catch {
+    return null;
+  }
+}
+
+function isEmptyEntry(entry: unknown): boolean {
+  if (entry === null || entry === undefined) {
+    return true;
+  }
+  if (Array.isArray(entry)) {
+    return entry.length === 0;
+  }
+  return typeof entry === 'object' && Object.keys(entry).length === 0;
+}
