@@ -1,6 +1,7 @@
 import { deleteDB } from 'idb';
 import { firstValueFrom, take, toArray } from 'rxjs';
-import { FakePlainStore, StoreWriteError, WebPlainStore } from './plain-store';
+import { Preferences } from '@capacitor/preferences';
+import { FakePlainStore, NativePlainStore, StoreWriteError, WebPlainStore } from './plain-store';
 import { WEB_DATABASE_NAME, closeWebDatabaseForTests, webDatabase } from './web-database';
 
 describe('WebPlainStore', () => {
@@ -47,6 +48,34 @@ describe('WebPlainStore', () => {
     const again = new WebPlainStore();
     await again.load();
     expect(again.getItem('username')).toBeNull();
+  });
+});
+
+describe('NativePlainStore', () => {
+  beforeEach(async () => {
+    localStorage.clear();
+    await Preferences.clear();
+  });
+
+  it("imports the WebView's localStorage once, without overwriting newer values", async () => {
+    const first = new NativePlainStore();
+    await first.load();
+    await first.setItem('token', 'newer');
+    await Preferences.remove({ key: 'meta:plainImportedFromLocalStorage' });
+    localStorage.setItem('token', 'older');
+    localStorage.setItem('eventsList', '{"a@b.example":[]}');
+
+    const store = new NativePlainStore();
+    await store.load();
+    expect(store.getItem('token')).toBe('newer');
+    expect(store.getItem('eventsList')).toBe('{"a@b.example":[]}');
+    expect(localStorage.getItem('eventsList')).toBeNull();
+
+    localStorage.setItem('username', 'late');
+    const again = new NativePlainStore();
+    await again.load();
+    expect(again.getItem('username')).toBeNull();
+    expect(again.getItem('eventsList')).toBe('{"a@b.example":[]}');
   });
 });
 

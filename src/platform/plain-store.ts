@@ -134,11 +134,17 @@ function readLocalStorage(): [string, string][] {
 }
 
 const NATIVE_PREFIX = 'plain:';
+const NATIVE_IMPORTED_KEY = `meta:${IMPORTED_MARKER}`;
+const PREFERENCES_WEB_PREFIX = 'CapacitorStorage.';
 
-/** Phone: the platform's preferences file, which the OS does not purge. */
+/**
+ * Phone: the platform's preferences file, which the OS does not purge. Earlier versions
+ * kept these values in the WebView's localStorage; they are imported once, as on the web.
+ */
 @Injectable()
 export class NativePlainStore extends PlainStore {
   protected async readAll(): Promise<Iterable<[string, string]>> {
+    await this.importLocalStorageOnce();
     const { keys } = await Preferences.keys();
     const ours = keys.filter((k) => k.startsWith(NATIVE_PREFIX));
     const entries = await Promise.all(
@@ -156,6 +162,28 @@ export class NativePlainStore extends PlainStore {
 
   protected async removeDurable(key: string): Promise<void> {
     await Preferences.remove({ key: NATIVE_PREFIX + key });
+  }
+
+  // Values first, then the marker, then the old copies: a run cut short in between
+  // imports again next time, without overwriting what it already moved.
+  private async importLocalStorageOnce(): Promise<void> {
+    const { keys } = await Preferences.keys();
+    if (keys.includes(NATIVE_IMPORTED_KEY)) {
+      return;
+    }
+    const present = new Set(keys);
+    // Where the preferences plugin itself lives in localStorage (its web form), its
+    // entries are its own, not an earlier version's.
+    const legacy = readLocalStorage().filter(([key]) => !key.startsWith(PREFERENCES_WEB_PREFIX));
+    for (const [key, value] of legacy) {
+      if (!present.has(NATIVE_PREFIX + key)) {
+        await Preferences.set({ key: NATIVE_PREFIX + key, value });
+      }
+    }
+    await Preferences.set({ key: NATIVE_IMPORTED_KEY, value: 'true' });
+    for (const [key] of legacy) {
+      localStorage.removeItem(key);
+    }
   }
 }
 
