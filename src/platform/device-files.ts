@@ -132,7 +132,9 @@ export class WebCameraService extends CameraService {
 }
 
 export async function storeWebFile(file: Blob & { name?: string }): Promise<string> {
-  const ext = (file.name?.split('.').pop() ?? '').toLowerCase() || extensionOf(file.type);
+  // The picked name's extension when it is a picture's, else the one of its media type.
+  const named = file.name?.includes('.') ? file.name.slice(file.name.lastIndexOf('.') + 1).toLowerCase() : '';
+  const ext = Object.hasOwn(MEDIA_TYPES, named) ? named : extensionOf(file.type);
   const address = `${WEB_FILE_PREFIX}${crypto.randomUUID()}.${ext}`;
   await (await webDatabase()).put('files', file, address);
   return address;
