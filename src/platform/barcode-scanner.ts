@@ -36,8 +36,8 @@ export class WebBarcodeScannerService extends BarcodeScannerService {
     const stream = await navigator.mediaDevices.getUserMedia({ video: { facingMode: 'environment' } });
     const overlay = buildOverlay();
     overlay.video.srcObject = stream;
-    await overlay.video.play();
     try {
+      await overlay.video.play();
       return await new Promise<string | null>((resolve) => {
         overlay.cancel.addEventListener('click', () => resolve(null));
         const tick = async (): Promise<void> => {
