@@ -34,10 +34,13 @@ export function fileNameOf(address: string): string {
   return decodeURIComponent(path.slice(path.lastIndexOf('/') + 1));
 }
 
+/** What follows a name's last dot, in lower case (the whole name when it has none). */
+function extensionOfName(name: string): string {
+  return name.slice(name.lastIndexOf('.') + 1).toLowerCase();
+}
+
 export function mediaTypeOf(address: string): string {
-  const name = fileNameOf(address);
-  const ext = name.slice(name.lastIndexOf('.') + 1).toLowerCase();
-  return MEDIA_TYPES[ext] ?? 'application/octet-stream';
+  return MEDIA_TYPES[extensionOfName(fileNameOf(address))] ?? 'application/octet-stream';
 }
 
 /** The device camera and photo gallery; each yields the picture's file address. */
@@ -133,7 +136,7 @@ export class WebCameraService extends CameraService {
 
 export async function storeWebFile(file: Blob & { name?: string }): Promise<string> {
   // The picked name's extension when it is a picture's, else the one of its media type.
-  const named = file.name?.includes('.') ? file.name.slice(file.name.lastIndexOf('.') + 1).toLowerCase() : '';
+  const named = extensionOfName(file.name ?? '');
   const ext = Object.hasOwn(MEDIA_TYPES, named) ? named : extensionOf(file.type);
   const address = `${WEB_FILE_PREFIX}${crypto.randomUUID()}.${ext}`;
   await (await webDatabase()).put('files', file, address);

@@ -144,8 +144,10 @@ const PREFERENCES_WEB_PREFIX = 'CapacitorStorage.';
 @Injectable()
 export class NativePlainStore extends PlainStore {
   protected async readAll(): Promise<Iterable<[string, string]>> {
-    await this.importLocalStorageOnce();
-    const { keys } = await Preferences.keys();
+    let { keys } = await Preferences.keys();
+    if (await this.importLocalStorageOnce(keys)) {
+      ({ keys } = await Preferences.keys());
+    }
     const ours = keys.filter((k) => k.startsWith(NATIVE_PREFIX));
     const entries = await Promise.all(
       ours.map(async (k): Promise<[string, string | null]> => [
@@ -165,11 +167,11 @@ export class NativePlainStore extends PlainStore {
   }
 
   // Values first, then the marker, then the old copies: a run cut short in between
-  // imports again next time, without overwriting what it already moved.
-  private async importLocalStorageOnce(): Promise<void> {
-    const { keys } = await Preferences.keys();
+  // imports again next time, without overwriting what it already moved. True when it
+  // ran, so that the caller reads the keys afresh.
+  private async importLocalStorageOnce(keys: string[]): Promise<boolean> {
     if (keys.includes(NATIVE_IMPORTED_KEY)) {
-      return;
+      return false;
     }
     const present = new Set(keys);
     // Where the preferences plugin itself lives in localStorage (its web form), its
@@ -184,6 +186,7 @@ export class NativePlainStore extends PlainStore {
     for (const [key] of legacy) {
       localStorage.removeItem(key);
     }
+    return true;
   }
 }
 
