@@ -23,6 +23,7 @@ import {
 } from './device-files';
 import { DeviceService, FakeDeviceService, NativeDeviceService, WebDeviceService } from './device-services';
 import { CapacitorNetworkService, FakeNetworkService, NetworkService } from './network';
+import { FakePictureScaler, NativePictureScaler, PictureScaler, WebPictureScaler } from './picture-scaler';
 import { FakePlainStore, NativePlainStore, PlainStore, WebPlainStore } from './plain-store';
 import { FakeRecordStore, NativeRecordStore, RecordStore, WebRecordStore } from './record-store';
 
@@ -36,6 +37,7 @@ export function provideDeviceLayer(native = Capacitor.isNativePlatform()): Envir
         { provide: CameraService, useClass: NativeCameraService },
         { provide: FilePathService, useClass: NativeFilePathService },
         { provide: FileReaderService, useClass: NativeFileReaderService },
+        { provide: PictureScaler, useClass: NativePictureScaler },
         { provide: BarcodeScannerService, useClass: NativeBarcodeScannerService },
         { provide: DeviceService, useClass: NativeDeviceService },
       ]
@@ -46,6 +48,7 @@ export function provideDeviceLayer(native = Capacitor.isNativePlatform()): Envir
         { provide: CameraService, useClass: WebCameraService },
         { provide: FilePathService, useClass: WebFilePathService },
         { provide: FileReaderService, useClass: WebFileReaderService },
+        { provide: PictureScaler, useClass: WebPictureScaler },
         { provide: BarcodeScannerService, useClass: WebBarcodeScannerService },
         { provide: DeviceService, useClass: WebDeviceService },
       ];
@@ -71,6 +74,7 @@ export function provideFakeDeviceLayer(): Provider[] {
     ...fake(CredentialStore, SessionCredentialStore),
     ...fake(CameraService, FakeCameraService),
     ...fake(FileReaderService, FakeFileReaderService),
+    ...fake(PictureScaler, FakePictureScaler),
     ...fake(BarcodeScannerService, FakeBarcodeScannerService),
     ...fake(DeviceService, FakeDeviceService),
     ...fake(NetworkService, FakeNetworkService),

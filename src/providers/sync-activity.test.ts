@@ -1,0 +1,29 @@
+import { TestBed } from '@angular/core/testing';
+import { SyncActivityService } from './sync-activity';
+import { syncStateText, tripSyncState } from './trip-sync-state';
+
+describe('sync activity', () => {
+  const trip = { name: 'Saturday', status: 'READY', tillSlip: ['file:///a.jpg', 'file:///b.jpg'] };
+
+  it('follows one trip through a refused send, a retry and an upload', () => {
+    const sync = TestBed.inject(SyncActivityService);
+    const seen = () => syncStateText(tripSyncState(trip, { unassigned1: trip.tillSlip }, sync.activity()));
+
+    sync.sending('Saturday');
+    expect([seen(), sync.busy()]).toEqual(['sending', true]);
+    sync.ended('Saturday', { kind: 'server', text: 'Try again later' });
+    expect([seen(), sync.busy()]).toEqual(['needs attention: Try again later', false]);
+
+    sync.sending('Saturday');
+    expect(seen()).toBe('sending');
+    // No connection this time: the earlier refusal no longer describes the trip.
+    sync.ended('Saturday');
+    expect(seen()).toBe('waiting for a network');
+
+    sync.uploading('Saturday', 2, 2);
+    expect(seen()).toBe('uploading till slip (picture 2 of 2)');
+    sync.ended('Saturday', { kind: 'unreadable', picture: 'file:///b.jpg' });
+    sync.forget('Saturday');
+    expect(seen()).toBe('waiting for a network');
+  });
+});

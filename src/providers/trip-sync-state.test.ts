@@ -1,0 +1,229 @@
+import {
+  type SyncActivity,
+  type SyncQueue,
+  type SyncRecord,
+  type TripActivity,
+  type SyncProblem,
+  pendingTripCount,
+  pictureInFlight,
+  queuedTillSlipOf,
+  serverProblem,
+  syncStateText,
+  tripSyncState,
+} from './trip-sync-state';
+
+const SLIP = ['file:///slips/a.jpg', 'file:///slips/b.jpg'];
+
+const trip = (fields: Partial<SyncRecord>): SyncRecord => ({ name: 'Trip', tillSlip: SLIP, ...fields });
+
+const activity = (
+  underWay: Record<string, TripActivity> = {},
+  problems: Record<string, SyncProblem> = {},
+): SyncActivity => ({
+  underWay: new Map(Object.entries(underWay)),
+  problems: new Map(Object.entries(problems)),
+});
+
+const queuedUnder = (key: string): SyncQueue => ({ [key]: SLIP });
+const rejected: SyncProblem = { kind: 'server', text: 'Another of your trips already has this name.' };
+
+describe('trip sync state', () => {
+  it.each<[string, SyncRecord, SyncQueue, SyncActivity, string]>([
+    [
+      'an unfinished trip',
+      trip({ status: 'IN_PROGRESS', tillSlip: [] }),
+      {},
+      activity(),
+      'saved on this phone',
+    ],
+    ['a record without status', trip({ status: undefined }), {}, activity(), 'saved on this phone'],
+    [
+      'a finished trip the server has never seen',
+      trip({ status: 'READY' }),
+      queuedUnder('unassigned1'),
+      activity(),
+      'waiting for a network',
+    ],
+    [
+      'a finished trip with an id, sent offline',
+      trip({ status: 'READY', id: 7 }),
+      queuedUnder('7'),
+      activity(),
+      'waiting for a network',
+    ],
+    [
+      'a trip the server has, its till slip queued by first picture',
+      trip({ status: 'READY', id: 7, sentToServer: true }),
+      queuedUnder('unassigned9'),
+      activity(),
+      'waiting for a network',
+    ],
+    [
+      'a trip the server has, its till slip queued by id',
+      trip({ status: 'READY', id: 7, sentToServer: true }),
+      queuedUnder('7'),
+      activity(),
+      'waiting for a network',
+    ],
+    [
+      'a "ready" trip whose pictures were all removed',
+      trip({ status: 'READY', tillSlip: [] }),
+      {},
+      activity(),
+      'saved on this phone',
+    ],
+    [
+      'a re-send under way (stored flag)',
+      trip({ status: 'READY', eventInProgress: true }),
+      {},
+      activity(),
+      'sending',
+    ],
+    [
+      'a re-send under way (this run)',
+      trip({ status: 'READY' }),
+      {},
+      activity({ Trip: { step: 'sending' } }),
+      'sending',
+    ],
+    [
+      'an upload with progress',
+      trip({ status: 'READY', id: 7, tillSlipInProgress: true }),
+      queuedUnder('7'),
+      activity({ Trip: { step: 'uploading', picture: 2, of: 2 } }),
+      'uploading till slip (picture 2 of 2)',
+    ],
+    [
+      'an upload known only from its flag',
+      trip({ status: 'READY', id: 7, tillSlipInProgress: true }),
+      { 7: ['file:///one.jpg'] },
+      activity(),
+      'uploading till slip (1 picture)',
+    ],
+    ['a trip the server confirmed', trip({ status: 'SUBMITTED', id: 7 }), {}, activity(), 'on the server'],
+    [
+      'a trip the synchronisation marked',
+      trip({ status: 'Submitted', id: 7 }),
+      {},
+      activity(),
+      'on the server',
+    ],
+    ['a trip the server verified', trip({ status: 'verified', id: 7 }), {}, activity(), 'on the server'],
+    [
+      "a status of the server's own on a trip it knows",
+      trip({ status: 'REJECTED', id: 7 }),
+      {},
+      activity(),
+      'on the server',
+    ],
+    [
+      'a confirmed trip whose stale queue entry remains',
+      trip({ status: 'Submitted', id: 7 }),
+      queuedUnder('7'),
+      activity(),
+      'on the server',
+    ],
+    [
+      'a server error on the last re-send',
+      trip({ status: 'READY' }),
+      {},
+      activity({}, { Trip: rejected }),
+      'needs attention: Another of your trips already has this name.',
+    ],
+    [
+      'an unreadable picture',
+      trip({ status: 'READY', id: 7 }),
+      queuedUnder('7'),
+      activity({}, { Trip: { kind: 'unreadable', picture: 'file:///slips/b.jpg' } }),
+      'needs attention: the till-slip picture b.jpg cannot be read',
+    ],
+    [
+      'a retry under way after a problem',
+      trip({ status: 'READY' }),
+      {},
+      activity({ Trip: { step: 'sending' } }, { Trip: rejected }),
+      'sending',
+    ],
+    [
+      'a trip the server has whose till slip is neither there nor queued',
+      trip({ status: 'READY', id: 7, sentToServer: true }),
+      {},
+      activity(),
+      'needs attention: the till slip has not reached the server',
+    ],
+    [
+      "another trip's activity",
+      trip({ status: 'READY' }),
+      {},
+      activity({ Other: { step: 'sending' } }, { Other: rejected }),
+      'waiting for a network',
+    ],
+  ])('%s: %s', (_case, record, queue, now, expected) => {
+    expect(syncStateText(tripSyncState(record, queue, now))).toBe(expected);
+  });
+
+  it('counts the finished trips the server has not confirmed, whatever they are doing', () => {
+    const records = [
+      trip({ name: 'parked', status: 'IN_PROGRESS' }),
+      trip({ name: 'offline', status: 'READY' }),
+      trip({ name: 'sending', status: 'READY', eventInProgress: true }),
+      trip({ name: 'refused', status: 'READY' }),
+      trip({ name: 'done', status: 'SUBMITTED', id: 3 }),
+    ];
+    expect(pendingTripCount(records, {}, activity({}, { refused: rejected }))).toBe(3);
+    expect(pendingTripCount([], {})).toBe(0);
+  });
+});
+
+describe('queued till slip of a trip', () => {
+  it.each<[string, SyncRecord, SyncQueue, readonly string[] | null]>([
+    ['by id', trip({ id: 12 }), { '12': ['x'] }, ['x']],
+    ['by the first picture of an unassigned entry', trip({}), { unassigned5: SLIP }, SLIP],
+    ['not by a later picture', trip({}), { unassigned5: [SLIP[1], SLIP[0]] }, null],
+    ['not under another id', trip({ id: 12 }), { '13': SLIP }, null],
+    ['not for a trip without pictures', trip({ tillSlip: undefined }), { unassigned5: SLIP }, null],
+  ])('%s', (_case, record, queue, expected) => {
+    expect(queuedTillSlipOf(record, queue)).toEqual(expected);
+  });
+});
+
+describe('picture in flight', () => {
+  // Three pictures of 100, 300 and 100 bytes in a body of 520 (20 bytes of framing).
+  it.each([
+    [0, 1],
+    [100, 1],
+    [110, 2],
+    [400, 2],
+    [420, 3],
+    [520, 3],
+    [9999, 3],
+  ])('%i bytes sent: picture %i', (sent, expected) => {
+    expect(pictureInFlight(sent, 520, [100, 300, 100])).toBe(expected);
+  });
+
+  it('copes with an unknown total and with no pictures', () => {
+    expect(pictureInFlight(50, 0, [100, 100])).toBe(1);
+    expect(pictureInFlight(50, 100, [])).toBe(0);
+  });
+});
+
+describe('server problem', () => {
+  it.each([
+    [{ status: 409, statusText: 'Conflict', body: 'Name taken' }, 'Name taken'],
+    [
+      { status: 400, statusText: 'Bad Request', body: { statusCode: 400, message: 'body/name too long' } },
+      'body/name too long',
+    ],
+    [
+      { status: 404, statusText: 'Not Found', body: { exception: 'ShopEventDoesNotExist' } },
+      'ShopEventDoesNotExist',
+    ],
+    [
+      { status: 500, statusText: 'Internal Server Error', body: null },
+      'the server answered 500 Internal Server Error',
+    ],
+    [{ status: 502, statusText: '', body: '   ' }, 'the server answered 502'],
+  ])('%j reads %j', (failure, text) => {
+    expect(serverProblem(failure)).toEqual({ kind: 'server', text });
+  });
+});

@@ -1,0 +1,216 @@
+/**
+ * Where a trip stands on its way to the server, as the member sees it. Derived from what
+ * the trip store and the till-slip queue hold and from what the app is doing right now;
+ * nothing of it is stored.
+ */
+
+/** The keys of a device trip record that tell where the trip stands. */
+export interface SyncRecord {
+  name?: string;
+  id?: number;
+  status?: string;
+  tillSlip?: string[];
+  sentToServer?: boolean;
+  eventInProgress?: boolean;
+  tillSlipInProgress?: boolean;
+}
+
+/** Till slips waiting for upload: a trip's id (or "unassigned…") → its picture addresses. */
+export type SyncQueue = Readonly<Record<string, readonly string[]>>;
+
+/** What the app is doing for one trip at this moment. */
+export type TripActivity =
+  | { readonly step: 'sending' }
+  | { readonly step: 'uploading'; readonly picture: number | null; readonly of: number };
+
+/** Why the last attempt for a trip in this run did not get through. */
+export type SyncProblem =
+  | { readonly kind: 'server'; readonly text: string }
+  | { readonly kind: 'unreadable'; readonly picture: string | null };
+
+/** The sends and uploads under way and the problems met in this run, by trip name. */
+export interface SyncActivity {
+  readonly underWay: ReadonlyMap<string, TripActivity>;
+  readonly problems: ReadonlyMap<string, SyncProblem>;
+}
+
+export const NO_SYNC_ACTIVITY: SyncActivity = { underWay: new Map(), problems: new Map() };
+
+export type TripSyncState =
+  | { readonly kind: 'saved' }
+  | { readonly kind: 'waiting' }
+  | { readonly kind: 'sending' }
+  | { readonly kind: 'uploading'; readonly picture: number | null; readonly of: number }
+  | { readonly kind: 'onServer' }
+  | { readonly kind: 'attention'; readonly problem: SyncProblem | { readonly kind: 'tillSlipMissing' } };
+
+const UNASSIGNED = 'unassigned';
+
+/**
+ * The queued till slip of a trip: the entry under its id, else an unassigned entry whose
+ * first picture is the trip's first picture (how the synchronisation pairs them).
+ */
+export function queuedTillSlipOf(record: SyncRecord, queue: SyncQueue): readonly string[] | null {
+  if (typeof record.id === 'number' && Object.hasOwn(queue, String(record.id))) {
+    return queue[String(record.id)];
+  }
+  const first = record.tillSlip?.[0];
+  if (first === undefined) {
+    return null;
+  }
+  for (const [key, addresses] of Object.entries(queue)) {
+    if (key.includes(UNASSIGNED) && addresses[0] === first) {
+      return addresses;
+    }
+  }
+  return null;
+}
+
+function isStatus(record: SyncRecord, ...statuses: string[]): boolean {
+  const status = (record.status ?? '').toUpperCase();
+  return statuses.includes(status);
+}
+
+export function tripSyncState(
+  record: SyncRecord,
+  queue: SyncQueue,
+  activity: SyncActivity = NO_SYNC_ACTIVITY,
+): TripSyncState {
+  const name = record.name ?? '';
+  const pictures = record.tillSlip?.length ?? 0;
+  const queued = queuedTillSlipOf(record, queue);
+
+  const now = activity.underWay.get(name);
+  if (now?.step === 'sending') {
+    return { kind: 'sending' };
+  }
+  if (now?.step === 'uploading') {
+    return { kind: 'uploading', picture: now.picture, of: now.of };
+  }
+  // The stored flags say the same while a pass of this run is under way; they are
+  // cleared at start-up, so a flag seen here is never one left by an earlier run.
+  if (record.eventInProgress) {
+    return { kind: 'sending' };
+  }
+  if (record.tillSlipInProgress) {
+    return { kind: 'uploading', picture: null, of: queued?.length ?? pictures };
+  }
+
+  if (isStatus(record, 'SUBMITTED', 'VERIFIED')) {
+    return { kind: 'onServer' };
+  }
+  if (isStatus(record, 'READY')) {
+    if (pictures === 0) {
+      // The next pass takes it back to "in progress": the member has to finish it.
+      return { kind: 'saved' };
+    }
+    const problem = activity.problems.get(name);
+    if (problem) {
+      return { kind: 'attention', problem };
+    }
+    if (record.sentToServer && queued === null) {
+      // The server has the trip but its till slip is neither there nor queued: no pass
+      // will ever upload it.
+      return { kind: 'attention', problem: { kind: 'tillSlipMissing' } };
+    }
+    return { kind: 'waiting' };
+  }
+  if (isStatus(record, '', 'IN_PROGRESS') || typeof record.id !== 'number') {
+    return { kind: 'saved' };
+  }
+  // A status of the server's own for a trip it knows.
+  return { kind: 'onServer' };
+}
+
+/** Trips the member has finished that the server has not yet confirmed. */
+export function isPending(state: TripSyncState): boolean {
+  return state.kind !== 'saved' && state.kind !== 'onServer';
+}
+
+export function pendingTripCount(
+  records: readonly SyncRecord[],
+  queue: SyncQueue,
+  activity: SyncActivity = NO_SYNC_ACTIVITY,
+): number {
+  return records.filter((record) => isPending(tripSyncState(record, queue, activity))).length;
+}
+
+function lastSegment(address: string): string {
+  const path = address.split(/[?#]/)[0];
+  return path.slice(path.lastIndexOf('/') + 1);
+}
+
+/** The words shown beside a trip's status. */
+export function syncStateText(state: TripSyncState): string {
+  switch (state.kind) {
+    case 'saved':
+      return 'saved on this phone';
+    case 'waiting':
+      return 'waiting for a network';
+    case 'sending':
+      return 'sending';
+    case 'uploading':
+      return state.picture === null
+        ? `uploading till slip (${state.of} ${state.of === 1 ? 'picture' : 'pictures'})`
+        : `uploading till slip (picture ${state.picture} of ${state.of})`;
+    case 'onServer':
+      return 'on the server';
+    case 'attention':
+      return `needs attention: ${problemText(state.problem)}`;
+  }
+}
+
+function problemText(problem: SyncProblem | { readonly kind: 'tillSlipMissing' }): string {
+  switch (problem.kind) {
+    case 'server':
+      return problem.text;
+    case 'unreadable':
+      return problem.picture === null
+        ? 'a till-slip picture cannot be read'
+        : `the till-slip picture ${lastSegment(problem.picture)} cannot be read`;
+    case 'tillSlipMissing':
+      return 'the till slip has not reached the server';
+  }
+}
+
+/**
+ * Which picture of a till slip is on its way, from the bytes of the upload sent so far.
+ * The body is the pictures in order plus a little multipart framing, so the sent share
+ * of the body is laid over the pictures' sizes.
+ */
+export function pictureInFlight(sent: number, total: number, pictureSizes: readonly number[]): number {
+  const count = pictureSizes.length;
+  const sum = pictureSizes.reduce((a, b) => a + b, 0);
+  if (count === 0 || total <= 0 || sum <= 0) {
+    return Math.min(1, count);
+  }
+  const through = (Math.min(Math.max(sent, 0), total) / total) * sum;
+  let end = 0;
+  for (let i = 0; i < count; i++) {
+    end += pictureSizes[i];
+    if (through < end) {
+      return i + 1;
+    }
+  }
+  return count;
+}
+
+/** The problem a failed server call leaves: the server's own words where it gave any. */
+export function serverProblem(failure: {
+  status: number;
+  statusText: string;
+  body: string | Record<string, unknown> | null;
+}): SyncProblem {
+  const { body } = failure;
+  let text: string | null = null;
+  if (typeof body === 'string') {
+    text = body.trim() || null;
+  } else if (body !== null) {
+    const said = ['message', 'error', 'exception'].map((k) => body[k]).find((v) => typeof v === 'string');
+    text = typeof said === 'string' && said.trim() !== '' ? said : null;
+  }
+  return {
+    kind: 'server',
+    text: text ?? `the server answered ${failure.status} ${failure.statusText}`.trim(),
+  };
+}
