@@ -95,7 +95,7 @@ describe('PlainStore write failures', () => {
     const unhandled = vi.fn();
     process.on('unhandledRejection', unhandled);
     store.failNextWrites = 1;
-    void store.setItem('k', 'v');
+    void store.setItem('token', 'v');
     await new Promise((r) => setTimeout(r, 10));
     process.off('unhandledRejection', unhandled);
     expect(unhandled).not.toHaveBeenCalled();

@@ -3,7 +3,7 @@ import { type ComponentFixture, TestBed } from '@angular/core/testing';
 import { LoadingController } from '@ionic/angular/standalone';
 import type { MockInstance } from 'vitest';
 import { provideTestApp } from '@app/app/test-providers';
-import { QuestionType } from '@app/enums/question-type.enum';
+import { QuestionType } from '@olvarith/wire/question-type';
 import { FakePlainStore } from '@app/platform/plain-store';
 import { APIS, LOCAL_STORAGE_KEYS, apiUrl } from '@app/providers/app-constants';
 import { MessageService } from '@app/providers/message-service';
@@ -56,8 +56,8 @@ describe('LandingPagePage', () => {
     plain = TestBed.inject(FakePlainStore);
     showPopup = vi.spyOn(TestBed.inject(MessageService), 'showPopup').mockResolvedValue();
     const nav = TestBed.inject(NavService);
-    setRoot = vi.spyOn(nav, 'setRoot').mockResolvedValue();
-    push = vi.spyOn(nav, 'push').mockResolvedValue();
+    setRoot = vi.spyOn(nav, 'setRoot').mockResolvedValue(true);
+    push = vi.spyOn(nav, 'push').mockResolvedValue(true);
     loading = { present: vi.fn().mockResolvedValue(undefined), dismiss: vi.fn().mockResolvedValue(true) };
     createLoading = vi
       .spyOn(TestBed.inject(LoadingController), 'create')
