@@ -92,11 +92,24 @@ describe('LandingPagePage', () => {
     expect(setRoot).not.toHaveBeenCalled();
   });
 
-  it('the first entry opens the survey', async () => {
-    const open = vi.spyOn(fixture.componentInstance, 'openSurvey').mockResolvedValue();
+  it('the first entry asks for the survey once, however often it is tapped meanwhile', async () => {
     lines()[0].click();
-    expect(open).toHaveBeenCalledOnce();
+    lines()[0].click();
+    const request = await vi.waitFor(() => http.expectOne(SURVEY_URL), { interval: 1 });
+    lines()[0].click();
+    request.flush([QUESTION]);
+    await vi.waitFor(() => expect(setRoot).toHaveBeenCalledExactlyOnceWith('SurveyPage'), { interval: 1 });
+    expect(createLoading).toHaveBeenCalledOnce();
     expect(push).not.toHaveBeenCalled();
+  });
+
+  it('takes taps again once it is entered anew', async () => {
+    lines()[0].click();
+    await vi.waitFor(() => http.expectOne(SURVEY_URL), { interval: 1 });
+    // The member left for another screen while the answer was outstanding, and came back.
+    fixture.componentInstance.ionViewWillEnter();
+    lines()[0].click();
+    await vi.waitFor(() => http.expectOne(SURVEY_URL), { interval: 1 });
   });
 
   describe('opening the survey', () => {
