@@ -3,11 +3,10 @@ import { firstValueFrom, take, toArray } from 'rxjs';
 import { Preferences } from '@capacitor/preferences';
 import { FakePlainStore, NativePlainStore, StoreWriteError, WebPlainStore } from './plain-store';
 import { FakeRecordStore, NativeRecordStore } from './record-store';
-import { WEB_DATABASE_NAME, closeWebDatabaseForTests, webDatabase } from './web-database';
+import { WEB_DATABASE_NAME, webDatabase } from './web-database';
 
 describe('WebPlainStore', () => {
   beforeEach(async () => {
-    await closeWebDatabaseForTests();
     await deleteDB(WEB_DATABASE_NAME);
     localStorage.clear();
   });

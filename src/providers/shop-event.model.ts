@@ -35,7 +35,7 @@ export interface EventInfo {
 }
 
 /** What create and update answer, as a success, when there was no connection. */
-export const NO_CONNECTION = 'noConnection';
+export const NO_CONNECTION = 'noConnection' as const;
 export type NoConnection = typeof NO_CONNECTION;
 
 /** What a till-slip upload answers, as a success, when it was queued for want of a connection. */
