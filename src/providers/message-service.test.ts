@@ -61,6 +61,51 @@ describe('MessageService.withBusy', () => {
   });
 });
 
+describe('MessageService.withBusyProgress', () => {
+  it('shows a named bar that follows the reports, and dismisses when the work ends', async () => {
+    const host = document.createElement('div');
+    host.innerHTML = '<div class="loading-wrapper"></div>';
+    const indicator = Object.assign(host, {
+      message: 'Uploading till slip',
+      present: vi.fn(async () => undefined),
+      dismiss: vi.fn(async () => true),
+    });
+    TestBed.configureTestingModule({
+      providers: [
+        ...provideTestApp(),
+        { provide: LoadingController, useValue: { create: async () => indicator } },
+      ],
+    });
+    const seen: [string | null, string, string][] = [];
+    const bar = () => host.querySelector('.loading-wrapper > progress') as HTMLProgressElement;
+    const look = () =>
+      seen.push([bar().getAttribute('value'), bar().getAttribute('aria-label') ?? '', indicator.message]);
+
+    const result = await TestBed.inject(MessageService).withBusyProgress(
+      'Uploading till slip',
+      async (report) => {
+        look();
+        report(0.25);
+        look();
+        report(2, 'Uploading till slip (picture 2 of 2)');
+        look();
+        report(null);
+        look();
+        return 'sent';
+      },
+    );
+
+    expect(result).toBe('sent');
+    expect(seen).toEqual([
+      [null, 'Uploading till slip', 'Uploading till slip'],
+      ['0.25', 'Uploading till slip', 'Uploading till slip'],
+      ['1', 'Uploading till slip', 'Uploading till slip (picture 2 of 2)'],
+      [null, 'Uploading till slip', 'Uploading till slip (picture 2 of 2)'],
+    ]);
+    expect(indicator.dismiss).toHaveBeenCalledOnce();
+  });
+});
+
 describe('MessageService dialogs', () => {
   it('opens a dialog with its inputs and answers what it closed with', async () => {
     const { messages, createModal } = setUp();

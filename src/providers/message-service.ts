@@ -19,6 +19,9 @@ export interface ActionSheetButton extends PopupButton {
 
 export const TOAST_DURATION_MS = 3000;
 
+/** How a busy indicator's work reports its progress: a share done (null: unknown) and, if it changed, the text. */
+export type BusyProgress = (done: number | null, text?: string) => void;
+
 /**
  * Implemented by a dialog component to name what it closes with, so that `openDialog`
  * answers that type and `closeDialog` accepts only it. The member is only declared,
@@ -118,6 +121,35 @@ export class MessageService {
     await indicator.present();
     try {
       return await work();
+    } finally {
+      await indicator.dismiss().catch((error: unknown) => console.error('Busy indicator', error));
+    }
+  }
+
+  /**
+   * `withBusy` with a determinate bar under the text: `work` reports how much is done,
+   * as a share from 0 to 1 (null while it is not known), and may change the text as it
+   * goes. The bar is a native progress element named by the indicator's first text.
+   */
+  async withBusyProgress<T>(text: string, work: (report: BusyProgress) => Promise<T>): Promise<T> {
+    const indicator = await this.loadings.create({ message: text, spinner: null, cssClass: 'busy-progress' });
+    await indicator.present();
+    const bar = document.createElement('progress');
+    bar.max = 1;
+    bar.setAttribute('aria-label', text);
+    indicator.querySelector('.loading-wrapper')?.append(bar);
+    const report: BusyProgress = (done, newText) => {
+      if (done === null) {
+        bar.removeAttribute('value');
+      } else {
+        bar.value = Math.min(1, Math.max(0, done));
+      }
+      if (newText !== undefined && newText !== indicator.message) {
+        indicator.message = newText;
+      }
+    };
+    try {
+      return await work(report);
     } finally {
       await indicator.dismiss().catch((error: unknown) => console.error('Busy indicator', error));
     }

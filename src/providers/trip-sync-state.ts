@@ -1,3 +1,12 @@
+import {
+  type ShopEventDeviceRecord,
+  ShopEventStatus,
+  type TillSlipQueue,
+  UNASSIGNED_TILL_SLIP_PREFIX,
+  sameStatus,
+} from '@olvarith/wire/shop-event';
+import type { ServerFailure } from './server-failure';
+
 /**
  * Where a trip stands on its way to the server, as the member sees it. Derived from what
  * the trip store and the till-slip queue hold and from what the app is doing right now;
@@ -5,18 +14,12 @@
  */
 
 /** The keys of a device trip record that tell where the trip stands. */
-export interface SyncRecord {
-  name?: string;
-  id?: number;
-  status?: string;
-  tillSlip?: string[];
-  sentToServer?: boolean;
-  eventInProgress?: boolean;
-  tillSlipInProgress?: boolean;
-}
+export type SyncRecord = Pick<
+  ShopEventDeviceRecord,
+  'name' | 'id' | 'status' | 'tillSlip' | 'sentToServer' | 'eventInProgress' | 'tillSlipInProgress'
+>;
 
-/** Till slips waiting for upload: a trip's id (or "unassigned…") → its picture addresses. */
-export type SyncQueue = Readonly<Record<string, readonly string[]>>;
+export type SyncQueue = Readonly<TillSlipQueue>;
 
 /** What the app is doing for one trip at this moment. */
 export type TripActivity =
@@ -44,13 +47,11 @@ export type TripSyncState =
   | { readonly kind: 'onServer' }
   | { readonly kind: 'attention'; readonly problem: SyncProblem | { readonly kind: 'tillSlipMissing' } };
 
-const UNASSIGNED = 'unassigned';
-
 /**
  * The queued till slip of a trip: the entry under its id, else an unassigned entry whose
  * first picture is the trip's first picture (how the synchronisation pairs them).
  */
-export function queuedTillSlipOf(record: SyncRecord, queue: SyncQueue): readonly string[] | null {
+export function queuedTillSlipOf(record: SyncRecord, queue: SyncQueue): string[] | null {
   if (typeof record.id === 'number' && Object.hasOwn(queue, String(record.id))) {
     return queue[String(record.id)];
   }
@@ -59,16 +60,11 @@ export function queuedTillSlipOf(record: SyncRecord, queue: SyncQueue): readonly
     return null;
   }
   for (const [key, addresses] of Object.entries(queue)) {
-    if (key.includes(UNASSIGNED) && addresses[0] === first) {
+    if (key.includes(UNASSIGNED_TILL_SLIP_PREFIX) && addresses[0] === first) {
       return addresses;
     }
   }
   return null;
-}
-
-function isStatus(record: SyncRecord, ...statuses: string[]): boolean {
-  const status = (record.status ?? '').toUpperCase();
-  return statuses.includes(status);
 }
 
 export function tripSyncState(
@@ -96,10 +92,11 @@ export function tripSyncState(
     return { kind: 'uploading', picture: null, of: queued?.length ?? pictures };
   }
 
-  if (isStatus(record, 'SUBMITTED', 'VERIFIED')) {
+  const status = record.status ?? '';
+  if (sameStatus(status, ShopEventStatus.SUBMITTED) || status.toUpperCase() === 'VERIFIED') {
     return { kind: 'onServer' };
   }
-  if (isStatus(record, 'READY')) {
+  if (sameStatus(status, ShopEventStatus.READY)) {
     if (pictures === 0) {
       // The next pass takes it back to "in progress": the member has to finish it.
       return { kind: 'saved' };
@@ -115,7 +112,7 @@ export function tripSyncState(
     }
     return { kind: 'waiting' };
   }
-  if (isStatus(record, '', 'IN_PROGRESS') || typeof record.id !== 'number') {
+  if (status === '' || sameStatus(status, ShopEventStatus.IN_PROGRESS) || typeof record.id !== 'number') {
     return { kind: 'saved' };
   }
   // A status of the server's own for a trip it knows.
@@ -196,11 +193,7 @@ export function pictureInFlight(sent: number, total: number, pictureSizes: reado
 }
 
 /** The problem a failed server call leaves: the server's own words where it gave any. */
-export function serverProblem(failure: {
-  status: number;
-  statusText: string;
-  body: string | Record<string, unknown> | null;
-}): SyncProblem {
+export function serverProblem(failure: ServerFailure): SyncProblem {
   const { body } = failure;
   let text: string | null = null;
   if (typeof body === 'string') {
