@@ -4,7 +4,8 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { buildApp } from '../src/app.js';
+import Fastify from 'fastify';
+import panelApp, { serverOptions } from '../src/app.js';
 import { hashPassword } from '../src/passwords.js';
 import { issueToken } from '../src/repositories/tokens.js';
 import { createUser } from '../src/repositories/users.js';
@@ -24,7 +25,8 @@ const settings = {
   verifyOnUpload: false,
 };
 
-const app = await buildApp(settings);
+const app = Fastify(serverOptions(settings));
+await app.register(panelApp, { settings });
 await app.listen({ host: settings.host, port: 0 });
 const address = app.server.address();
 if (!address || typeof address === 'string') throw new Error('no address');

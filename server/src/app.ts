@@ -1,7 +1,8 @@
 import fs from 'node:fs';
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
-import Fastify, { type FastifyInstance } from 'fastify';
+import type { FastifyPluginAsync, FastifyServerOptions } from 'fastify';
+import fp from 'fastify-plugin';
 import authPlugin from './auth.js';
 import dbPlugin from './db.js';
 import { installErrorHandler } from './errors.js';
@@ -26,19 +27,17 @@ declare module 'fastify' {
   }
 }
 
-export interface AppDeps {
+export interface AppOptions {
+  settings: Settings;
   /** Replaces the mailer the settings would choose. */
   mailer?: Mailer;
 }
 
 export const CONTEXT_PATH = '/quorvel';
 
-export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<FastifyInstance> {
-  for (const dir of [settings.dataDir, imagesDir(settings), tillSlipsDir(settings), outboxDir(settings)]) {
-    fs.mkdirSync(dir, { recursive: true });
-  }
-
-  const app = Fastify({
+/** The Fastify instance's own options; whoever creates the instance (the server, a test, a benchmark) uses these. */
+export function serverOptions(settings: Settings): FastifyServerOptions {
+  return {
     logger: settings.logRequests ? { level: 'info' } : false,
     // The app addresses some pictures as SERVER_URL + "/" + "/images/…".
     routerOptions: { ignoreDuplicateSlashes: true },
@@ -47,9 +46,19 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
     ajv: {
       customOptions: { removeAdditional: true, coerceTypes: true, useDefaults: true, allErrors: false },
     },
-  });
+  };
+}
+
+/**
+ * The panel server: every route under the context path, on the database of the settings' data folder.
+ * An empty database is seeded when the plugin loads.
+ */
+const panelApp: FastifyPluginAsync<AppOptions> = async (app, { settings, mailer }) => {
+  for (const dir of [settings.dataDir, imagesDir(settings), tillSlipsDir(settings), outboxDir(settings)]) {
+    fs.mkdirSync(dir, { recursive: true });
+  }
   app.decorate('settings', settings);
-  app.decorate('mailer', deps.mailer ?? createMailer(settings));
+  app.decorate('mailer', mailer ?? createMailer(settings));
   app.decorate('seeded', null);
   installErrorHandler(app);
 
@@ -95,5 +104,6 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
   );
 
   app.seeded = await seedIfEmpty(app.db, settings);
-  return app;
-}
+};
+
+export default fp(panelApp, { name: 'panel-app', fastify: '5.x' });

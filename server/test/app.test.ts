@@ -1,8 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildApp } from '../src/app.js';
-import { makeTestApp, testSettings, type TestApp } from './helpers.js';
+import { makeTestApp, startApp, testSettings, type TestApp } from './helpers.js';
 
 describe('app foundation', () => {
   let t: TestApp;
@@ -59,7 +58,7 @@ describe('app foundation', () => {
 describe('first start seed', () => {
   it('seeds an empty database once and writes the demo accounts file', async () => {
     const settings = testSettings({ adminPassword: undefined });
-    const first = await buildApp(settings);
+    const first = await startApp(settings);
     try {
       expect(first.seeded).not.toBeNull();
       const lines = fs
@@ -72,7 +71,7 @@ describe('first start seed', () => {
     } finally {
       await first.close();
     }
-    const second = await buildApp(settings);
+    const second = await startApp(settings);
     try {
       expect(second.seeded).toBeNull();
       expect(second.db.prepare('SELECT COUNT(*) FROM users').pluck().get()).toBe(2);

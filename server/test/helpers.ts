@@ -1,8 +1,8 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { FastifyInstance } from 'fastify';
-import { buildApp, type AppDeps } from '../src/app.js';
+import Fastify, { type FastifyInstance } from 'fastify';
+import panelApp, { serverOptions, type AppOptions } from '../src/app.js';
 import { hashPassword } from '../src/passwords.js';
 import { issueToken } from '../src/repositories/tokens.js';
 import { addUserToGroup, createUser, findUserByUsername, groupIdByName } from '../src/repositories/users.js';
@@ -45,10 +45,23 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
   };
 }
 
-export async function makeTestApp(overrides: Partial<Settings> = {}, deps: AppDeps = {}): Promise<TestApp> {
-  const settings = testSettings(overrides);
-  const app = await buildApp(settings, deps);
+/** The panel on its own instance, ready to be called with `inject`, as the server builds it. */
+export async function startApp(
+  settings: Settings,
+  deps: Omit<AppOptions, 'settings'> = {},
+): Promise<FastifyInstance> {
+  const app = Fastify(serverOptions(settings));
+  await app.register(panelApp, { settings, ...deps });
   await app.ready();
+  return app;
+}
+
+export async function makeTestApp(
+  overrides: Partial<Settings> = {},
+  deps: Omit<AppOptions, 'settings'> = {},
+): Promise<TestApp> {
+  const settings = testSettings(overrides);
+  const app = await startApp(settings, deps);
 
   const tokenFor = (userId: number) => issueToken(app.db, userId, settings.tokenLifetimeMs, settings.now());
 
