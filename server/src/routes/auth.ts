@@ -1,4 +1,5 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import Type from 'typebox';
 import { errorBody } from '../errors.js';
 import { hashPassword, needsRehash, verifyPassword } from '../passwords.js';
 import {
@@ -30,31 +31,19 @@ export function nextTryAt(count: FailureCount): number {
   return count.lastFailedAt + delay;
 }
 
-interface SignIn {
-  username: string;
-  password: string;
-}
+const SignInBody = Type.Object({
+  username: Type.String({ minLength: 1, maxLength: 254 }),
+  password: Type.String({ minLength: 1, maxLength: 1024 }),
+});
 
-const authRoutes: FastifyPluginAsync = async (app) => {
+const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { settings, db } = app;
   // Unknown names are checked against this hash, so they cost as much time as known ones.
   const dummyHash = await hashPassword('no such account', settings.passwordHashCost);
 
-  app.post<{ Body: SignIn }>(
+  app.post(
     '/auth',
-    {
-      bodyLimit: ACCOUNT_BODY_LIMIT,
-      schema: {
-        body: {
-          type: 'object',
-          required: ['username', 'password'],
-          properties: {
-            username: { type: 'string', minLength: 1, maxLength: 254 },
-            password: { type: 'string', minLength: 1, maxLength: 1024 },
-          },
-        },
-      },
-    },
+    { bodyLimit: ACCOUNT_BODY_LIMIT, schema: { body: SignInBody } },
     async (request, reply) => {
       const now = settings.now();
       const username = request.body.username.trim();

@@ -1,4 +1,6 @@
-import type { FastifyPluginAsync, FastifyReply } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyReply } from 'fastify';
+import Type from 'typebox';
 import { hashPassword } from '../passwords.js';
 import { clearFailures, userKey } from '../repositories/login-failures.js';
 import {
@@ -35,22 +37,20 @@ export function deliveryAddress(user: Pick<UserRow, 'email' | 'username'>): stri
 const INVALID_CODE_TEXT =
   'The code is wrong or has expired. Please ask for a new one with "Forgot Password".';
 
-const passwordRecoveryRoutes: FastifyPluginAsync = async (app) => {
+const RecoveryBody = Type.Object({ username: Type.String({ minLength: 1, maxLength: 254 }) });
+
+const ResetBody = Type.Object({
+  username: Type.String({ minLength: 1, maxLength: 254 }),
+  otpCode: Type.String({ minLength: 1, maxLength: 32 }),
+  password: Type.String({ minLength: 1, maxLength: 1024 }),
+});
+
+const passwordRecoveryRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { settings, db } = app;
 
-  app.post<{ Body: { username: string } }>(
+  app.post(
     '/forgetpassword',
-    {
-      bodyLimit: ACCOUNT_BODY_LIMIT,
-      attachValidation: true,
-      schema: {
-        body: {
-          type: 'object',
-          required: ['username'],
-          properties: { username: { type: 'string', minLength: 1, maxLength: 254 } },
-        },
-      },
-    },
+    { bodyLimit: ACCOUNT_BODY_LIMIT, attachValidation: true, schema: { body: RecoveryBody } },
     async (request, reply) => {
       if (request.validationError) return otpFailure(reply, 400, 'Please enter your user name.');
       const user = findUserByUsername(db, request.body.username.trim());
@@ -95,23 +95,9 @@ const passwordRecoveryRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.post<{ Body: { username: string; otpCode: string; password: string } }>(
+  app.post(
     '/newpassword',
-    {
-      bodyLimit: ACCOUNT_BODY_LIMIT,
-      attachValidation: true,
-      schema: {
-        body: {
-          type: 'object',
-          required: ['username', 'otpCode', 'password'],
-          properties: {
-            username: { type: 'string', minLength: 1, maxLength: 254 },
-            otpCode: { type: 'string', minLength: 1, maxLength: 32 },
-            password: { type: 'string', minLength: 1, maxLength: 1024 },
-          },
-        },
-      },
-    },
+    { bodyLimit: ACCOUNT_BODY_LIMIT, attachValidation: true, schema: { body: ResetBody } },
     async (request, reply) => {
       if (request.validationError) return refuse(reply, 400, 'Please enter the code and the new password.');
       const { otpCode, password } = request.body;

@@ -1,4 +1,6 @@
-import type { FastifyPluginAsync, FastifyReply } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyReply } from 'fastify';
+import Type, { type Static } from 'typebox';
 import { hashPassword } from '../passwords.js';
 import {
   addUserToGroup,
@@ -8,26 +10,8 @@ import {
   type UserProfile,
 } from '../repositories/users.js';
 import { DEFAULT_GROUP } from '../seed/accounts.js';
+import { Nullable } from '../schema-types.js';
 import { ACCOUNT_BODY_LIMIT } from './auth.js';
-
-/** The registration record as the app sends it; every field but the three required ones may be null. */
-export interface RegistrationRecord {
-  username: string;
-  respondentNumber: string;
-  password: string;
-  name?: string | null;
-  surname?: string | null;
-  tell?: string | null;
-  email?: string | null;
-  race?: string | null;
-  age?: string | null;
-  gender?: string | null;
-  personalIncomeBand?: string | null;
-  workStatus?: string | null;
-  lifeStage?: string | null;
-  cellularNetwork?: string | null;
-  province?: string | null;
-}
 
 const OPTIONAL_FIELDS = {
   name: 'name',
@@ -42,19 +26,32 @@ const OPTIONAL_FIELDS = {
   lifeStage: 'life_stage',
   cellularNetwork: 'cellular_network',
   province: 'province',
-} as const satisfies Record<string, keyof UserProfile>;
+} as const satisfies Partial<Record<keyof RegistrationRecord, keyof UserProfile>>;
 
-const optionalText = { type: ['string', 'null'], maxLength: 200 } as const;
+const optionalText = () => Type.Optional(Nullable(Type.String({ maxLength: 200 })));
 
-const registrationSchema = {
-  type: 'object',
-  properties: {
-    username: { type: ['string', 'null'], maxLength: 254 },
-    respondentNumber: { type: ['string', 'null'], maxLength: 64 },
-    password: { type: ['string', 'null'], maxLength: 1024 },
-    ...Object.fromEntries(Object.keys(OPTIONAL_FIELDS).map((field) => [field, optionalText])),
-  },
-} as const;
+/**
+ * The registration record as the app sends it. Every field may be null or missing here: the three the
+ * panel needs are checked by the route, so that each refusal gets its own short text.
+ */
+const RegistrationRecord = Type.Object({
+  username: Type.Optional(Nullable(Type.String({ maxLength: 254 }))),
+  respondentNumber: Type.Optional(Nullable(Type.String({ maxLength: 64 }))),
+  password: Type.Optional(Nullable(Type.String({ maxLength: 1024 }))),
+  name: optionalText(),
+  surname: optionalText(),
+  tell: optionalText(),
+  email: optionalText(),
+  race: optionalText(),
+  age: optionalText(),
+  gender: optionalText(),
+  personalIncomeBand: optionalText(),
+  workStatus: optionalText(),
+  lifeStage: optionalText(),
+  cellularNetwork: optionalText(),
+  province: optionalText(),
+});
+type RegistrationRecord = Static<typeof RegistrationRecord>;
 
 export const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
@@ -67,12 +64,12 @@ function blank(value: string | null | undefined): value is null | undefined {
 }
 
 // The app shows a refusal's text as it comes, so every refusal here is one short plain sentence.
-const registerRoutes: FastifyPluginAsync = async (app) => {
+const registerRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { settings, db } = app;
 
-  app.post<{ Body: Partial<RegistrationRecord> }>(
+  app.post(
     '/register',
-    { bodyLimit: ACCOUNT_BODY_LIMIT, schema: { body: registrationSchema }, attachValidation: true },
+    { bodyLimit: ACCOUNT_BODY_LIMIT, schema: { body: RegistrationRecord }, attachValidation: true },
     async (request, reply) => {
       if (request.validationError) {
         const field =
