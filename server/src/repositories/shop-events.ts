@@ -1,4 +1,5 @@
 import type { Db } from '../db.js';
+import { DomainError } from '../errors.js';
 import type { PointRules } from '../settings.js';
 import { awardPoints } from './points.js';
 import { isUniqueViolation } from './users.js';
@@ -43,7 +44,7 @@ export interface ServerRecord {
 
 export const TILL_SLIP_PATH_PREFIX = '/till-slips/';
 
-export class TripInputError extends Error {}
+export class TripInputError extends DomainError {}
 
 interface TripRow {
   id: number;
@@ -234,7 +235,11 @@ export function createOrUpdateByName(db: Db, userId: number, input: TripInput, n
   }
 }
 
-export class TripNameTaken extends Error {}
+export class TripNameTaken extends DomainError {
+  constructor() {
+    super('Another of your trips already has this name.');
+  }
+}
 
 /** Updates one of the member's trips; undefined when the member has no trip with that id. */
 export function updateTrip(
@@ -360,7 +365,7 @@ export interface VerifyOutcome {
   points: number;
 }
 
-export class TripNotVerifiable extends Error {}
+export class TripNotVerifiable extends DomainError {}
 
 /**
  * Marks a submitted trip verified and credits its points: one amount per distinct barcode among its

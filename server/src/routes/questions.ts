@@ -2,8 +2,14 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyReply, onRequestAsyncHookHandler, preValidationAsyncHookHandler } from 'fastify';
 import Type, { type Static, type TSchema } from 'typebox';
 import { requireAdmin } from '../auth.js';
-import { badRequest, errorBody, HttpError, notFound } from '../errors.js';
+import { badRequest, errorBody, HttpError, mapDomainErrors, notFound } from '../errors.js';
 import {
+  BatchNameTaken,
+  BatchNotFound,
+  MisplacedQuestion,
+  QuestionNotFound,
+  ReorderConflict,
+  UnknownUserGroup,
   batchTargetsMember,
   createBatch,
   deleteQuestion,
@@ -19,7 +25,7 @@ import {
   updateBatch,
   type BatchInput,
 } from '../repositories/questions.js';
-import { submitAnswers, type AnswerEntry } from '../repositories/questions-answers.js';
+import { AnswerNotInBatch, submitAnswers, type AnswerEntry } from '../repositories/questions-answers.js';
 import {
   firstShapeProblem,
   jsonDepth,
@@ -232,6 +238,15 @@ function quoteName(name: string): string {
  */
 const questionRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db, settings } = app;
+  mapDomainErrors(app, [
+    [BatchNotFound, 404],
+    [QuestionNotFound, 404],
+    [BatchNameTaken, 409],
+    [ReorderConflict, 409],
+    [UnknownUserGroup, 400],
+    [MisplacedQuestion, 400],
+    [AnswerNotInBatch, 400],
+  ]);
   // ---- Member side ----------------------------------------------------------------------------------
 
   app.get('/api/question/userquestions', { schema: { response: { 200: QuestionList } } }, async (request) =>

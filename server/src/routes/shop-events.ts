@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyReply } from 'fastify';
 import Type from 'typebox';
-import { errorBody, HttpError } from '../errors.js';
+import { errorBody, HttpError, mapDomainErrors } from '../errors.js';
 import {
   addTillSlips,
   createOrUpdateByName,
@@ -73,16 +73,10 @@ const shopEventRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db, settings } = app;
   const slipsDir = tillSlipsDir(settings);
 
-  function guarded<T>(work: () => T): T {
-    try {
-      return work();
-    } catch (err) {
-      if (err instanceof TripInputError) throw new HttpError(400, err.message);
-      if (err instanceof TripNameTaken)
-        throw new HttpError(409, 'Another of your trips already has this name.');
-      throw err;
-    }
-  }
+  mapDomainErrors(app, [
+    [TripInputError, 400],
+    [TripNameTaken, 409],
+  ]);
 
   /** Development setting: a trip is verified (and earns its points) as soon as it is submitted. */
   function afterSave(userId: number, outcome: { record: ServerRecord; submittedNow: boolean }): ServerRecord {
@@ -97,7 +91,7 @@ const shopEventRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/api/shopEvent',
     { bodyLimit: TRIP_BODY_LIMIT, schema: { body: TripBody } },
     async (request, reply) => {
-      const outcome = guarded(() => createOrUpdateByName(db, request.user.id, request.body, settings.now()));
+      const outcome = createOrUpdateByName(db, request.user.id, request.body, settings.now());
       afterSave(request.user.id, outcome);
       return reply.code(outcome.created ? 201 : 200).send(outcome.record.id);
     },
@@ -107,9 +101,7 @@ const shopEventRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/api/shopEvent/:id',
     { bodyLimit: TRIP_BODY_LIMIT, schema: { params: IdParams, body: TripBody } },
     async (request, reply) => {
-      const outcome = guarded(() =>
-        updateTrip(db, request.user.id, request.params.id, request.body, settings.now()),
-      );
+      const outcome = updateTrip(db, request.user.id, request.params.id, request.body, settings.now());
       if (!outcome) return noSuchTrip(reply);
       return afterSave(request.user.id, outcome);
     },
