@@ -59,6 +59,16 @@ describe('loadSettings', () => {
     });
   });
 
+  it.each([
+    ['the development defaults', {}, 'http://localhost:4200'],
+    ['a configured list', { PANEL_CORS_ORIGINS: 'https://a.example' }, 'https://a.example'],
+  ])("adds the served app's origins to %s", (_case, env, kept) => {
+    const s = loadSettings({ ...env, PANEL_APP_ORIGINS: 'http://127.0.0.1:9300,http://localhost:9300' });
+    expect(s.corsOrigins).toEqual(
+      expect.arrayContaining([kept, 'http://127.0.0.1:9300', 'http://localhost:9300']),
+    );
+  });
+
   it('does not verify on upload by default in production', () => {
     expect(loadSettings({ NODE_ENV: 'production' }).verifyOnUpload).toBe(false);
   });

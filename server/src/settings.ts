@@ -95,21 +95,33 @@ function rankThresholds(env: NodeJS.ProcessEnv): Settings['rankThresholds'] {
   return thresholds;
 }
 
+function listSetting(env: NodeJS.ProcessEnv, name: string): string[] | undefined {
+  const raw = env[name]?.trim();
+  if (!raw) return undefined;
+  return raw
+    .split(',')
+    .map((item) => item.trim())
+    .filter(Boolean);
+}
+
+/**
+ * The allowed origins: the configured list (or the development defaults), plus the origins of the app that
+ * `npm start` serves beside the server, which it passes in `PANEL_APP_ORIGINS`.
+ */
+function corsOrigins(env: NodeJS.ProcessEnv): string[] {
+  const origins = listSetting(env, 'PANEL_CORS_ORIGINS') ?? DEV_CORS_ORIGINS;
+  return [...new Set([...origins, ...(listSetting(env, 'PANEL_APP_ORIGINS') ?? [])])];
+}
+
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const production = env.NODE_ENV === 'production';
-  const cors = env.PANEL_CORS_ORIGINS?.trim();
   const smtpUrl = env.PANEL_SMTP_URL?.trim();
   const dataDir = env.PANEL_DATA_DIR?.trim();
   return {
     port: intSetting(env, 'PANEL_PORT', 8100, 0, 65535),
     host: env.PANEL_HOST?.trim() || '127.0.0.1',
     dataDir: dataDir ? path.resolve(dataDir) : path.join(SERVER_DIR, 'data'),
-    corsOrigins: cors
-      ? cors
-          .split(',')
-          .map((origin) => origin.trim())
-          .filter(Boolean)
-      : DEV_CORS_ORIGINS,
+    corsOrigins: corsOrigins(env),
     adminAccount: (env.ADMIN_ACCOUNT?.trim() || 'admin').toLowerCase(),
     adminPassword: env.PANEL_ADMIN_PASSWORD || undefined,
     tokenLifetimeMs: intSetting(env, 'PANEL_TOKEN_LIFETIME_DAYS', 30, 1, 3650) * DAY_MS,
