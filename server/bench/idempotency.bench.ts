@@ -6,7 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import Fastify from 'fastify';
 import panelApp, { serverOptions } from '../src/app.js';
-import { hashPassword } from '../src/passwords.js';
+import { hashParams, hashPassword } from '../src/passwords.js';
 import { issueToken } from '../src/repositories/tokens.js';
 import { createUser } from '../src/repositories/users.js';
 import { loadSettings } from '../src/settings.js';
@@ -34,7 +34,7 @@ const base = `http://127.0.0.1:${address.port}/quorvel`;
 
 try {
   // One member per client; the clients share nothing but the server.
-  const hash = await hashPassword('bench-password', settings.passwordHashCost);
+  const hash = await hashPassword('bench-password', hashParams(settings));
   const tokens = Array.from({ length: CLIENTS }, (_, i) => {
     const id = createUser(app.db, {
       username: `bench${i}@example.test`,

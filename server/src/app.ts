@@ -1,12 +1,15 @@
 import fs from 'node:fs';
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
+import rateLimit from '@fastify/rate-limit';
 import type { FastifyPluginAsync, FastifyServerOptions } from 'fastify';
 import fp from 'fastify-plugin';
 import authPlugin from './auth.js';
 import dbPlugin from './db.js';
 import { installErrorHandler } from './errors.js';
+import finiteNumbers from './finite-numbers.js';
 import { createMailer, type Mailer } from './mailer.js';
+import { PasswordHasher } from './passwords.js';
 import authRoutes from './routes/auth.js';
 import imageRoutes from './routes/images.js';
 import passwordRecoveryRoutes from './routes/password-recovery.js';
@@ -17,11 +20,14 @@ import userDetailsRoutes from './routes/user-details.js';
 import userGroupRoutes from './routes/user-groups.js';
 import { seedIfEmpty, type SeedResult } from './seed/index.js';
 import { imagesDir, outboxDir, tillSlipsDir, type Settings } from './settings.js';
+import { MAX_UPLOAD_FIELDS } from './uploads.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
     settings: Settings;
     mailer: Mailer;
+    /** Password hashing for requests, a bounded number at once. */
+    passwords: PasswordHasher;
     /** What the first start created (accounts with their passwords), or null when the database was not empty. */
     seeded: SeedResult | null;
   }
@@ -59,8 +65,12 @@ const panelApp: FastifyPluginAsync<AppOptions> = async (app, { settings, mailer 
   }
   app.decorate('settings', settings);
   app.decorate('mailer', mailer ?? createMailer(settings));
+  app.decorate('passwords', new PasswordHasher(settings));
   app.decorate('seeded', null);
   installErrorHandler(app);
+  await app.register(finiteNumbers);
+  // Per client address, on the routes that name their own limits (sign-in, registration, reset codes).
+  await app.register(rateLimit, { global: false });
 
   // The app sends "application/json;" (a trailing semicolon, no parameter) on the recovery calls.
   app.addHook('onRequest', async (request) => {
@@ -81,9 +91,9 @@ const panelApp: FastifyPluginAsync<AppOptions> = async (app, { settings, mailer 
     limits: {
       fileSize: settings.maxUploadBytes,
       files: settings.maxUploadFiles,
-      fields: 20,
+      fields: MAX_UPLOAD_FIELDS,
       fieldSize: 4096,
-      parts: settings.maxUploadFiles + 20,
+      parts: settings.maxUploadFiles + MAX_UPLOAD_FIELDS,
       headerPairs: 100,
     },
   });

@@ -95,7 +95,9 @@ describe('first start seed', () => {
 
 describe('demo data', () => {
   it('gives the demo member trips in several statuses, a till slip to see and points earned', async () => {
-    const t = await makeTestApp({ pointRules: { perBarcodedProduct: 2, perVerifiedTillSlip: 10 } });
+    const t = await makeTestApp({
+      pointRules: { perBarcodedProduct: 2, perVerifiedTillSlip: 10, maxPerTrip: 100 },
+    });
     try {
       const demo = t.app.seeded!.accounts.find((a) => a.role === 'member')!;
       const signIn = await t.app.inject({

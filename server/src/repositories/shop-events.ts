@@ -369,7 +369,7 @@ export class TripNotVerifiable extends DomainError {}
 
 /**
  * Marks a submitted trip verified and credits its points: one amount per distinct barcode among its
- * products and one for its till slip. Verifying again changes nothing. Trips a member cleared from the
+ * products and one for its till slip, together at most the cap per trip. Verifying again changes nothing. Trips a member cleared from the
  * list can still be verified: they are kept for the panel.
  */
 export function verifyTrip(db: Db, tripId: number, rules: PointRules, now: number): VerifyOutcome {
@@ -392,16 +392,17 @@ export function verifyTrip(db: Db, tripId: number, rules: PointRules, now: numbe
       }
       db.prepare('UPDATE shop_events SET verified_at = ? WHERE id = ?').run(now, tripId);
       const ref = String(tripId);
-      const barcodePoints = barcodes * rules.perBarcodedProduct;
+      // However many products a trip lists, it earns at most the cap: the till slip first, then barcodes.
+      const tillSlipPoints = Math.min(rules.perVerifiedTillSlip, rules.maxPerTrip);
+      const barcodePoints = Math.min(barcodes * rules.perBarcodedProduct, rules.maxPerTrip - tillSlipPoints);
       if (barcodePoints > 0) awardPoints(db, row.user_id, barcodePoints, 'trip-barcodes', ref, now);
-      if (rules.perVerifiedTillSlip > 0)
-        awardPoints(db, row.user_id, rules.perVerifiedTillSlip, 'trip-till-slip', ref, now);
+      if (tillSlipPoints > 0) awardPoints(db, row.user_id, tillSlipPoints, 'trip-till-slip', ref, now);
       return {
         tripId,
         userId: row.user_id,
         alreadyVerified: false,
         barcodes,
-        points: barcodePoints + rules.perVerifiedTillSlip,
+        points: barcodePoints + tillSlipPoints,
       };
     })
     .immediate();

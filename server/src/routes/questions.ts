@@ -34,7 +34,14 @@ import {
 } from '../repositories/questions-rules.js';
 import { Nullable, RecordId } from '../schema-types.js';
 import { imagesDir } from '../settings.js';
-import { detectImageType, removeStoredImage, saveImage } from '../uploads.js';
+import {
+  detectImageType,
+  MAX_UPLOAD_FIELDS,
+  removeStoredImage,
+  saveImage,
+  uploadParts,
+  wellFormed,
+} from '../uploads.js';
 
 export const BATCH_BODY_LIMIT = 1024 * 1024;
 export const ANSWERS_BODY_LIMIT = 256 * 1024;
@@ -211,19 +218,6 @@ function checkQuestions(questions: readonly QuestionInput[]): void {
 function batchInput(body: BatchBody): BatchInput {
   checkQuestions(body.questions);
   return { ...body, name: body.name.trim() };
-}
-
-/**
- * Reading a multipart body fails with the reader's own errors: its limits carry a status (413), while
- * a broken body (no boundary, cut short) is the client's fault, not a server failure.
- */
-async function wellFormed<T>(reading: Promise<T>): Promise<T> {
-  try {
-    return await reading;
-  } catch (err) {
-    if (typeof (err as { statusCode?: unknown }).statusCode === 'number') throw err;
-    throw badRequest('The upload is not well-formed multipart form data');
-  }
 }
 
 /** A file name fit to quote in a message: short and printable. */
@@ -404,14 +398,10 @@ const questionRoutes: FastifyPluginAsyncTypebox = async (app) => {
           limits: {
             fileSize: settings.maxUploadBytes,
             files: BATCH_PICTURES_PER_UPLOAD,
-            parts: BATCH_PICTURES_PER_UPLOAD + 20,
+            parts: BATCH_PICTURES_PER_UPLOAD + MAX_UPLOAD_FIELDS,
           },
         });
-        const parts = files[Symbol.asyncIterator]();
-        for (;;) {
-          const next = await wellFormed(parts.next());
-          if (next.done) break;
-          const part = next.value;
+        for await (const part of uploadParts(() => files[Symbol.asyncIterator]())) {
           if (part.fieldname !== 'images') {
             part.file.resume();
             continue;

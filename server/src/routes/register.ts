@@ -1,10 +1,13 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyReply } from 'fastify';
 import Type, { type Static } from 'typebox';
-import { hashPassword } from '../passwords.js';
+import { accountNameProblem, canonicalName } from '../account-names.js';
+import { HttpError, mapDomainErrors } from '../errors.js';
+import { HashingBusy } from '../passwords.js';
 import {
   addUserToGroup,
   createUser,
+  findUserByUsername,
   groupIdByName,
   isUniqueViolation,
   type UserProfile,
@@ -53,6 +56,9 @@ const RegistrationRecord = Type.Object({
 });
 type RegistrationRecord = Static<typeof RegistrationRecord>;
 
+const TAKEN = 'This user name is already taken.';
+const HOUR_MS = 60 * 60 * 1000;
+
 export const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
 function refuse(reply: FastifyReply, status: number, text: string) {
@@ -65,11 +71,28 @@ function blank(value: string | null | undefined): value is null | undefined {
 
 // The app shows a refusal's text as it comes, so every refusal here is one short plain sentence.
 const registerRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const { settings, db } = app;
+  const { settings, db, passwords } = app;
+  mapDomainErrors(app, [[HashingBusy, 503]], { text: true });
 
   app.post(
     '/register',
-    { bodyLimit: ACCOUNT_BODY_LIMIT, schema: { body: RegistrationRecord }, attachValidation: true },
+    {
+      bodyLimit: ACCOUNT_BODY_LIMIT,
+      schema: { body: RegistrationRecord },
+      attachValidation: true,
+      config: {
+        rateLimit: {
+          max: settings.rateLimits.registrationsPerHour,
+          timeWindow: HOUR_MS,
+          errorResponseBuilder: (_request, context) =>
+            new HttpError(
+              429,
+              `Too many accounts were created from your address. Please try again in ${context.after}.`,
+              { text: true },
+            ),
+        },
+      },
+    },
     async (request, reply) => {
       if (request.validationError) {
         const field =
@@ -84,7 +107,8 @@ const registerRoutes: FastifyPluginAsyncTypebox = async (app) => {
         (body.password ?? '') === '' && 'Password',
       ].filter(Boolean);
       if (missing.length > 0) return refuse(reply, 400, `Please fill in: ${missing.join(', ')}.`);
-      if (/\s/.test(username)) return refuse(reply, 400, 'The user name must not contain spaces.');
+      const nameProblem = accountNameProblem(username);
+      if (nameProblem) return refuse(reply, 400, nameProblem);
       const password = body.password!;
       if ([...password].length < settings.minPasswordLength) {
         return refuse(
@@ -96,8 +120,9 @@ const registerRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (!blank(body.email) && !EMAIL_PATTERN.test(body.email.trim())) {
         return refuse(reply, 400, 'The e-mail address is not valid.');
       }
-      if (username.toLowerCase() === settings.adminAccount) {
-        return refuse(reply, 409, 'This user name is already taken.');
+      // Checked before the costly hash as well as by the database, which decides between two at once.
+      if (canonicalName(username) === settings.adminAccount || findUserByUsername(db, username)) {
+        return refuse(reply, 409, TAKEN);
       }
 
       const profile: UserProfile = { respondent_number: body.respondentNumber!.trim() };
@@ -105,7 +130,7 @@ const registerRoutes: FastifyPluginAsyncTypebox = async (app) => {
         const value = body[field as keyof typeof OPTIONAL_FIELDS];
         profile[column] = blank(value) ? null : value.trim();
       }
-      const passwordHash = await hashPassword(password, settings.passwordHashCost);
+      const passwordHash = await passwords.hash(password);
       try {
         db.transaction(() => {
           const id = createUser(db, {
@@ -119,7 +144,7 @@ const registerRoutes: FastifyPluginAsyncTypebox = async (app) => {
           if (group !== undefined) addUserToGroup(db, id, group);
         })();
       } catch (err) {
-        if (isUniqueViolation(err)) return refuse(reply, 409, 'This user name is already taken.');
+        if (isUniqueViolation(err)) return refuse(reply, 409, TAKEN);
         throw err;
       }
       return reply.code(201).type('text/plain; charset=utf-8').send('Account created successfully.');

@@ -19,7 +19,14 @@ import {
 } from '../repositories/shop-events.js';
 import { Nullable, RecordId } from '../schema-types.js';
 import { tillSlipsDir } from '../settings.js';
-import { detectImageType, removeStoredImage, saveImage, sha256 } from '../uploads.js';
+import {
+  detectImageType,
+  removeStoredImage,
+  saveImage,
+  sha256,
+  uploadParts,
+  wellFormed,
+} from '../uploads.js';
 
 export const TRIP_BODY_LIMIT = 64 * 1024;
 /** A long till slip takes a few pictures; this bounds what one trip can put on the disk. */
@@ -123,13 +130,13 @@ const shopEventRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
     // Every part is read and checked before anything is stored, so a refused upload leaves no files.
     const pictures: { buffer: Buffer; type: NonNullable<ReturnType<typeof detectImageType>> }[] = [];
-    for await (const part of request.parts()) {
+    for await (const part of uploadParts(() => request.parts()[Symbol.asyncIterator]())) {
       if (part.type !== 'file') continue;
       if (part.fieldname !== 'files') {
         part.file.resume();
         continue;
       }
-      const buffer = await part.toBuffer();
+      const buffer = await wellFormed(part.toBuffer());
       const type = detectImageType(buffer);
       if (!type) throw new HttpError(415, UNSUPPORTED_PICTURE);
       pictures.push({ buffer, type });
