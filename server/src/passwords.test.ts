@@ -32,7 +32,7 @@ describe('password hashes', () => {
   );
 
   it.each([
-    ['the default', { cost: 15, parallelism: 3 }],
+    ['the default', { cost: 14, parallelism: 5 }],
     ['the former default', { cost: 17, parallelism: 1 }],
   ])('hashes with %s parameters within the memory allowance', async (_case, params) => {
     const stored = await hashPassword('pw', params);

@@ -4,7 +4,7 @@ import { DomainError } from './errors.js';
 import type { Settings } from './settings.js';
 
 // scrypt with r=8, N=2^cost and p as configured. The stored text names its parameters, so hashes made
-// with older settings still verify after the settings change:  scrypt$ln=15,r=8,p=3$<salt>$<hash>
+// with older settings still verify after the settings change:  scrypt$ln=14,r=8,p=5$<salt>$<hash>
 // (base64url).
 const R = 8;
 const KEY_LENGTH = 32;

@@ -158,10 +158,11 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     adminAccount: canonicalName(env.ADMIN_ACCOUNT?.trim() || 'admin'),
     adminPassword: env.PANEL_ADMIN_PASSWORD || undefined,
     tokenLifetimeMs: intSetting(env, 'PANEL_TOKEN_LIFETIME_DAYS', 30, 1, 3650) * DAY_MS,
-    // N=2^15, r=8, p=3 is one of the equivalent scrypt settings OWASP lists beside N=2^17, p=1: as much
-    // work, a quarter of the memory (32 MiB a hash), so that hashes at once stay within a small server.
-    passwordHashCost: intSetting(env, 'PANEL_SCRYPT_LOG_N', 15, 4, 20),
-    passwordHashParallelism: intSetting(env, 'PANEL_SCRYPT_P', 3, 1, 16),
+    // N=2^14, r=8, p=5 is one of the scrypt settings OWASP lists as equivalent to N=2^17, p=1: about as
+    // much work, an eighth of the memory (16 MiB a hash), so a burst of sign-ins stays within a small
+    // server's memory.
+    passwordHashCost: intSetting(env, 'PANEL_SCRYPT_LOG_N', 14, 4, 20),
+    passwordHashParallelism: intSetting(env, 'PANEL_SCRYPT_P', 5, 1, 16),
     hashConcurrency: intSetting(env, 'PANEL_HASH_CONCURRENCY', defaultHashConcurrency(env), 1, CORES),
     hashQueueLimit: intSetting(env, 'PANEL_HASH_QUEUE_LIMIT', 100, 0, 100_000),
     rateLimits: {
