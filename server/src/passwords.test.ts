@@ -81,4 +81,15 @@ describe('hash pool', () => {
     // with the queue drained it takes work again
     expect(await pool.run(async () => 'again')).toBe('again');
   });
+
+  it('without a queue, still runs what finds a free slot', async () => {
+    const pool = new HashPool({ concurrency: 1, queueLimit: 0 });
+    const log = { running: 0, most: 0 };
+    const first = gate(log);
+    const running = pool.run(first.task);
+    expect(() => pool.run(async () => 'second')).toThrow(HashingBusy);
+    first.release();
+    expect(await running).toBe('done');
+    expect(await pool.run(async () => 'third')).toBe('third');
+  });
 });

@@ -128,7 +128,7 @@ export class HashPool {
   }
 
   run<T>(work: () => Promise<T>): Promise<T> {
-    if (this.queue.size >= this.options.queueLimit) {
+    if (this.queue.pending >= this.options.concurrency && this.queue.size >= this.options.queueLimit) {
       const ahead = this.queue.size + this.queue.pending;
       throw new HashingBusy(
         Math.max(1, Math.ceil((ahead * this.averageMs) / this.options.concurrency / 1000)),
