@@ -315,6 +315,8 @@ export class LoginPage implements OnInit {
       component: ForgotPasswordComponent,
       componentProps: { username: this.loginCredentials().email },
       cssClass: 'forgot-password-modal',
+      // A dialog needs a name for screen readers; this one has no title bar to take it from.
+      htmlAttributes: { 'aria-label': 'Forgot Password' },
     });
     await dialog.present();
     const { data } = await dialog.onDidDismiss<ForgotPasswordResult>();
@@ -339,7 +341,10 @@ export class LoginPage implements OnInit {
 
   /** Asks for the new password and the code, and sends them. */
   async showCreateNewPassword(username: string): Promise<void> {
-    const dialog = await this.modals.create({ component: NewPasswordModalComponent });
+    const dialog = await this.modals.create({
+      component: NewPasswordModalComponent,
+      htmlAttributes: { 'aria-label': 'Change Password' },
+    });
     await dialog.present();
     const { data } = await dialog.onDidDismiss<NewPasswordValues>();
     if (!data || !shouldSendReset(data)) {
