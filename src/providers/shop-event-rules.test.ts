@@ -71,12 +71,12 @@ describe('wire form of the current trip', () => {
     ['neither barcode nor name', { quantity: 1 }, { barcode: null, quntity: 1, name: null }],
     [
       'quantity typed as text',
-      { barcodeNumber: '5', quantity: '4' },
+      { barcodeNumber: '5', quantity: '4' as unknown as number },
       { barcode: '5', quntity: 4, name: null },
     ],
     ['brought down to 0', { barcodeNumber: '5', quantity: 0 }, null],
     ['no quantity', { barcodeNumber: '5' }, null],
-    ['quantity not a number', { barcodeNumber: '5', quantity: 'many' }, null],
+    ['quantity not a number', { barcodeNumber: '5', quantity: 'many' as unknown as number }, null],
     [
       'wire keys of a record taken over as it was',
       { barcode: '77', name: 'Tea', quntity: 2 },

@@ -3,16 +3,21 @@
  * trip, the wire form, device records, event info and trip rows.
  */
 import {
-  type CurrentTrip,
-  type EventInfo,
-  type ProductEntry,
-  type ShopEventRecord,
+  type ShopEventDeviceRecord,
   ShopEventStatus,
-  type ShopEventWire,
-  type TripRow,
-  type TripSource,
-  type WireProduct,
+  type StoredShopEventStatus,
+  sameStatus,
+} from '@olvarith/wire/shop-event';
+import type {
+  CurrentTrip,
+  EventInfo,
+  ProductEntry,
+  ShopEventRecord,
+  TripRow,
+  TripSource,
+  TripWireForm,
 } from './shop-event.model';
+import type { ShopEventProduct } from '@olvarith/wire/shop-event';
 
 const isSet = <T>(value: T | null | undefined): value is T => value !== undefined && value !== null;
 
@@ -37,13 +42,9 @@ const isNonZero = (value: unknown): boolean => {
   return !Number.isNaN(n) && n !== 0;
 };
 
-/** True when the status, upper-cased, is `status` (stored statuses come in several cases). */
+/** True when the record's status, upper-cased, is `status` (stored statuses come in several cases). */
 export function hasStatus(record: { status?: string | null } | undefined, status: ShopEventStatus): boolean {
-  return statusIs(record?.status, status);
-}
-
-export function statusIs(text: string | null | undefined, status: ShopEventStatus | string): boolean {
-  return (text ?? '').toUpperCase() === status;
+  return sameStatus(record?.status, status);
 }
 
 /** Status colour: red unless ready or submitted (in any case). */
@@ -102,7 +103,7 @@ function copyEntry(entry: ProductEntry): ProductEntry {
  * quantity read as a number is the one sent; an entry without one may still carry the
  * wire "quntity" of the record it came from.
  */
-export function toWireProduct(entry: ProductEntry): WireProduct | null {
+export function toWireProduct(entry: ProductEntry): ShopEventProduct | null {
   const quantity = asNumber(entry.quantity);
   const quntity = Number.isNaN(quantity) ? asNumber(entry.quntity) : quantity;
   if (Number.isNaN(quntity) || quntity === 0) {
@@ -116,8 +117,8 @@ export function toWireProduct(entry: ProductEntry): WireProduct | null {
 }
 
 /** The wire form of the current trip (`getAppProductPayload`); unset values are left out. */
-export function getAppProductPayload(trip: CurrentTrip): ShopEventWire {
-  const wire: ShopEventWire = {
+export function getAppProductPayload(trip: CurrentTrip): TripWireForm {
+  const wire: TripWireForm = {
     name: trip.eventName,
     totalMoneySpint: trip.totalSpendAmount,
     status: trip.status,
@@ -168,7 +169,7 @@ export function getListOfProductFromServer(
 }
 
 /** The status text of a record: "status", else the server's "shopEventStatus". */
-export function recordStatus(record: ShopEventRecord): string | undefined {
+export function recordStatus(record: ShopEventRecord): StoredShopEventStatus | undefined {
   return orElse(record.status, orElse(record.shopEventStatus, undefined));
 }
 
@@ -277,7 +278,7 @@ export function derivedStatus(trip: Pick<CurrentTrip, 'totalSpendAmount' | 'till
 }
 
 /** True when the record's "tillSlip" holds at least one address (`isShopEventHasTillSlip`). */
-export function isShopEventHasTillSlip(record: { tillSlip?: readonly string[] | null }): boolean {
+export function isShopEventHasTillSlip(record: Pick<ShopEventDeviceRecord, 'tillSlip'>): boolean {
   return Array.isArray(record.tillSlip) && record.tillSlip.length > 0;
 }
 
@@ -290,15 +291,22 @@ export function canResubmitFailedShopEvent(record: ShopEventRecord): boolean {
   );
 }
 
-/** A server id that is set: a number, or a text that is not empty. */
-export function isIdSet(id: unknown): id is number | string {
-  return (typeof id === 'number' && !Number.isNaN(id)) || (typeof id === 'string' && id !== '');
+/** A server id as a number: a number, or a text of decimal digits; otherwise none. */
+export function toId(value: unknown): number | undefined {
+  if (typeof value === 'number') {
+    return Number.isFinite(value) ? value : undefined;
+  }
+  if (typeof value === 'string' && /^\d+$/.test(value.trim())) {
+    return Number(value.trim());
+  }
+  return undefined;
 }
+
+/** True when `value` is a server id (see `toId`). */
+export const isIdSet = (value: unknown): boolean => toId(value) !== undefined;
 
 /** Ids compare as numbers, so 12 and "12" name the same trip. */
 export function sameId(a: unknown, b: unknown): boolean {
-  if (!isIdSet(a) || !isIdSet(b)) {
-    return false;
-  }
-  return a === b || String(a) === String(b) || Number(a) === Number(b);
+  const first = toId(a);
+  return first !== undefined && first === toId(b);
 }

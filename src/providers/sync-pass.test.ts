@@ -1,6 +1,8 @@
-import type { DeviceShopEvent, TillSlipQueue, TripStore } from './shop-event.model';
+import type { ShopEventDeviceRecord } from '@olvarith/wire/shop-event';
+import type { TillSlipQueueSnapshot, TripStoreSnapshot } from './shop-event.model';
 import { type CallOutcome, type SyncPorts, TripSynchroniser } from './sync-pass';
-import { findTrip, memberTrips, parseTripStore, withTripStored } from './trip-store';
+import { parseTripStore } from '@app/platform/trip-store-file';
+import { findTrip, memberTrips, withTripStored } from './trip-store';
 
 const ANN = 'ann@example.com';
 const BOB = 'bob@example.com';
@@ -9,15 +11,15 @@ interface Call {
   kind: 'POST' | 'PUT' | 'UPLOAD';
   name?: string;
   id?: number | string;
-  body?: DeviceShopEvent;
+  body?: ShopEventDeviceRecord;
   addresses?: string[];
   answer: (outcome: CallOutcome) => void;
 }
 
 /** The device's stores and a server whose answers the test gives, one call at a time or by a rule. */
 class World implements SyncPorts {
-  trips: TripStore;
-  queue: TillSlipQueue;
+  trips: TripStoreSnapshot;
+  queue: TillSlipQueueSnapshot;
   readonly calls: Call[] = [];
   readonly notices: string[] = [];
   readonly unreadable = new Set<string>();
@@ -28,7 +30,7 @@ class World implements SyncPorts {
   signedIn = ANN;
   private nextId = 100;
 
-  constructor(trips: Record<string, DeviceShopEvent[]>, queue: TillSlipQueue = {}) {
+  constructor(trips: Record<string, ShopEventDeviceRecord[]>, queue: TillSlipQueueSnapshot = {}) {
     this.trips = parseTripStore(JSON.stringify(trips));
     this.queue = queue;
   }
@@ -36,11 +38,11 @@ class World implements SyncPorts {
   member = () => this.signedIn;
   readTrips = () => this.trips;
   readQueue = () => this.queue;
-  writeTrips = (store: TripStore) => this.write(() => (this.trips = store));
-  writeQueue = (queue: TillSlipQueue) => this.write(() => (this.queue = queue));
+  writeTrips = (store: TripStoreSnapshot) => this.write(() => (this.trips = store));
+  writeQueue = (queue: TillSlipQueueSnapshot) => this.write(() => (this.queue = queue));
   notify = (text: string) => void this.notices.push(text);
 
-  resend = (record: DeviceShopEvent) =>
+  resend = (record: ShopEventDeviceRecord) =>
     this.call({
       kind: record.id === undefined ? 'POST' : 'PUT',
       name: record.name,
@@ -76,7 +78,7 @@ class World implements SyncPorts {
     };
   }
 
-  trip(name: string, member = ANN): DeviceShopEvent | undefined {
+  trip(name: string, member = ANN): ShopEventDeviceRecord | undefined {
     return findTrip(this.trips, member, name);
   }
 
@@ -105,7 +107,7 @@ class World implements SyncPorts {
   }
 }
 
-const ready = (name: string, extra: Partial<DeviceShopEvent> = {}): DeviceShopEvent => ({
+const ready = (name: string, extra: Partial<ShopEventDeviceRecord> = {}): ShopEventDeviceRecord => ({
   name,
   status: 'READY',
   totalMoneySpint: 10,

@@ -9,7 +9,8 @@
  * refuses one (storage full) the pass stops there, having written nothing more, and the
  * next pass starts again from what is stored.
  */
-import type { DeviceShopEvent, TillSlipQueue, TripStore } from './shop-event.model';
+import type { ShopEventDeviceRecord } from '@olvarith/wire/shop-event';
+import type { TillSlipQueueSnapshot, TripStoreSnapshot } from './shop-event.model';
 import {
   TILL_SLIP_SYNC_ERROR,
   type QueuedTillSlip,
@@ -35,26 +36,26 @@ export type CallOutcome = { ok: true; answer: unknown } | { ok: false; status: n
 export interface SyncPorts {
   /** The signed-in member's e-mail, read when a pass starts. */
   member(): string;
-  readTrips(): TripStore;
-  writeTrips(store: TripStore): Promise<void>;
-  readQueue(): TillSlipQueue;
-  writeQueue(queue: TillSlipQueue): Promise<void>;
+  readTrips(): TripStoreSnapshot;
+  writeTrips(store: TripStoreSnapshot): Promise<void>;
+  readQueue(): TillSlipQueueSnapshot;
+  writeQueue(queue: TillSlipQueueSnapshot): Promise<void>;
   /** PUT when the record has an id, else POST; the record as stored is the body. */
-  resend(record: DeviceShopEvent): Promise<CallOutcome>;
+  resend(record: ShopEventDeviceRecord): Promise<CallOutcome>;
   /** The till-slip form data of these addresses; rejects when a picture cannot be read. */
   buildForm(addresses: readonly string[]): Promise<FormData>;
-  upload(id: number | string, form: FormData): Promise<CallOutcome>;
+  upload(id: number, form: FormData): Promise<CallOutcome>;
   notify(text: string): void;
 }
 
 interface StoresState {
-  trips: TripStore;
-  queue: TillSlipQueue;
+  trips: TripStoreSnapshot;
+  queue: TillSlipQueueSnapshot;
 }
 
 interface StepChange<T> {
-  trips?: TripStore;
-  queue?: TillSlipQueue;
+  trips?: TripStoreSnapshot;
+  queue?: TillSlipQueueSnapshot;
   result: T;
 }
 
@@ -126,7 +127,7 @@ class PassWriter {
 type Flag = 'eventInProgress' | 'tillSlipInProgress';
 
 /** An entry's turn in the till-slip pass: the trip to upload it for, or why not. */
-type EntryTurn = { name: string | undefined; id: number | string } | 'skip' | 'remove';
+type EntryTurn = { name: string | undefined; id: number } | 'skip' | 'remove';
 
 /**
  * The passes of one run. It remembers which in-progress flags its own requests carry:
@@ -148,7 +149,7 @@ export class TripSynchroniser {
         this.isUnderWay(flag, who, record.name),
       );
       if (!Object.hasOwn(trips, member)) {
-        return { trips, result: [] as DeviceShopEvent[] };
+        return { trips, result: [] as ShopEventDeviceRecord[] };
       }
       const plan = planTripPass(memberTrips(trips, member));
       for (const record of plan.toSend) {
@@ -194,7 +195,7 @@ export class TripSynchroniser {
    * comes, and an entry whose trip's re-send failed in this pass waits for the next.
    */
   async sendTillSlips(
-    trips: readonly DeviceShopEvent[],
+    trips: readonly ShopEventDeviceRecord[],
     failed: ReadonlySet<string | undefined> = new Set(),
   ): Promise<void> {
     await this.tillSlipPass(this.ports.member(), trips, failed, new PassWriter(this.ports));
@@ -202,7 +203,7 @@ export class TripSynchroniser {
 
   private async tillSlipPass(
     member: string,
-    trips: readonly DeviceShopEvent[],
+    trips: readonly ShopEventDeviceRecord[],
     failed: ReadonlySet<string | undefined>,
     writer: PassWriter,
   ): Promise<void> {
@@ -260,7 +261,7 @@ export class TripSynchroniser {
   private async uploadEntry(
     member: string,
     entry: QueuedTillSlip,
-    trip: { name: string | undefined; id: number | string },
+    trip: { name: string | undefined; id: number },
     removals: QueuedTillSlip[],
     writer: PassWriter,
   ): Promise<void> {

@@ -1,4 +1,5 @@
-import type { DeviceShopEvent, TillSlipQueue } from './shop-event.model';
+import type { ShopEventDeviceRecord } from '@olvarith/wire/shop-event';
+import type { TillSlipQueueSnapshot } from './shop-event.model';
 import {
   type TillSlipLookup,
   afterResendFailure,
@@ -13,10 +14,10 @@ import {
   withTillSlipQueued,
   withoutStaleFlags,
 } from './sync-rules';
-import { parseTripStore } from './trip-store';
+import { parseTripStore } from '@app/platform/trip-store-file';
 
 describe('trip pass: what is re-sent', () => {
-  const trips: DeviceShopEvent[] = [
+  const trips: ShopEventDeviceRecord[] = [
     { name: 'new offline', status: 'READY', tillSlip: ['file:///1.jpg'] },
     { name: 'pictures removed', status: 'READY', tillSlip: [] },
     { name: 'being sent', status: 'READY', tillSlip: ['file:///2.jpg'], eventInProgress: true, id: 3 },
@@ -52,11 +53,16 @@ describe('trip pass: what is re-sent', () => {
 });
 
 describe('trip pass: what an answer changes', () => {
-  const sending: DeviceShopEvent = { name: 't', status: 'READY', tillSlip: ['a'], eventInProgress: true };
+  const sending: ShopEventDeviceRecord = {
+    name: 't',
+    status: 'READY',
+    tillSlip: ['a'],
+    eventInProgress: true,
+  };
 
-  it.each<[string, unknown, Partial<DeviceShopEvent>]>([
+  it.each<[string, unknown, Partial<ShopEventDeviceRecord>]>([
     ['a create answers the new id', 41, { id: 41, status: 'READY' }],
-    ['an id as text', '41', { id: '41', status: 'READY' }],
+    ['an id as text', '41', { id: 41, status: 'READY' }],
     ['an update, not yet submitted', { id: 41, shopEventStatus: 'READY' }, { id: 41, status: 'READY' }],
     [
       'an update, submitted',
@@ -124,10 +130,10 @@ describe('stale flags', () => {
 });
 
 describe('till-slip queue', () => {
-  it.each<[string, number | string | undefined, TillSlipQueue, string]>([
+  it.each<[string, number | null | undefined, TillSlipQueueSnapshot, string]>([
     ['a trip with an id', 12, {}, '12'],
     ['a trip without id', undefined, {}, 'unassigned1700000000000'],
-    ['an empty id', '', {}, 'unassigned1700000000000'],
+    ['a null id', null, {}, 'unassigned1700000000000'],
     [
       'a second trip in the same millisecond',
       undefined,
@@ -165,15 +171,16 @@ describe('till-slip queue', () => {
 });
 
 describe('till-slip pass: which entries are uploaded', () => {
-  const ann: DeviceShopEvent[] = [
+  const ann: ShopEventDeviceRecord[] = [
     { name: 'created offline', id: 21, status: 'READY', tillSlip: ['file:///p/1.jpg', 'file:///p/2.jpg'] },
     { name: 'not yet created', status: 'READY', tillSlip: ['file:///p/3.jpg'] },
     { name: 'uploading', id: 23, status: 'READY', tillSlip: ['file:///p/4.jpg'], tillSlipInProgress: true },
     { name: 'server error', id: 24, status: 'READY', tillSlip: ['file:///p/5.jpg'] },
     { name: 'already submitted', id: 25, status: 'Submitted', tillSlip: ['file:///p/6.jpg'] },
-    { name: 'text id', id: '26', status: 'READY', tillSlip: ['file:///p/7.jpg'] },
+    // An id kept as text by an earlier version.
+    { name: 'text id', id: '26' as unknown as number, status: 'READY', tillSlip: ['file:///p/7.jpg'] },
   ];
-  const bobs: DeviceShopEvent[] = [{ name: 'bob', status: 'READY', tillSlip: ['file:///p/9.jpg'] }];
+  const bobs: ShopEventDeviceRecord[] = [{ name: 'bob', status: 'READY', tillSlip: ['file:///p/9.jpg'] }];
   const lookup: TillSlipLookup = {
     memberTrips: ann,
     everyTrip: [...ann, ...bobs],
@@ -200,7 +207,7 @@ describe('till-slip pass: which entries are uploaded', () => {
       'under an id stored as text',
       '26',
       ['file:///p/7.jpg'],
-      { kind: 'upload', tripName: 'text id', id: '26' },
+      { kind: 'upload', tripName: 'text id', id: 26 },
     ],
     ['under an id none of the member’s trips carries', '99', ['file:///p/8.jpg'], { kind: 'skip' }],
     ['its upload under way', '23', ['file:///p/4.jpg'], { kind: 'skip' }],

@@ -4,19 +4,18 @@
  * of the till-slip queue. The service carries them out; they own no I/O.
  */
 import {
-  type DeviceShopEvent,
-  SUBMITTED_MARK,
+  type ShopEventDeviceRecord,
   ShopEventStatus,
-  type TillSlipQueue,
-  type TripStore,
-} from './shop-event.model';
+  UNASSIGNED_TILL_SLIP_PREFIX,
+  sameStatus,
+} from '@olvarith/wire/shop-event';
+import { SUBMITTED_MARK, type TillSlipQueueSnapshot, type TripStoreSnapshot } from './shop-event.model';
 import {
   canResubmitFailedShopEvent,
   hasStatus,
-  isIdSet,
   isShopEventHasTillSlip,
   sameId,
-  statusIs,
+  toId,
 } from './shop-event-rules';
 
 export const tripSyncError = (name: string | undefined): string =>
@@ -27,11 +26,11 @@ export const TILL_SLIP_SYNC_ERROR = 'Error while syncing Till Slip. Please conta
 export const unreadableTillSlip = (name: string | undefined): string =>
   `The till slip pictures of ${name ?? 'a trip'} could not be read. Take them again on that trip.`;
 
-export const SUBMITTED_COLOR = 'green';
+export const SUBMITTED_COLOR = 'green' as const;
 
 type Flag = 'eventInProgress' | 'tillSlipInProgress';
 
-function without(record: DeviceShopEvent, flag: Flag): DeviceShopEvent {
+function without(record: ShopEventDeviceRecord, flag: Flag): ShopEventDeviceRecord {
   if (!(flag in record)) {
     return record;
   }
@@ -42,9 +41,9 @@ function without(record: DeviceShopEvent, flag: Flag): DeviceShopEvent {
 
 export interface TripPassPlan {
   /** The member's trips with the demotions and the "eventInProgress" flags applied. */
-  trips: DeviceShopEvent[];
+  trips: ShopEventDeviceRecord[];
   /** The records to send, as stored (flag included). */
-  toSend: DeviceShopEvent[];
+  toSend: ShopEventDeviceRecord[];
   changed: boolean;
 }
 
@@ -53,8 +52,8 @@ export interface TripPassPlan {
  * without till-slip pictures goes back to "IN_PROGRESS"; every trip that can be re-sent
  * is flagged and sent.
  */
-export function planTripPass(trips: readonly DeviceShopEvent[]): TripPassPlan {
-  const toSend: DeviceShopEvent[] = [];
+export function planTripPass(trips: readonly ShopEventDeviceRecord[]): TripPassPlan {
+  const toSend: ShopEventDeviceRecord[] = [];
   let changed = false;
   const next = trips.map((record) => {
     if (hasStatus(record, ShopEventStatus.READY) && !isShopEventHasTillSlip(record)) {
@@ -63,7 +62,7 @@ export function planTripPass(trips: readonly DeviceShopEvent[]): TripPassPlan {
     }
     if (canResubmitFailedShopEvent(record)) {
       changed = true;
-      const flagged: DeviceShopEvent = { ...record, eventInProgress: true };
+      const flagged: ShopEventDeviceRecord = { ...record, eventInProgress: true };
       toSend.push(flagged);
       return flagged;
     }
@@ -79,14 +78,14 @@ const isObject = (value: unknown): value is Record<string, unknown> =>
  * A re-send's success with the answer: a create answers the new id, an update the
  * updated trip. A trip the server reports submitted is marked "Submitted".
  */
-export function afterResendSuccess(record: DeviceShopEvent, answer: unknown): DeviceShopEvent {
-  const next: DeviceShopEvent = { ...without(record, 'eventInProgress'), sentToServer: true };
-  const answeredId = isObject(answer) ? answer['id'] : answer;
-  if (isIdSet(answeredId)) {
+export function afterResendSuccess(record: ShopEventDeviceRecord, answer: unknown): ShopEventDeviceRecord {
+  const next: ShopEventDeviceRecord = { ...without(record, 'eventInProgress'), sentToServer: true };
+  const answeredId = toId(isObject(answer) ? answer['id'] : answer);
+  if (answeredId !== undefined) {
     next.id = answeredId;
   }
   if (isObject(answer) && typeof answer['shopEventStatus'] === 'string') {
-    if (statusIs(answer['shopEventStatus'], ShopEventStatus.SUBMITTED)) {
+    if (sameStatus(answer['shopEventStatus'], ShopEventStatus.SUBMITTED)) {
       next.status = SUBMITTED_MARK;
       next.color = SUBMITTED_COLOR;
     }
@@ -94,20 +93,20 @@ export function afterResendSuccess(record: DeviceShopEvent, answer: unknown): De
   return next;
 }
 
-export function afterResendFailure(record: DeviceShopEvent): DeviceShopEvent {
+export function afterResendFailure(record: ShopEventDeviceRecord): ShopEventDeviceRecord {
   return without(record, 'eventInProgress');
 }
 
-export function afterTillSlipUploaded(record: DeviceShopEvent): DeviceShopEvent {
+export function afterTillSlipUploaded(record: ShopEventDeviceRecord): ShopEventDeviceRecord {
   return { ...without(record, 'tillSlipInProgress'), status: SUBMITTED_MARK, color: SUBMITTED_COLOR };
 }
 
 /** A failed upload, or pictures that could not be read: the entry stays for the next pass. */
-export function afterTillSlipFailed(record: DeviceShopEvent): DeviceShopEvent {
+export function afterTillSlipFailed(record: ShopEventDeviceRecord): ShopEventDeviceRecord {
   return without(record, 'tillSlipInProgress');
 }
 
-export function withFlag(record: DeviceShopEvent, flag: Flag): DeviceShopEvent {
+export function withFlag(record: ShopEventDeviceRecord, flag: Flag): ShopEventDeviceRecord {
   return record[flag] === true ? record : { ...record, [flag]: true };
 }
 
@@ -117,11 +116,11 @@ export function withFlag(record: DeviceShopEvent, flag: Flag): DeviceShopEvent {
  * same store when there is nothing to clear.
  */
 export function withoutStaleFlags(
-  store: TripStore,
-  underWay: (member: string, record: DeviceShopEvent, flag: Flag) => boolean,
-): TripStore {
+  store: TripStoreSnapshot,
+  underWay: (member: string, record: ShopEventDeviceRecord, flag: Flag) => boolean,
+): TripStoreSnapshot {
   let changed = false;
-  const next: Record<string, readonly DeviceShopEvent[]> = {};
+  const next: Record<string, readonly ShopEventDeviceRecord[]> = {};
   for (const [member, trips] of Object.entries(store)) {
     let memberChanged = false;
     const cleared = trips.map((record) => {
@@ -144,7 +143,7 @@ export function withoutStaleFlags(
 
 // ---------------------------------------------------------------- till-slip queue
 
-export const UNASSIGNED = 'unassigned';
+export const UNASSIGNED = UNASSIGNED_TILL_SLIP_PREFIX;
 
 export const isUnassignedKey = (key: string): boolean => key.includes(UNASSIGNED);
 
@@ -154,14 +153,15 @@ export const isUnassignedKey = (key: string): boolean => key.includes(UNASSIGNED
  * take the next free millisecond, so that neither entry replaces the other.
  */
 export function withTillSlipQueued(
-  queue: TillSlipQueue,
-  id: number | string | null | undefined,
+  queue: TillSlipQueueSnapshot,
+  id: number | null | undefined,
   addresses: readonly string[],
   now: number,
-): TillSlipQueue {
+): TillSlipQueueSnapshot {
   let key: string;
-  if (isIdSet(id)) {
-    key = String(id);
+  const tripId = toId(id);
+  if (tripId !== undefined) {
+    key = String(tripId);
   } else {
     let time = now;
     while (Object.hasOwn(queue, UNASSIGNED + time)) {
@@ -185,7 +185,10 @@ export interface QueuedTillSlip {
  * still holds the addresses it held when the pass read it: a till slip queued again under
  * the same id meanwhile is a newer one and stays.
  */
-export function withEntriesRemoved(queue: TillSlipQueue, removals: readonly QueuedTillSlip[]): TillSlipQueue {
+export function withEntriesRemoved(
+  queue: TillSlipQueueSnapshot,
+  removals: readonly QueuedTillSlip[],
+): TillSlipQueueSnapshot {
   const gone = removals.filter((entry) => sameAddresses(queue[entry.key], entry.addresses));
   if (gone.length === 0) {
     return queue;
@@ -198,7 +201,7 @@ export function withEntriesRemoved(queue: TillSlipQueue, removals: readonly Queu
 }
 
 /** The queue's entries; a value that is not a list of texts counts as an empty entry. */
-export function queueEntries(queue: TillSlipQueue): QueuedTillSlip[] {
+export function queueEntries(queue: TillSlipQueueSnapshot): QueuedTillSlip[] {
   return Object.entries(queue).map(([key, value]) => ({
     key,
     addresses: Array.isArray(value) && value.every((a) => typeof a === 'string') ? value : [],
@@ -206,7 +209,7 @@ export function queueEntries(queue: TillSlipQueue): QueuedTillSlip[] {
 }
 
 export type TillSlipEntryPlan =
-  | { kind: 'upload'; tripName: string | undefined; id: number | string }
+  | { kind: 'upload'; tripName: string | undefined; id: number }
   /** The entry stays queued and waits for a later pass. */
   | { kind: 'skip' }
   /** The entry goes when the queue is next written back. */
@@ -214,18 +217,18 @@ export type TillSlipEntryPlan =
 
 export interface TillSlipLookup {
   /** The signed-in member's trips, as the trip store holds them now. */
-  memberTrips: readonly DeviceShopEvent[];
+  memberTrips: readonly ShopEventDeviceRecord[];
   /** Every member's trips on the device. */
-  everyTrip: Iterable<DeviceShopEvent>;
+  everyTrip: Iterable<ShopEventDeviceRecord>;
   /** Names of the member's trips whose re-send failed in this pass. */
   failedTrips: ReadonlySet<string | undefined>;
 }
 
 /** Submitted or verified, in any case: the server holds the trip's till slip. */
-export const isConfirmedSubmitted = (record: DeviceShopEvent): boolean =>
-  hasStatus(record, ShopEventStatus.SUBMITTED) || statusIs(record.status, 'VERIFIED');
+export const isConfirmedSubmitted = (record: ShopEventDeviceRecord): boolean =>
+  hasStatus(record, ShopEventStatus.SUBMITTED) || record.status?.toUpperCase() === 'VERIFIED';
 
-const firstAddress = (record: DeviceShopEvent): string | undefined =>
+const firstAddress = (record: ShopEventDeviceRecord): string | undefined =>
   Array.isArray(record.tillSlip) ? record.tillSlip[0] : undefined;
 
 /**
@@ -240,7 +243,7 @@ export function planTillSlipEntry(entry: QueuedTillSlip, lookup: TillSlipLookup)
   if (first === undefined) {
     return { kind: 'remove' };
   }
-  let record: DeviceShopEvent | undefined;
+  let record: ShopEventDeviceRecord | undefined;
   if (isUnassignedKey(entry.key)) {
     record = lookup.memberTrips.find((trip) => firstAddress(trip) === first);
     if (!record) {
@@ -260,10 +263,11 @@ export function planTillSlipEntry(entry: QueuedTillSlip, lookup: TillSlipLookup)
   if (isConfirmedSubmitted(record)) {
     return { kind: 'remove' };
   }
-  if (!isIdSet(record.id) || 'tillSlipInProgress' in record || lookup.failedTrips.has(record.name)) {
+  const id = toId(record.id);
+  if (id === undefined || 'tillSlipInProgress' in record || lookup.failedTrips.has(record.name)) {
     return { kind: 'skip' };
   }
-  return { kind: 'upload', tripName: record.name, id: record.id };
+  return { kind: 'upload', tripName: record.name, id };
 }
 
 /** The file name of the n-th picture to finish reading: "<n>_<text after the address's last '/'>". */
@@ -271,13 +275,13 @@ export function tillSlipPartName(sequence: number, address: string): string {
   return `${sequence}_${address.slice(address.lastIndexOf('/') + 1)}`;
 }
 
-export function parseTillSlipQueue(text: string | null): TillSlipQueue {
+export function parseTillSlipQueue(text: string | null): TillSlipQueueSnapshot {
   if (text === null) {
     return {};
   }
   try {
     const parsed: unknown = JSON.parse(text);
-    return isObject(parsed) ? (parsed as TillSlipQueue) : {};
+    return isObject(parsed) ? (parsed as TillSlipQueueSnapshot) : {};
   } catch {
     return {};
   }

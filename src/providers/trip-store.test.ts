@@ -1,9 +1,9 @@
-import type { DeviceShopEvent, TripStore } from './shop-event.model';
+import type { ShopEventDeviceRecord } from '@olvarith/wire/shop-event';
+import type { TripStoreSnapshot } from './shop-event.model';
+import { ParsedTripStore, parseTripStore } from '@app/platform/trip-store-file';
 import {
-  ParsedTripStore,
   findTrip,
   memberTrips,
-  parseTripStore,
   recordToStore,
   withTripChanged,
   withTripStored,
@@ -13,7 +13,7 @@ import {
 const ANN = 'ann@example.com';
 const BOB = 'bob@example.com';
 
-const store = (): TripStore =>
+const store = (): TripStoreSnapshot =>
   parseTripStore(
     JSON.stringify({
       [ANN]: [
@@ -44,7 +44,7 @@ describe('reading the trip store', () => {
   it('hands out records that cannot be changed in place', () => {
     const record = findTrip(store(), ANN, 'a1')!;
     expect(() => {
-      (record as DeviceShopEvent).status = 'Submitted';
+      (record as ShopEventDeviceRecord).status = 'Submitted';
     }).toThrow(TypeError);
   });
 });
@@ -84,11 +84,11 @@ describe('storing a trip', () => {
     expect(next[BOB]).toEqual([{ name: 'a1', status: 'IN_PROGRESS', id: 9 }]);
   });
 
-  it.each<[string, boolean | undefined, number | string | undefined, DeviceShopEvent]>([
+  it.each<[string, boolean | undefined, number | null | undefined, ShopEventDeviceRecord]>([
     ['no flag, no id', undefined, undefined, { name: 't' }],
     ['sent', true, undefined, { name: 't', sentToServer: true }],
     ['sent false', false, 5, { name: 't', id: 5 }],
-    ['empty id', true, '', { name: 't', sentToServer: true }],
+    ['null id', true, null, { name: 't', sentToServer: true }],
   ])('record to store: %s', (_case, sent, id, expected) => {
     expect(recordToStore({ name: 't' }, sent, id)).toEqual(expected);
   });
@@ -102,9 +102,12 @@ describe('removing and changing a trip', () => {
   });
 
   it.each([
-    ['removing', (s: TripStore) => withoutTrip(s, ANN, 'missing')],
-    ['changing', (s: TripStore) => withTripChanged(s, ANN, 'missing', (r) => ({ ...r, status: 'x' }))],
-    ['changing nothing', (s: TripStore) => withTripChanged(s, ANN, 'a1', (r) => r)],
+    ['removing', (s: TripStoreSnapshot) => withoutTrip(s, ANN, 'missing')],
+    [
+      'changing',
+      (s: TripStoreSnapshot) => withTripChanged(s, ANN, 'missing', (r) => ({ ...r, status: 'x' })),
+    ],
+    ['changing nothing', (s: TripStoreSnapshot) => withTripChanged(s, ANN, 'a1', (r) => r)],
   ])('%s a trip that is not there gives the same store, so nothing is written', (_case, step) => {
     const before = store();
     expect(step(before)).toBe(before);
