@@ -4,7 +4,7 @@ import '@angular/compiler';
 import { provideHttpClient, withInterceptors } from '@angular/common/http';
 import { Injectable, inject, provideAppInitializer, provideZonelessChangeDetection } from '@angular/core';
 import { createApplication } from '@angular/platform-browser';
-import { storeWebFile } from '@app/platform/device-files';
+import { FileReaderService, storeWebFile } from '@app/platform/device-files';
 import { PlainStore } from '@app/platform/plain-store';
 import { provideDeviceLayer } from '@app/platform/provide-device-layer';
 import { AddProductService } from '@app/providers/add-product-service';
@@ -48,6 +48,8 @@ async function start() {
     engine: () => injector.get(AddProductService),
     /** Keeps a picture as the web camera does and answers its address. */
     storePicture: (blob: Blob) => storeWebFile(blob),
+    /** A picture's bytes as the device layer reads them. */
+    readPicture: (address: string) => injector.get(FileReaderService).read(address),
     /**
      * A photo-like JPEG (noise over a colour of its own, about 100 kB at 640 × 480) that
      * differs from every other one drawn with another `seed`.
