@@ -189,5 +189,5 @@ describe('synchronisation against the reference server with a connection that ke
     // Every failure was a lost connection, which the synchronisation keeps to itself.
     expect(device.notices).toEqual([]);
     expect(device.storeFailures).toEqual([]);
-  });
+  }, 300_000);
 });

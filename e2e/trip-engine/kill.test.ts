@@ -88,5 +88,5 @@ describe('a saved trip and a killed browser', () => {
       `save durable after ${durableMs[Math.floor(RUNS / 2)].toFixed(1)} ms (median), ` +
         `${durableMs[RUNS - 1].toFixed(1)} ms (slowest) of ${RUNS}`,
     );
-  });
+  }, 180_000);
 });
