@@ -124,7 +124,7 @@ export class LoginPage implements OnInit {
     const result = await this.messages.openDialog(
       ForgotPasswordComponent,
       { username: this.loginCredentials().email },
-      { cssClass: 'forgot-password-modal' },
+      { cssClass: 'forgot-password-modal', label: 'Forgot Password' },
     );
     if (!result?.isSubmit || !result.username) {
       return;
@@ -146,7 +146,9 @@ export class LoginPage implements OnInit {
 
   /** Asks for the new password and the code, and sends them. */
   async showCreateNewPassword(username: string): Promise<void> {
-    const values = await this.messages.openDialog(NewPasswordModalComponent);
+    const values = await this.messages.openDialog(NewPasswordModalComponent, undefined, {
+      label: 'Change Password',
+    });
     if (!values || !shouldSendReset(values)) {
       return;
     }
