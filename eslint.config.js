@@ -63,6 +63,19 @@ module.exports = tseslint.config(
     },
   },
   {
+    // The reference server: an un-awaited promise in a route or hook answers before the work is done
+    // or loses its error, so promises are checked with the server's own types.
+    files: ['server/**/*.ts'],
+    languageOptions: {
+      parserOptions: { project: './server/tsconfig.json', tsconfigRootDir: __dirname },
+    },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/await-thenable': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
+    },
+  },
+  {
     // Browser tests: a Playwright step left un-awaited races the next one and fails somewhere
     // else, or never, so promises are checked with the tests' own types.
     files: ['e2e/**/*.ts'],

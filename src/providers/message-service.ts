@@ -40,7 +40,7 @@ export type DialogInputs<C> = {
 export interface DialogOptions {
   /** A class on the dialog's host, for sizing it in the global styles. */
   cssClass?: string;
-  /** The dialog's name for screen readers; give one to every dialog (its title, as a rule). */
+  /** The dialog's accessible name (its title), read out when it opens. */
   label?: string;
 }
 
