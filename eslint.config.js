@@ -49,6 +49,8 @@ const ionicAttributeCase = {
 };
 
 module.exports = tseslint.config(
+  // Build and benchmark output, scratch files of the browser tests.
+  { ignores: ['e2e/output/**', 'bench/output/**', 'bench/baseline/.angular/**'] },
   {
     files: ['**/*.ts'],
     extends: [eslint.configs.recommended, ...tseslint.configs.recommended, ...angular.configs.tsRecommended],

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, Injector, input } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, Injector, inject, input } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { provideTestApp } from '@app/app/test-providers';
 import { IonicViewDelegate } from './view-delegate';
@@ -11,14 +11,21 @@ import { IonicViewDelegate } from './view-delegate';
 class TestPage {
   readonly greeting = input('');
 
-  ionViewWillEnter(_detail: unknown): void {
-    // observed by the tests
+  constructor() {
+    inject(DestroyRef).onDestroy(() => (destroyed += 1));
   }
 
-  ngOnDestroy(): void {
-    // observed by the tests
+  ionViewWillEnter(detail: unknown): void {
+    entered.push(detail);
   }
 }
+
+let entered: unknown[] = [];
+let destroyed = 0;
+beforeEach(() => {
+  entered = [];
+  destroyed = 0;
+});
 
 function attach(params?: Record<string, unknown>) {
   TestBed.configureTestingModule({ providers: provideTestApp() });
@@ -38,16 +45,14 @@ describe('IonicViewDelegate', () => {
   });
 
   it('hands the view events to the component until it is removed, then destroys it', async () => {
-    const entered = vi.spyOn(TestPage.prototype, 'ionViewWillEnter');
-    const destroyed = vi.spyOn(TestPage.prototype, 'ngOnDestroy');
     const { delegate, container, host } = attach();
     const element = await host;
     element.dispatchEvent(new CustomEvent('ionViewWillEnter', { detail: 'first' }));
-    expect(entered).toHaveBeenCalledExactlyOnceWith('first');
+    expect(entered).toEqual(['first']);
 
     await delegate.removeViewFromDom(container, element);
-    expect(destroyed).toHaveBeenCalledOnce();
+    expect(destroyed).toBe(1);
     element.dispatchEvent(new CustomEvent('ionViewWillEnter', { detail: 'after removal' }));
-    expect(entered).toHaveBeenCalledOnce();
+    expect(entered).toEqual(['first']);
   });
 });
