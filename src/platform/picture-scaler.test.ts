@@ -1,6 +1,8 @@
+import { Injectable, type Type, inject } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { FakeDeviceFiles, FakeFileReaderService, FileReaderService } from './device-files';
-import { WebPictureScaler } from './picture-scaler';
+import { type DeviceFile, FakeDeviceFiles, FakeFileReaderService, FileReaderService } from './device-files';
+import { LazyPictureScaler, PICTURE_SCALER_CODE, PictureScaler } from './picture-scaler';
+import { WebPictureScaler } from './web-picture-scaler';
 import { type ScalingCanvas, scalePicture, scaledSize } from './picture-scaling';
 
 describe('scaled size', () => {
@@ -89,5 +91,54 @@ describe('web picture scaler', () => {
     await expect(TestBed.inject(WebPictureScaler).readForUpload('file:///slips/gone.jpg')).rejects.toThrow(
       'No file at',
     );
+  });
+});
+
+describe('scaler loaded on first use', () => {
+  @Injectable()
+  class HalvingScaler extends PictureScaler {
+    private readonly files = inject(FileReaderService);
+
+    async readForUpload(address: string): Promise<DeviceFile> {
+      const file = await this.files.read(address);
+      return { ...file, bytes: file.bytes.slice(0, file.bytes.length / 2) };
+    }
+  }
+
+  function setUp(load: () => Promise<Type<PictureScaler>>) {
+    TestBed.configureTestingModule({
+      providers: [
+        FakeDeviceFiles,
+        { provide: FileReaderService, useClass: FakeFileReaderService },
+        { provide: PICTURE_SCALER_CODE, useValue: load },
+        { provide: PictureScaler, useClass: LazyPictureScaler },
+      ],
+    });
+    TestBed.inject(FakeDeviceFiles).add('file:///slips/a.jpg', new Uint8Array([1, 2, 3, 4]));
+    return TestBed.inject(PictureScaler);
+  }
+
+  it('loads the platform scaler once and hands every picture to it', async () => {
+    const load = vi.fn(async () => HalvingScaler);
+    const scaler = setUp(load);
+    const [first, second] = await Promise.all([
+      scaler.readForUpload('file:///slips/a.jpg'),
+      scaler.readForUpload('file:///slips/a.jpg'),
+    ]);
+    expect([...first.bytes, ...second.bytes]).toEqual([1, 2, 1, 2]);
+    expect(load).toHaveBeenCalledOnce();
+  });
+
+  it('sends the picture as taken while the scaler cannot be loaded, and tries again next time', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const load = vi
+      .fn<() => Promise<Type<PictureScaler>>>()
+      .mockRejectedValueOnce(new TypeError('Failed to fetch dynamically imported module'))
+      .mockResolvedValue(HalvingScaler);
+    const scaler = setUp(load);
+    expect([...(await scaler.readForUpload('file:///slips/a.jpg')).bytes]).toEqual([1, 2, 3, 4]);
+    expect([...(await scaler.readForUpload('file:///slips/a.jpg')).bytes]).toEqual([1, 2]);
+    expect(load).toHaveBeenCalledTimes(2);
+    warn.mockRestore();
   });
 });

@@ -1,4 +1,4 @@
-import { Injectable } from '@angular/core';
+import { Injectable, signal } from '@angular/core';
 import { Preferences } from '@capacitor/preferences';
 import { Subject } from 'rxjs';
 import { readJson } from './json-text';
@@ -32,6 +32,12 @@ export abstract class PlainStore {
   private readonly values = new Map<string, string>();
   private readonly failures = new Subject<StoreWriteError>();
   readonly writeFailures = this.failures.asObservable();
+  private readonly changes = signal(0);
+  /**
+   * Counts the changes to stored values in this run. A computed value that reads it is
+   * worked out again after every change, so screens can show what the store holds.
+   */
+  readonly revision = this.changes.asReadonly();
 
   /** Loads every stored value; the app initializer awaits it. */
   async load(): Promise<void> {
@@ -40,6 +46,7 @@ export abstract class PlainStore {
     for (const [key, value] of entries) {
       this.values.set(key, value);
     }
+    this.changes.update((n) => n + 1);
   }
 
   /** The value under a key; null when absent or when the stored text cannot be read. */
@@ -72,11 +79,13 @@ export abstract class PlainStore {
 
   setItem(key: PlainKey, value: string): Promise<void> {
     this.values.set(key, value);
+    this.changes.update((n) => n + 1);
     return this.track(key, this.writeDurable(key, value));
   }
 
   removeItem(key: PlainKey): Promise<void> {
     this.values.delete(key);
+    this.changes.update((n) => n + 1);
     return this.track(key, this.removeDurable(key));
   }
 

@@ -23,7 +23,7 @@ import {
 } from './device-files';
 import { DeviceService, FakeDeviceService, NativeDeviceService, WebDeviceService } from './device-services';
 import { CapacitorNetworkService, FakeNetworkService, NetworkService } from './network';
-import { FakePictureScaler, NativePictureScaler, PictureScaler, WebPictureScaler } from './picture-scaler';
+import { FakePictureScaler, LazyPictureScaler, PICTURE_SCALER_CODE, PictureScaler } from './picture-scaler';
 import { FakePlainStore, NativePlainStore, PlainStore, WebPlainStore } from './plain-store';
 import { FakeRecordStore, NativeRecordStore, RecordStore, WebRecordStore } from './record-store';
 
@@ -37,7 +37,6 @@ export function provideDeviceLayer(native = Capacitor.isNativePlatform()): Envir
         { provide: CameraService, useClass: NativeCameraService },
         { provide: FilePathService, useClass: NativeFilePathService },
         { provide: FileReaderService, useClass: NativeFileReaderService },
-        { provide: PictureScaler, useClass: NativePictureScaler },
         { provide: BarcodeScannerService, useClass: NativeBarcodeScannerService },
         { provide: DeviceService, useClass: NativeDeviceService },
       ]
@@ -48,12 +47,16 @@ export function provideDeviceLayer(native = Capacitor.isNativePlatform()): Envir
         { provide: CameraService, useClass: WebCameraService },
         { provide: FilePathService, useClass: WebFilePathService },
         { provide: FileReaderService, useClass: WebFileReaderService },
-        { provide: PictureScaler, useClass: WebPictureScaler },
         { provide: BarcodeScannerService, useClass: WebBarcodeScannerService },
         { provide: DeviceService, useClass: WebDeviceService },
       ];
+  const scaler = native
+    ? () => import('./native-picture-scaler').then((m) => m.NativePictureScaler)
+    : () => import('./web-picture-scaler').then((m) => m.WebPictureScaler);
   return makeEnvironmentProviders([
     ...providers,
+    { provide: PICTURE_SCALER_CODE, useValue: scaler },
+    { provide: PictureScaler, useClass: LazyPictureScaler },
     { provide: NetworkService, useClass: CapacitorNetworkService },
   ]);
 }

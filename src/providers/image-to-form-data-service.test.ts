@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { firstValueFrom, toArray } from 'rxjs';
 import { type DeviceFile, FilePathService, FileReaderService } from '@app/platform/device-files';
+import { FakePictureScaler, PictureScaler } from '@app/platform/picture-scaler';
 import { CANT_READ_FILE, ImageToFormDataService } from './image-to-form-data-service';
 
 /** File reads the test finishes one by one, in any order. */
@@ -40,6 +41,8 @@ describe('ImageToFormDataService', () => {
       providers: [
         { provide: FileReaderService, useValue: reader },
         { provide: FilePathService, useClass: Paths },
+        FakePictureScaler,
+        { provide: PictureScaler, useExisting: FakePictureScaler },
       ],
     });
     service = TestBed.inject(ImageToFormDataService);
@@ -78,5 +81,22 @@ describe('ImageToFormDataService', () => {
     let form: FormData | undefined;
     service.imagesToFormData([]).subscribe((value) => (form = value));
     expect(form && [...form.keys()]).toEqual([]);
+  });
+
+  it('sends what the scaler makes of each resolved picture, named after the picture as taken', async () => {
+    const scaler = TestBed.inject(FakePictureScaler);
+    const scaled = new TextEncoder().encode('2048 px JPEG');
+    scaler.scaled.set('file:///pics/big.png', { bytes: scaled, mediaType: 'image/jpeg', name: 'big.png' });
+    const form = firstValueFrom(service.imagesToFormData(['file:///pics/big.png', 'file:///pics/small.jpg']));
+    await tick();
+    reader.finish('file:///pics/big.png', 'a 4,000 px PNG', 'image/png');
+    reader.finish('file:///pics/small.jpg', 'a 1,000 px JPEG');
+
+    const parts = (await form).getAll('files') as File[];
+    expect(scaler.requested).toEqual(['file:///pics/big.png', 'file:///pics/small.jpg']);
+    expect(await Promise.all(parts.map(async (p) => [p.name, p.type, await p.text()]))).toEqual([
+      ['0_big.png', 'image/jpeg', '2048 px JPEG'],
+      ['1_small.jpg', 'image/jpeg', 'a 1,000 px JPEG'],
+    ]);
   });
 });

@@ -1,6 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { Observable } from 'rxjs';
-import { FilePathService, FileReaderService } from '@app/platform/device-files';
+import { FilePathService } from '@app/platform/device-files';
+import { PictureScaler } from '@app/platform/picture-scaler';
 import { tillSlipPartName } from './sync-rules';
 
 /** The failure text when a till-slip picture cannot be read. */
@@ -16,11 +17,15 @@ export class UnreadableFileError extends Error {
   }
 }
 
-/** Turns till-slip picture addresses into the multipart form data of a till-slip upload. */
+/**
+ * Turns till-slip picture addresses into the multipart form data of a till-slip upload.
+ * A picture whose long edge exceeds 2,048 px travels scaled down to 2,048 px (JPEG); a
+ * smaller one travels byte for byte. The pictures on the device stay as they were taken.
+ */
 @Injectable({ providedIn: 'root' })
 export class ImageToFormDataService {
   private readonly paths = inject(FilePathService);
-  private readonly files = inject(FileReaderService);
+  private readonly scaler = inject(PictureScaler);
 
   /**
    * One "files" part per picture, read side by side; each is named by the order in which
@@ -59,6 +64,6 @@ export class ImageToFormDataService {
 
   private async read(address: string) {
     const resolved = await this.paths.resolve(address);
-    return this.files.read(resolved);
+    return this.scaler.readForUpload(resolved);
   }
 }

@@ -1,6 +1,14 @@
 import type { ShopEventDeviceRecord } from '@olvarith/wire/shop-event';
 import type { TillSlipQueueSnapshot, TripStoreSnapshot } from './shop-event.model';
-import { type CallOutcome, type SyncPorts, TripSynchroniser } from './sync-pass';
+import {
+  type CallOutcome,
+  type SyncPorts,
+  type SyncProgress,
+  TripSynchroniser,
+  type UploadProgress,
+} from './sync-pass';
+import { SyncActivityService } from './sync-activity';
+import { syncStateText, tripSyncState } from './trip-sync-state';
 import { parseTripStore } from '@app/platform/trip-store-file';
 import { findTrip, memberTrips, withTripStored } from './trip-store';
 
@@ -25,6 +33,7 @@ class World implements SyncPorts {
   readonly unreadable = new Set<string>();
   /** Answers calls at once when set; otherwise they wait for `Call.answer`. */
   rule: ((call: Call) => CallOutcome) | null = () => ({ ok: true, answer: null });
+  progress?: SyncProgress;
   refuseWrites = 0;
   refused = 0;
   signedIn = ANN;
@@ -51,16 +60,27 @@ class World implements SyncPorts {
     });
 
   buildForm = async (addresses: readonly string[]) => {
-    if (addresses.some((a) => this.unreadable.has(a))) {
-      throw new Error("Can't read file");
+    const bad = addresses.find((a) => this.unreadable.has(a));
+    if (bad !== undefined) {
+      throw Object.assign(new Error("Can't read file"), { address: bad });
     }
     const form = new FormData();
     addresses.forEach((a) => form.append('files', new Blob([a]), a));
     return form;
   };
 
-  upload = (id: number | string, form: FormData) =>
-    this.call({ kind: 'UPLOAD', id, addresses: form.getAll('files').map((f) => (f as File).name) });
+  upload = (id: number | string, form: FormData, progress?: UploadProgress) => {
+    // The body as the browser reports it going out: the pictures, then the framing's end.
+    const sizes = form.getAll('files').map((f) => (f as File).size);
+    const total = sizes.reduce((a, b) => a + b, 0) + 100;
+    let sent = 0;
+    for (const size of sizes) {
+      progress?.(sent + size / 2, total);
+      sent += size;
+    }
+    progress?.(total, total);
+    return this.call({ kind: 'UPLOAD', id, addresses: form.getAll('files').map((f) => (f as File).name) });
+  };
 
   /** A server that creates, updates and takes uploads, and reports a trip submitted once its till slip is there. */
   workingServer(): void {
@@ -335,5 +355,93 @@ describe('mends of stuck data', () => {
     await sync.runPass();
     expect(world.trip('a')).toMatchObject({ status: 'Submitted' });
     expect(world.queue).toEqual({});
+  });
+});
+
+describe('what a pass tells the member', () => {
+  /** The state of trip `name` shown at every step the pass reports, and once it is over. */
+  async function statesSeen(world: World, name: string): Promise<string[]> {
+    const activity = new SyncActivityService();
+    const seen: string[] = [];
+    const look = () => {
+      const shown = syncStateText(tripSyncState(world.trip(name)!, world.queue, activity.activity()));
+      if (seen.at(-1) !== shown) {
+        seen.push(shown);
+      }
+    };
+    world.progress = {
+      sending: (trip) => (activity.sending(trip), look()),
+      uploading: (trip, picture, of) => (activity.uploading(trip, picture, of), look()),
+      ended: (trip, problem) => (activity.ended(trip, problem), look()),
+    };
+    look();
+    await new TripSynchroniser(world).runPass();
+    look();
+    expect(activity.busy()).toBe(false);
+    return seen;
+  }
+
+  it('takes an offline trip from waiting through sending and each picture to the server', async () => {
+    const trip = ready('offline');
+    const world = new World({ [ANN]: [trip] }, { unassigned1: trip.tillSlip! });
+    world.workingServer();
+    expect(await statesSeen(world, 'offline')).toEqual([
+      'waiting for a network',
+      'sending',
+      'uploading till slip (2 pictures)',
+      'uploading till slip (picture 1 of 2)',
+      'uploading till slip (picture 2 of 2)',
+      'on the server',
+    ]);
+  });
+
+  const refused: CallOutcome = {
+    ok: false,
+    status: 409,
+    problem: { kind: 'server', text: 'This trip has been verified and can no longer change.' },
+  };
+
+  it.each<[string, (world: World) => void, string]>([
+    [
+      'a re-send without a connection',
+      (w) => (w.rule = () => ({ ok: false, status: 0 })),
+      'waiting for a network',
+    ],
+    [
+      'a re-send the server refuses',
+      (w) => (w.rule = () => refused),
+      'needs attention: This trip has been verified and can no longer change.',
+    ],
+    [
+      'an upload the server refuses',
+      (w) => (w.rule = (c) => (c.kind === 'UPLOAD' ? refused : { ok: true, answer: 100 })),
+      'needs attention: This trip has been verified and can no longer change.',
+    ],
+    [
+      'an upload without a connection',
+      (w) => (w.rule = (c) => (c.kind === 'UPLOAD' ? { ok: false, status: 0 } : { ok: true, answer: 100 })),
+      'waiting for a network',
+    ],
+    [
+      'a picture that cannot be read',
+      (w) => w.unreadable.add('file:///p/offline-2.jpg'),
+      'needs attention: the till-slip picture offline-2.jpg cannot be read',
+    ],
+  ])('after %s the trip reads as it stands', async (_case, arrange, expected) => {
+    const trip = ready('offline');
+    const world = new World({ [ANN]: [trip] }, { unassigned1: trip.tillSlip! });
+    world.workingServer();
+    arrange(world);
+    expect((await statesSeen(world, 'offline')).at(-1)).toBe(expected);
+  });
+
+  it('ends a trip sent without a till slip to upload when the pass is over', async () => {
+    const world = new World({ [ANN]: [ready('known', { id: 3, sentToServer: true })] });
+    world.workingServer();
+    expect(await statesSeen(world, 'known')).toEqual([
+      'needs attention: the till slip has not reached the server',
+      'sending',
+      'needs attention: the till slip has not reached the server',
+    ]);
   });
 });

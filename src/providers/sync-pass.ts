@@ -28,9 +28,29 @@ import {
   withoutStaleFlags,
 } from './sync-rules';
 import { everyTrip, findTrip, memberTrips, withTripChanged } from './trip-store';
+import { type SyncProblem, pictureInFlight } from './trip-sync-state';
 
-/** How a server call ended: its answer, or the failure's status (0: no connection). */
-export type CallOutcome = { ok: true; answer: unknown } | { ok: false; status: number };
+/**
+ * How a server call ended: its answer, or the failure's status (0: no connection) and
+ * what the server said.
+ */
+export type CallOutcome =
+  { ok: true; answer: unknown } | { ok: false; status: number; problem?: SyncProblem };
+
+/** Bytes of an upload sent so far, of the whole body. */
+export type UploadProgress = (sent: number, total: number) => void;
+
+/**
+ * What a pass tells, trip by trip, as it goes: a trip is "sending" from the moment the
+ * pass takes it until its till slip is being uploaded or the pass is done with it.
+ * `ended` carries the problem when the server refused or a picture could not be read;
+ * without one (done, or no connection) the trip simply waits for the next pass.
+ */
+export interface SyncProgress {
+  sending(tripName: string): void;
+  uploading(tripName: string, picture: number | null, of: number): void;
+  ended(tripName: string, problem?: SyncProblem): void;
+}
 
 /** What a pass reads and writes; each `write` changes the stored value at once and settles when it is durable. */
 export interface SyncPorts {
@@ -44,8 +64,9 @@ export interface SyncPorts {
   resend(record: ShopEventDeviceRecord): Promise<CallOutcome>;
   /** The till-slip form data of these addresses; rejects when a picture cannot be read. */
   buildForm(addresses: readonly string[]): Promise<FormData>;
-  upload(id: number, form: FormData): Promise<CallOutcome>;
+  upload(id: number, form: FormData, progress?: UploadProgress): Promise<CallOutcome>;
   notify(text: string): void;
+  progress?: SyncProgress;
 }
 
 interface StoresState {
@@ -164,6 +185,22 @@ export class TripSynchroniser {
     if (toSend.length === 0) {
       return;
     }
+    const shown = new Shown(this.ports.progress);
+    try {
+      await this.sendAndUpload(member, toSend, claimed, writer, shown);
+    } finally {
+      shown.endAll();
+    }
+  }
+
+  private async sendAndUpload(
+    member: string,
+    toSend: readonly ShopEventDeviceRecord[],
+    claimed: readonly string[],
+    writer: PassWriter,
+    shown: Shown,
+  ): Promise<void> {
+    toSend.forEach((record) => shown.sending(record.name));
     const failed = new Set<string | undefined>();
     await Promise.all(
       toSend.map(async (record, i) => {
@@ -173,6 +210,7 @@ export class TripSynchroniser {
           if (outcome.status !== 0) {
             this.ports.notify(tripSyncError(record.name));
           }
+          shown.ended(record.name, outcome.status !== 0 ? outcome.problem : undefined);
         }
         await writer.step((state) => ({
           trips: withTripChanged(state.trips, member, record.name, (stored) =>
@@ -186,7 +224,7 @@ export class TripSynchroniser {
     if (writer.refused) {
       return;
     }
-    await this.tillSlipPass(member, memberTrips(this.ports.readTrips(), member), failed, writer);
+    await this.tillSlipPass(member, memberTrips(this.ports.readTrips(), member), failed, writer, shown);
   }
 
   /**
@@ -198,7 +236,12 @@ export class TripSynchroniser {
     trips: readonly ShopEventDeviceRecord[],
     failed: ReadonlySet<string | undefined> = new Set(),
   ): Promise<void> {
-    await this.tillSlipPass(this.ports.member(), trips, failed, new PassWriter(this.ports));
+    const shown = new Shown(this.ports.progress);
+    try {
+      await this.tillSlipPass(this.ports.member(), trips, failed, new PassWriter(this.ports), shown);
+    } finally {
+      shown.endAll();
+    }
   }
 
   private async tillSlipPass(
@@ -206,6 +249,7 @@ export class TripSynchroniser {
     trips: readonly ShopEventDeviceRecord[],
     failed: ReadonlySet<string | undefined>,
     writer: PassWriter,
+    shown: Shown,
   ): Promise<void> {
     const removals: QueuedTillSlip[] = [];
     for (const entry of queueEntries(this.ports.readQueue())) {
@@ -247,7 +291,7 @@ export class TripSynchroniser {
         continue;
       }
       try {
-        await this.uploadEntry(member, entry, claim, removals, writer);
+        await this.uploadEntry(member, entry, claim, removals, writer, shown);
       } finally {
         this.release(key!);
       }
@@ -264,11 +308,15 @@ export class TripSynchroniser {
     trip: { name: string | undefined; id: number },
     removals: QueuedTillSlip[],
     writer: PassWriter,
+    shown: Shown,
   ): Promise<void> {
+    const count = entry.addresses.length;
+    shown.uploading(trip.name, null, count);
     let form: FormData;
     try {
       form = await this.ports.buildForm(entry.addresses);
-    } catch {
+    } catch (error) {
+      shown.ended(trip.name, { kind: 'unreadable', picture: unreadableAddress(error) });
       this.ports.notify(unreadableTillSlip(trip.name));
       await writer.step((state) => ({
         trips: withTripChanged(state.trips, member, trip.name, afterTillSlipFailed),
@@ -276,8 +324,12 @@ export class TripSynchroniser {
       }));
       return;
     }
-    const outcome = await this.ports.upload(trip.id, form);
+    const sizes = form.getAll('files').map((part) => (typeof part === 'string' ? part.length : part.size));
+    const outcome = await this.ports.upload(trip.id, form, (sent, total) =>
+      shown.uploading(trip.name, pictureInFlight(sent, total, sizes), count),
+    );
     if (!outcome.ok) {
+      shown.ended(trip.name, outcome.status !== 0 ? outcome.problem : undefined);
       if (outcome.status !== 0) {
         this.ports.notify(TILL_SLIP_SYNC_ERROR);
       }
@@ -293,6 +345,8 @@ export class TripSynchroniser {
       trips: withTripChanged(state.trips, member, trip.name, afterTillSlipUploaded),
       result: true,
     }));
+    // Ended once the trip reads as submitted, so that it never shows as waiting meanwhile.
+    shown.ended(trip.name);
     if (marked === REFUSED) {
       return;
     }
@@ -325,6 +379,40 @@ export class TripSynchroniser {
       this.underWay.set(key, count);
     } else {
       this.underWay.delete(key);
+    }
+  }
+}
+
+/** The address a form failure names, when it names one. */
+function unreadableAddress(error: unknown): string | null {
+  const address = (error as { address?: unknown } | null)?.address;
+  return typeof address === 'string' ? address : null;
+}
+
+/** The trips one pass has told about and not yet ended, so that each is ended once. */
+class Shown {
+  private readonly open = new Set<string>();
+
+  constructor(private readonly progress: SyncProgress | undefined) {}
+
+  sending(name: string | undefined): void {
+    this.open.add(name ?? '');
+    this.progress?.sending(name ?? '');
+  }
+
+  uploading(name: string | undefined, picture: number | null, of: number): void {
+    this.open.add(name ?? '');
+    this.progress?.uploading(name ?? '', picture, of);
+  }
+
+  ended(name: string | undefined, problem?: SyncProblem): void {
+    this.open.delete(name ?? '');
+    this.progress?.ended(name ?? '', problem);
+  }
+
+  endAll(): void {
+    for (const name of [...this.open]) {
+      this.ended(name);
     }
   }
 }

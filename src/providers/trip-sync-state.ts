@@ -1,7 +1,6 @@
 import {
   type ShopEventDeviceRecord,
   ShopEventStatus,
-  type TillSlipQueue,
   UNASSIGNED_TILL_SLIP_PREFIX,
   sameStatus,
 } from '@olvarith/wire/shop-event';
@@ -19,7 +18,8 @@ export type SyncRecord = Pick<
   'name' | 'id' | 'status' | 'tillSlip' | 'sentToServer' | 'eventInProgress' | 'tillSlipInProgress'
 >;
 
-export type SyncQueue = Readonly<TillSlipQueue>;
+/** The till-slip queue as the stores hand it out. */
+export type SyncQueue = Readonly<Record<string, readonly string[]>>;
 
 /** What the app is doing for one trip at this moment. */
 export type TripActivity =
@@ -51,7 +51,7 @@ export type TripSyncState =
  * The queued till slip of a trip: the entry under its id, else an unassigned entry whose
  * first picture is the trip's first picture (how the synchronisation pairs them).
  */
-export function queuedTillSlipOf(record: SyncRecord, queue: SyncQueue): string[] | null {
+export function queuedTillSlipOf(record: SyncRecord, queue: SyncQueue): readonly string[] | null {
   if (typeof record.id === 'number' && Object.hasOwn(queue, String(record.id))) {
     return queue[String(record.id)];
   }
