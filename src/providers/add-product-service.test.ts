@@ -1,3 +1,4 @@
+import { HttpEventType } from '@angular/common/http';
 import { HttpTestingController, type TestRequest } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import type { ShopEventDeviceRecord } from '@olvarith/wire/shop-event';
@@ -11,6 +12,8 @@ import { SERVER_URL } from './app-constants';
 import { AuthProvider } from './auth-service';
 import { MessageService } from './message-service';
 import type { ServerFailure } from './server-failure';
+import { TripSyncStatusService } from './trip-sync-status';
+import { syncStateText } from './trip-sync-state';
 
 const ANN = 'ann@example.com';
 const BOB = 'bob@example.com';
@@ -344,5 +347,72 @@ describe('synchronisation', () => {
     void service.sendFailedRequestsIfExist();
     await settle();
     expect(tripRequests(http).map((r: TestRequest) => r.request.method)).toEqual(['PUT']);
+  });
+});
+
+describe('where the trips stand', () => {
+  it('shows a pass sending a trip, then each picture of its upload, then the trip on the server; the count follows', async () => {
+    const trip = ready('offline');
+    const { http } = await setUp({
+      trips: { [ANN]: [trip, ready('started', { status: 'IN_PROGRESS' })] },
+      queue: { unassigned1700000000000: trip.tillSlip! },
+    });
+    const status = TestBed.inject(TripSyncStatusService);
+    const seen = () => [syncStateText(status.stateOf('offline')), status.pendingCount()];
+
+    expect(seen()).toEqual(['sending', 1]);
+    expect(syncStateText(status.stateOf('started'))).toBe('saved on this phone');
+    http.expectOne({ method: 'POST', url: TRIPS }).flush(61);
+    await settle();
+    expect(seen()).toEqual(['uploading till slip (2 pictures)', 1]);
+
+    const upload = http.expectOne(`${TRIPS}/61/upload`);
+    expect(upload.request.reportProgress).toBe(true);
+    upload.event({ type: HttpEventType.UploadProgress, loaded: 20, total: 100 });
+    expect(seen()).toEqual(['uploading till slip (picture 1 of 2)', 1]);
+    upload.event({ type: HttpEventType.UploadProgress, loaded: 80, total: 100 });
+    expect(seen()).toEqual(['uploading till slip (picture 2 of 2)', 1]);
+    upload.flush({ id: 61, shopEventStatus: 'SUBMITTED' });
+    await settle();
+    expect(seen()).toEqual(['on the server', 0]);
+  });
+
+  it('keeps the server’s words when it refuses a trip, and forgets them once it takes it', async () => {
+    const trip = ready('named', { id: 5 });
+    const { service, http } = await setUp({ trips: { [ANN]: [trip] }, queue: { '5': trip.tillSlip! } });
+    const status = TestBed.inject(TripSyncStatusService);
+
+    http.expectOne(`${TRIPS}/5`).flush('Another of your trips already has this name.', {
+      status: 409,
+      statusText: 'Conflict',
+    });
+    await settle();
+    expect(syncStateText(status.stateOf('named'))).toBe(
+      'needs attention: Another of your trips already has this name.',
+    );
+    expect(status.pendingCount()).toBe(1);
+
+    service.setShopEventObject(trip);
+    const sent = firstValueFrom(service.updateShopEvent(5));
+    http.expectOne(`${TRIPS}/5`).flush({ id: 5, shopEventStatus: 'READY' });
+    await sent;
+    expect(syncStateText(status.stateOf('named'))).toBe('waiting for a network');
+  });
+
+  it('hands the products screen the bytes of its upload as they go', async () => {
+    const { service, http } = await setUp();
+    const progress = vi.fn();
+    const answer = firstValueFrom(
+      service.uploadTillSlipImages(8, new FormData(), ['file:///a.jpg'], progress),
+    );
+    const upload = http.expectOne(`${TRIPS}/8/upload`);
+    upload.event({ type: HttpEventType.UploadProgress, loaded: 300, total: 1200 });
+    upload.event({ type: HttpEventType.UploadProgress, loaded: 1200, total: 1200 });
+    upload.flush({ id: 8, shopEventStatus: 'SUBMITTED' });
+    expect(await answer).toEqual({ id: 8, shopEventStatus: 'SUBMITTED' });
+    expect(progress.mock.calls).toEqual([
+      [300, 1200],
+      [1200, 1200],
+    ]);
   });
 });

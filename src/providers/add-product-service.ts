@@ -1,4 +1,4 @@
-import { HttpClient } from '@angular/common/http';
+import { HttpClient, type HttpEvent, HttpEventType } from '@angular/common/http';
 import { DestroyRef, Injectable, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import {
@@ -11,6 +11,7 @@ import {
   type Subscription,
   catchError,
   defer,
+  filter,
   firstValueFrom,
   map,
   mergeMap,
@@ -43,9 +44,11 @@ import {
   type TripWireForm,
 } from './shop-event.model';
 import * as rules from './shop-event-rules';
-import { type CallOutcome, TripSynchroniser } from './sync-pass';
+import { type CallOutcome, TripSynchroniser, type UploadProgress } from './sync-pass';
+import { SyncActivityService } from './sync-activity';
 import { withTillSlipQueued } from './sync-rules';
 import { findTrip, memberTrips, recordToStore, withTripStored, withoutTrip } from './trip-store';
+import { serverProblem } from './trip-sync-state';
 
 /** A pass runs this long after the network reports a connection again. */
 export const RECONNECTION_DELAY_MS = 3000;
@@ -76,6 +79,7 @@ export class AddProductService {
   private readonly network = inject(NetworkService);
   private readonly images = inject(ImageToFormDataService);
   private readonly messages = inject(MessageService);
+  private readonly activity = inject(SyncActivityService);
   private readonly destroyRef = inject(DestroyRef);
 
   /** The server's id of the trip; unset until the server has answered a create. */
@@ -107,9 +111,9 @@ export class AddProductService {
     writeQueue: (queue) => this.writeQueue(queue),
     resend: (record) => this.resend(record),
     buildForm: (addresses) => firstValueFrom(this.images.imagesToFormData(addresses)),
-    upload: (id, form) =>
-      outcomeOf(this.http.post(apiUrl(APIS.uploadShopEventFile, { shopEventId: id }), form)),
+    upload: (id, form, progress) => outcomeOf(this.postTillSlip(id, form, progress)),
     notify: (text) => void this.messages.showToast(text),
+    progress: this.activity,
   });
   private reconnection: Subscription | undefined;
 
@@ -202,6 +206,7 @@ export class AddProductService {
 
   /** Removes the member's first trip of that name; writes nothing when there is none. */
   deleteEventFromTripStoreByEventName(name: string | undefined): Promise<void> {
+    this.activity.forget(name ?? '');
     return this.changeTrips((store) => withoutTrip(store, this.auth.username(), name));
   }
 
@@ -231,6 +236,7 @@ export class AddProductService {
           void this.addEventToTripStore(wire);
           return NO_CONNECTION;
         }),
+        this.followedFor(wire.name),
       );
     });
   }
@@ -252,6 +258,7 @@ export class AddProductService {
           void this.addEventToTripStore(record);
           return NO_CONNECTION;
         }),
+        this.followedFor(record.name),
       );
     });
   }
@@ -270,12 +277,14 @@ export class AddProductService {
   /**
    * Uploads a till slip. Without a connection the pictures are queued for the
    * synchronisation and the answer is `{ handledOffline: true }`. A trip without an id
-   * cannot take an upload yet: its till slip is queued the same way.
+   * cannot take an upload yet: its till slip is queued the same way. `progress` hears
+   * the bytes sent as the upload goes.
    */
   uploadTillSlipImages(
     id: number | undefined,
     formData: FormData,
     pictures: readonly string[],
+    progress?: UploadProgress,
   ): Observable<unknown> {
     const queue = (): HandledOffline => {
       void this.saveOfflineTipSlipRequest(id, pictures);
@@ -285,9 +294,10 @@ export class AddProductService {
     if (tripId === undefined) {
       return defer(() => of(queue()));
     }
-    return this.http
-      .post<unknown>(apiUrl(APIS.uploadShopEventFile, { shopEventId: tripId }), formData)
-      .pipe(answerWhenOffline(queue));
+    return this.postTillSlip(tripId, formData, progress).pipe(
+      answerWhenOffline(queue),
+      this.followedFor(this.eventName()),
+    );
   }
 
   // ------------------------------------------------------------ synchronisation
@@ -381,6 +391,35 @@ export class AddProductService {
     return this.plain.set(LOCAL_STORAGE_KEYS.failedTillSlipRequests, queue as Record<string, string[]>);
   }
 
+  /** The till-slip upload, its progress events handed to `progress`; answers the server's answer. */
+  private postTillSlip(id: number, form: FormData, progress?: UploadProgress): Observable<unknown> {
+    return this.http
+      .post<unknown>(apiUrl(APIS.uploadShopEventFile, { shopEventId: id }), form, {
+        observe: 'events',
+        reportProgress: progress !== undefined,
+      })
+      .pipe(
+        tap((event: HttpEvent<unknown>) => {
+          if (event.type === HttpEventType.UploadProgress) {
+            progress?.(event.loaded, event.total ?? 0);
+          }
+        }),
+        filter((event) => event.type === HttpEventType.Response),
+        map((event) => event.body),
+      );
+  }
+
+  /**
+   * What a screen's own send of a trip leaves for the trip list: the server's words when
+   * it refused, nothing once it took the trip or when there was no connection.
+   */
+  private followedFor<T>(tripName: string | undefined): (call: Observable<T>) => Observable<T> {
+    return tap({
+      next: () => this.activity.ended(tripName ?? ''),
+      error: (failure: ServerFailure) => this.activity.ended(tripName ?? '', serverProblem(failure)),
+    });
+  }
+
   /** Re-sends a stored record as it is: PUT when it has an id, else POST. */
   private resend(record: ShopEventDeviceRecord): Promise<CallOutcome> {
     const id = rules.toId(record.id);
@@ -397,7 +436,10 @@ function outcomeOf(call: Observable<unknown>): Promise<CallOutcome> {
   return firstValueFrom(
     call.pipe(
       map((answer): CallOutcome => ({ ok: true, answer })),
-      catchError((error: unknown) => of<CallOutcome>({ ok: false, status: toServerFailure(error).status })),
+      catchError((error: unknown) => {
+        const failure = toServerFailure(error);
+        return of<CallOutcome>({ ok: false, status: failure.status, problem: serverProblem(failure) });
+      }),
     ),
   );
 }

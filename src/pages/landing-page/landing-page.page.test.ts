@@ -6,6 +6,7 @@ import { provideTestApp } from '@app/app/test-providers';
 import { QuestionType } from '@olvarith/wire/question-type';
 import { FakePlainStore } from '@app/platform/plain-store';
 import { APIS, LOCAL_STORAGE_KEYS, apiUrl } from '@app/providers/app-constants';
+import { AuthProvider } from '@app/providers/auth-service';
 import { MessageService } from '@app/providers/message-service';
 import { NavService } from '@app/providers/nav-service';
 import type { Question } from '@app/providers/question.model';
@@ -80,6 +81,34 @@ describe('LandingPagePage', () => {
       'How much have I earnt',
       'I need help!',
     ]);
+  });
+
+  it('shows on the trip entry how many finished trips are not yet on the server, as the store changes', async () => {
+    const member = 'ann@example.com';
+    TestBed.inject(AuthProvider).startSession(member, 'token');
+    const store = (...statuses: string[]) =>
+      void plain.setItem(
+        LOCAL_STORAGE_KEYS.eventsList,
+        JSON.stringify({
+          [member]: statuses.map((status, i) => ({ name: `trip ${i}`, status, tillSlip: ['file:///s.jpg'] })),
+          'bob@example.com': [{ name: 'his', status: 'READY', tillSlip: ['file:///b.jpg'] }],
+        }),
+      );
+    const shown = async () => {
+      await fixture.whenStable();
+      return [
+        lines()[1].querySelector('.pending-trips')?.textContent?.trim() ?? null,
+        lines()[1].querySelector('ion-badge')?.textContent ?? null,
+      ];
+    };
+
+    store('READY', 'IN_PROGRESS', 'Submitted');
+    expect(await shown()).toEqual(['1 trip not yet on the server', '1']);
+    store('READY', 'READY', 'SUBMITTED');
+    expect(await shown()).toEqual(['2 trips not yet on the server', '2']);
+    store('Submitted', 'IN_PROGRESS');
+    expect(await shown()).toEqual([null, null]);
+    expect(lines().filter((line) => line.querySelector('ion-badge'))).toEqual([]);
   });
 
   it.each([

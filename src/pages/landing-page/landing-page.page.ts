@@ -1,5 +1,6 @@
 import { CUSTOM_ELEMENTS_SCHEMA, ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { firstValueFrom } from 'rxjs';
+import { defineCustomElement as defineIonBadge } from '@ionic/core/components/ion-badge.js';
 import { defineCustomElement as defineIonButtons } from '@ionic/core/components/ion-buttons.js';
 import { defineCustomElement as defineIonContent } from '@ionic/core/components/ion-content.js';
 import { defineCustomElement as defineIonHeader } from '@ionic/core/components/ion-header.js';
@@ -14,6 +15,7 @@ import { MessageService } from '@app/providers/message-service';
 import { NavService } from '@app/providers/nav-service';
 import type { Question } from '@app/providers/question.model';
 import { SurveyService } from '@app/providers/survey-service';
+import { TripSyncStatusService } from '@app/providers/trip-sync-status';
 import { surveyFailureText } from './survey-opening';
 
 /** One line of the hub: its label and what a tap on it does. */
@@ -24,6 +26,7 @@ export class LandingItem {
   ) {}
 }
 
+defineIonBadge();
 defineIonButtons();
 defineIonContent();
 defineIonHeader();
@@ -46,6 +49,7 @@ export class LandingPagePage implements ViewWillEnter {
   private readonly survey = inject(SurveyService);
   private readonly messages = inject(MessageService);
   private readonly nav = inject(NavService);
+  private readonly syncStatus = inject(TripSyncStatusService);
 
   protected readonly items: readonly LandingItem[] = [
     new LandingItem('Answer some questions and earn points', () => void this.openSurvey()),
@@ -53,6 +57,10 @@ export class LandingPagePage implements ViewWillEnter {
     new LandingItem('How much have I earnt', () => void this.nav.push('PointsPagePage')),
     new LandingItem('I need help!', () => void this.nav.push('HelpPage')),
   ];
+
+  /** The trip entry shows how many of the member's finished trips are not yet on the server. */
+  protected readonly tripsItem = this.items[1];
+  protected readonly pendingTrips = this.syncStatus.pendingCount;
 
   /** An opening of the survey is under way: further taps wait for its outcome. */
   private opening = false;
