@@ -8,6 +8,7 @@ import { fileURLToPath } from 'node:url';
 
 const here = dirname(fileURLToPath(import.meta.url));
 export const HARNESS_DIR = resolve(here, '../output/trip-engine');
+export const HARNESS_WORKER = 'picture-scaler.worker';
 
 // The server address comes from the page's query (`?server=…`): each test starts its own server.
 const INDEX = `<!doctype html>
@@ -39,6 +40,17 @@ export async function buildHarness(): Promise<string> {
     tsconfig: resolve(here, '../../tsconfig.json'),
     // The page sets the build settings (its own server address) before loading the bundle.
     define: { OLVARITH_BUILD_SETTINGS: 'globalThis.harnessBuildSettings' },
+    logLevel: 'warning',
+  });
+  // The picture scaler's worker, where the scaler asks for it beside the bundle (the
+  // server gives it a script's media type).
+  await build({
+    entryPoints: [resolve(here, '../../src/platform/picture-scaler.worker.ts')],
+    bundle: true,
+    format: 'esm',
+    target: 'es2022',
+    outfile: join(HARNESS_DIR, HARNESS_WORKER),
+    tsconfig: resolve(here, '../../tsconfig.worker.json'),
     logLevel: 'warning',
   });
   writeFileSync(join(HARNESS_DIR, 'index.html'), INDEX);

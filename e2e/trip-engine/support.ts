@@ -9,7 +9,7 @@ import { fileURLToPath } from 'node:url';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { type Browser, chromium } from 'playwright-core';
-import { HARNESS_DIR, buildHarness } from './build-harness';
+import { HARNESS_DIR, HARNESS_WORKER, buildHarness } from './build-harness';
 
 const REPO = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
 
@@ -107,6 +107,13 @@ export async function serveHarness(): Promise<HarnessSite> {
   await buildHarness();
   const app: FastifyInstance = Fastify();
   await app.register(fastifyStatic, { root: HARNESS_DIR });
+  // A module worker must come with a script's media type, which its name does not tell.
+  app.addHook('onSend', async (request, reply, payload) => {
+    if (request.url.split('?')[0] === `/${HARNESS_WORKER}`) {
+      reply.header('Content-Type', 'text/javascript; charset=utf-8');
+    }
+    return payload;
+  });
   const origin = await app.listen({ host: '127.0.0.1', port: 0 });
   return {
     origin,
