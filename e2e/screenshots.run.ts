@@ -1,6 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { demoAccount, launchBrowser, openPhone, screenTitle, signIn } from './support';
+import { storeAsLeftByEarlierRun } from './sync-support';
 
 const OUT = 'docs/screenshots';
 
@@ -34,5 +35,24 @@ it('photographs login, registration, hub, points and help at phone size', async 
   await page.locator('page-landing-page ion-item', { hasText: 'I need help!' }).click();
   await page.locator('help-page').waitFor();
   await shoot(page, 'help');
+  await page.locator('help-page ion-back-button').click();
+  await page.locator('help-page').waitFor({ state: 'detached' });
+
+  // Two finished trips that have not reached the server yet, as an offline run left them.
+  const slip = ['file:///web-files/slip-1.jpg'];
+  await storeAsLeftByEarlierRun(page, {
+    eventsList: {
+      [member.username]: [
+        { name: 'Corner shop', status: 'READY', totalMoneySpint: 12.5, tillSlip: slip },
+        { name: 'Market', status: 'READY', totalMoneySpint: 30, tillSlip: slip },
+      ],
+    },
+  });
+  await page.reload();
+  await page.locator('page-login').waitFor();
+  await signIn(page, member.username, member.password);
+  await expect.poll(() => screenTitle(page).textContent()).toBe('Home');
+  await page.locator('page-landing-page ion-badge').waitFor();
+  await shoot(page, 'hub-pending-count');
   await browser.close();
 });
