@@ -399,6 +399,30 @@ describe('where the trips stand', () => {
     expect(syncStateText(status.stateOf('named'))).toBe('waiting for a network');
   });
 
+  it('keeps the server’s words on a till slip it refused while later passes re-send the trip', async () => {
+    const { service, http } = await setUp({ trips: { [ANN]: [ready('slip', { status: 'IN_PROGRESS' })] } });
+    const status = TestBed.inject(TripSyncStatusService);
+    service.setShopEventObject(ready('slip'));
+    service.eventId.set(6);
+    await service.updateEventInTripStore();
+    const uploaded = firstValueFrom(service.uploadTillSlipImages(6, new FormData(), ['file:///a.txt'])).catch(
+      (failure: ServerFailure) => failure,
+    );
+    http.expectOne(`${TRIPS}/6/upload`).flush('Only JPEG, PNG or WebP pictures are accepted as till slips.', {
+      status: 415,
+      statusText: 'Unsupported Media Type',
+    });
+    await uploaded;
+    const words = 'needs attention: Only JPEG, PNG or WebP pictures are accepted as till slips.';
+    expect(syncStateText(status.stateOf('slip'))).toBe(words);
+
+    const pass = service.sendFailedRequestsIfExist();
+    await settle();
+    http.expectOne({ method: 'PUT', url: `${TRIPS}/6` }).flush({ id: 6, shopEventStatus: 'READY' });
+    await pass;
+    expect(syncStateText(status.stateOf('slip'))).toBe(words);
+  });
+
   it('hands the products screen the bytes of its upload as they go', async () => {
     const { service, http } = await setUp();
     const progress = vi.fn();

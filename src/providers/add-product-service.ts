@@ -236,7 +236,7 @@ export class AddProductService {
           void this.addEventToTripStore(wire);
           return NO_CONNECTION;
         }),
-        this.followedFor(wire.name),
+        this.followedFor(wire.name, 'trip'),
       );
     });
   }
@@ -258,7 +258,7 @@ export class AddProductService {
           void this.addEventToTripStore(record);
           return NO_CONNECTION;
         }),
-        this.followedFor(record.name),
+        this.followedFor(record.name, 'trip'),
       );
     });
   }
@@ -296,7 +296,7 @@ export class AddProductService {
     }
     return this.postTillSlip(tripId, formData, progress).pipe(
       answerWhenOffline(queue),
-      this.followedFor(this.eventName()),
+      this.followedFor(this.eventName(), 'tillSlip'),
     );
   }
 
@@ -410,13 +410,25 @@ export class AddProductService {
   }
 
   /**
-   * What a screen's own send of a trip leaves for the trip list: the server's words when
-   * it refused, nothing once it took the trip or when there was no connection.
+   * What a screen's own send of a trip or its till slip leaves for the trip list: the
+   * server's words when it refused; once it took the trip, whatever it said of the till
+   * slip still stands; once it took the till slip, nothing. No connection says nothing.
    */
-  private followedFor<T>(tripName: string | undefined): (call: Observable<T>) => Observable<T> {
+  private followedFor<T>(
+    tripName: string | undefined,
+    what: 'trip' | 'tillSlip',
+  ): (call: Observable<T>) => Observable<T> {
+    const name = tripName ?? '';
     return tap({
-      next: () => this.activity.ended(tripName ?? ''),
-      error: (failure: ServerFailure) => this.activity.ended(tripName ?? '', serverProblem(failure)),
+      next: (answer) =>
+        answer === NO_CONNECTION || what === 'tillSlip'
+          ? this.activity.ended(name)
+          : this.activity.sent(name),
+      error: (failure: ServerFailure) =>
+        this.activity.ended(
+          name,
+          what === 'tillSlip' ? { ...serverProblem(failure), tillSlip: true } : serverProblem(failure),
+        ),
     });
   }
 

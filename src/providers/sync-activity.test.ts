@@ -27,3 +27,44 @@ describe('sync activity', () => {
     expect(seen()).toBe('waiting for a network');
   });
 });
+
+describe('a trip that reached the server', () => {
+  const trip = {
+    name: 'Sunday',
+    status: 'READY',
+    id: 4,
+    sentToServer: true as const,
+    tillSlip: ['file:///a.jpg'],
+  };
+  const queue = { '4': trip.tillSlip };
+
+  it.each([
+    [
+      'its own refusal is over',
+      { kind: 'server', text: 'Try again later' } as const,
+      'waiting for a network',
+    ],
+    [
+      'its till slip’s refusal stands',
+      { kind: 'server', text: 'Only pictures, please', tillSlip: true } as const,
+      'needs attention: Only pictures, please',
+    ],
+    [
+      'an unreadable picture stands',
+      { kind: 'unreadable', picture: 'file:///a.jpg' } as const,
+      'needs attention: the till-slip picture a.jpg cannot be read',
+    ],
+  ])('%s', (_case, problem, expected) => {
+    const sync = TestBed.inject(SyncActivityService);
+    sync.ended('Sunday', problem);
+    sync.sending('Sunday');
+    sync.sent('Sunday');
+    expect([syncStateText(tripSyncState(trip, queue, sync.activity())), sync.busy()]).toEqual([
+      expected,
+      false,
+    ]);
+    // The till slip got through: nothing stands any more.
+    sync.ended('Sunday');
+    expect(syncStateText(tripSyncState(trip, queue, sync.activity()))).toBe('waiting for a network');
+  });
+});

@@ -38,6 +38,18 @@ export class SyncActivityService {
     );
   }
 
+  /**
+   * The trip itself reached the server; what was said about its till slip still stands
+   * until the till slip gets through.
+   */
+  sent(tripName: string): void {
+    this.underWay.update((now) => withoutEntry(now, tripName));
+    const problem = this.problems().get(tripName);
+    if (problem && !(problem.kind === 'unreadable' || problem.tillSlip)) {
+      this.problems.update((now) => withoutEntry(now, tripName));
+    }
+  }
+
   /** Forgets a trip that was removed. */
   forget(tripName: string): void {
     this.underWay.update((now) => withoutEntry(now, tripName));

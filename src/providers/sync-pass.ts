@@ -50,6 +50,8 @@ export interface SyncProgress {
   sending(tripName: string): void;
   uploading(tripName: string, picture: number | null, of: number): void;
   ended(tripName: string, problem?: SyncProblem): void;
+  /** The trip itself was taken by the server; its till slip was not part of this. */
+  sent(tripName: string): void;
 }
 
 /** What a pass reads and writes; each `write` changes the stored value at once and settles when it is durable. */
@@ -211,6 +213,8 @@ export class TripSynchroniser {
             this.ports.notify(tripSyncError(record.name));
           }
           shown.ended(record.name, outcome.status !== 0 ? outcome.problem : undefined);
+        } else {
+          shown.sent(record.name);
         }
         await writer.step((state) => ({
           trips: withTripChanged(state.trips, member, record.name, (stored) =>
@@ -329,7 +333,8 @@ export class TripSynchroniser {
       shown.uploading(trip.name, pictureInFlight(sent, total, sizes), count),
     );
     if (!outcome.ok) {
-      shown.ended(trip.name, outcome.status !== 0 ? outcome.problem : undefined);
+      const problem = outcome.status !== 0 && outcome.problem ? tillSlipProblem(outcome.problem) : undefined;
+      shown.ended(trip.name, problem);
       if (outcome.status !== 0) {
         this.ports.notify(TILL_SLIP_SYNC_ERROR);
       }
@@ -389,9 +394,16 @@ function unreadableAddress(error: unknown): string | null {
   return typeof address === 'string' ? address : null;
 }
 
+/** A refusal of an upload, marked as the till slip's. */
+function tillSlipProblem(problem: SyncProblem): SyncProblem {
+  return problem.kind === 'server' ? { ...problem, tillSlip: true } : problem;
+}
+
 /** The trips one pass has told about and not yet ended, so that each is ended once. */
 class Shown {
   private readonly open = new Set<string>();
+  /** Trips of this pass that the server took; its till slip may still be on its way. */
+  private readonly sentOk = new Set<string>();
 
   constructor(private readonly progress: SyncProgress | undefined) {}
 
@@ -405,14 +417,24 @@ class Shown {
     this.progress?.uploading(name ?? '', picture, of);
   }
 
+  sent(name: string | undefined): void {
+    this.sentOk.add(name ?? '');
+  }
+
   ended(name: string | undefined, problem?: SyncProblem): void {
     this.open.delete(name ?? '');
     this.progress?.ended(name ?? '', problem);
   }
 
+  /** The pass is over: a trip it sent without uploading a till slip is told as sent only. */
   endAll(): void {
     for (const name of [...this.open]) {
-      this.ended(name);
+      this.open.delete(name);
+      if (this.sentOk.has(name)) {
+        this.progress?.sent(name);
+      } else {
+        this.progress?.ended(name);
+      }
     }
   }
 }

@@ -26,9 +26,12 @@ export type TripActivity =
   | { readonly step: 'sending' }
   | { readonly step: 'uploading'; readonly picture: number | null; readonly of: number };
 
-/** Why the last attempt for a trip in this run did not get through. */
+/**
+ * Why the last attempt for a trip in this run did not get through. A refusal of its till
+ * slip (`tillSlip`) stands until the till slip gets through, whatever becomes of the trip.
+ */
 export type SyncProblem =
-  | { readonly kind: 'server'; readonly text: string }
+  | { readonly kind: 'server'; readonly text: string; readonly tillSlip?: true }
   | { readonly kind: 'unreadable'; readonly picture: string | null };
 
 /** The sends and uploads under way and the problems met in this run, by trip name. */
@@ -193,7 +196,7 @@ export function pictureInFlight(sent: number, total: number, pictureSizes: reado
 }
 
 /** The problem a failed server call leaves: the server's own words where it gave any. */
-export function serverProblem(failure: ServerFailure): SyncProblem {
+export function serverProblem(failure: ServerFailure): Extract<SyncProblem, { kind: 'server' }> {
   const { body } = failure;
   let text: string | null = null;
   if (typeof body === 'string') {
