@@ -421,6 +421,12 @@ describe('where the trips stand', () => {
     http.expectOne({ method: 'PUT', url: `${TRIPS}/6` }).flush({ id: 6, shopEventStatus: 'READY' });
     await pass;
     expect(syncStateText(status.stateOf('slip'))).toBe(words);
+
+    const offline = service.sendFailedRequestsIfExist();
+    await settle();
+    http.expectOne({ method: 'PUT', url: `${TRIPS}/6` }).flush(null, OFFLINE);
+    await offline;
+    expect(syncStateText(status.stateOf('slip'))).toBe(words);
   });
 
   it('hands the products screen the bytes of its upload as they go', async () => {

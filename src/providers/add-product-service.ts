@@ -411,8 +411,9 @@ export class AddProductService {
 
   /**
    * What a screen's own send of a trip or its till slip leaves for the trip list: the
-   * server's words when it refused; once it took the trip, whatever it said of the till
-   * slip still stands; once it took the till slip, nothing. No connection says nothing.
+   * server's words when it refused. A send of the trip that got through, or found no
+   * connection, leaves what was said of its till slip standing; a till slip that got
+   * through, or was queued for want of a connection, leaves nothing.
    */
   private followedFor<T>(
     tripName: string | undefined,
@@ -420,10 +421,7 @@ export class AddProductService {
   ): (call: Observable<T>) => Observable<T> {
     const name = tripName ?? '';
     return tap({
-      next: (answer) =>
-        answer === NO_CONNECTION || what === 'tillSlip'
-          ? this.activity.ended(name)
-          : this.activity.sent(name),
+      next: () => (what === 'tillSlip' ? this.activity.ended(name) : this.activity.tripSettled(name)),
       error: (failure: ServerFailure) =>
         this.activity.ended(
           name,

@@ -58,7 +58,7 @@ describe('a trip that reached the server', () => {
     const sync = TestBed.inject(SyncActivityService);
     sync.ended('Sunday', problem);
     sync.sending('Sunday');
-    sync.sent('Sunday');
+    sync.tripSettled('Sunday');
     expect([syncStateText(tripSyncState(trip, queue, sync.activity())), sync.busy()]).toEqual([
       expected,
       false,

@@ -39,10 +39,10 @@ export class SyncActivityService {
   }
 
   /**
-   * The trip itself reached the server; what was said about its till slip still stands
-   * until the till slip gets through.
+   * The send of the trip itself is over: the server took it, or there was no connection.
+   * What was said about its till slip still stands until the till slip gets through.
    */
-  sent(tripName: string): void {
+  tripSettled(tripName: string): void {
     this.underWay.update((now) => withoutEntry(now, tripName));
     const problem = this.problems().get(tripName);
     if (problem && !(problem.kind === 'unreadable' || problem.tillSlip)) {

@@ -373,7 +373,7 @@ describe('what a pass tells the member', () => {
       sending: (trip) => (activity.sending(trip), look()),
       uploading: (trip, picture, of) => (activity.uploading(trip, picture, of), look()),
       ended: (trip, problem) => (activity.ended(trip, problem), look()),
-      sent: (trip) => (activity.sent(trip), look()),
+      tripSettled: (trip) => (activity.tripSettled(trip), look()),
     };
     look();
     await new TripSynchroniser(world).runPass();

@@ -50,8 +50,11 @@ export interface SyncProgress {
   sending(tripName: string): void;
   uploading(tripName: string, picture: number | null, of: number): void;
   ended(tripName: string, problem?: SyncProblem): void;
-  /** The trip itself was taken by the server; its till slip was not part of this. */
-  sent(tripName: string): void;
+  /**
+   * The trip's own send is over without a refusal (taken, or no connection); what was
+   * said of its till slip stands.
+   */
+  tripSettled(tripName: string): void;
 }
 
 /** What a pass reads and writes; each `write` changes the stored value at once and settles when it is durable. */
@@ -212,7 +215,11 @@ export class TripSynchroniser {
           if (outcome.status !== 0) {
             this.ports.notify(tripSyncError(record.name));
           }
-          shown.ended(record.name, outcome.status !== 0 ? outcome.problem : undefined);
+          if (outcome.status !== 0) {
+            shown.ended(record.name, outcome.problem);
+          } else {
+            shown.tripSettled(record.name);
+          }
         } else {
           shown.sent(record.name);
         }
@@ -421,6 +428,11 @@ class Shown {
     this.sentOk.add(name ?? '');
   }
 
+  tripSettled(name: string | undefined): void {
+    this.open.delete(name ?? '');
+    this.progress?.tripSettled(name ?? '');
+  }
+
   ended(name: string | undefined, problem?: SyncProblem): void {
     this.open.delete(name ?? '');
     this.progress?.ended(name ?? '', problem);
@@ -431,7 +443,7 @@ class Shown {
     for (const name of [...this.open]) {
       this.open.delete(name);
       if (this.sentOk.has(name)) {
-        this.progress?.sent(name);
+        this.progress?.tripSettled(name);
       } else {
         this.progress?.ended(name);
       }
