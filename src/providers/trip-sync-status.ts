@@ -5,7 +5,13 @@ import { LOCAL_STORAGE_KEYS } from './app-constants';
 import { AuthProvider } from './auth-service';
 import { SyncActivityService } from './sync-activity';
 import { memberTrips } from './trip-store';
-import { type SyncQueue, type TripSyncState, isPending, tripSyncState } from './trip-sync-state';
+import {
+  type SyncQueue,
+  type SyncRecord,
+  type TripSyncState,
+  pendingTripCount,
+  tripSyncState,
+} from './trip-sync-state';
 
 const ON_SERVER: TripSyncState = { kind: 'onServer' };
 
@@ -25,32 +31,27 @@ export class TripSyncStatusService {
   private readonly stored = computed(() => {
     this.plain.revision();
     const queue: SyncQueue = this.plain.get(LOCAL_STORAGE_KEYS.failedTillSlipRequests) ?? {};
-    return { trips: memberTrips(this.trips.read(), this.auth.username()), queue };
-  });
-
-  /** Each of the member's device trips by name (the first of a name, as the store finds it). */
-  readonly states = computed<ReadonlyMap<string, TripSyncState>>(() => {
-    const { trips, queue } = this.stored();
-    const activity = this.sync.activity();
-    const states = new Map<string, TripSyncState>();
-    for (const record of trips) {
-      const name = record.name ?? '';
-      if (!states.has(name)) {
-        states.set(name, tripSyncState(record, queue, activity));
+    // The first trip of a name, as the store finds it: names tell a member's trips apart.
+    const byName = new Map<string, SyncRecord>();
+    for (const record of memberTrips(this.trips.read(), this.auth.username())) {
+      if (!byName.has(record.name ?? '')) {
+        byName.set(record.name ?? '', record);
       }
     }
-    return states;
+    return { byName, queue };
+  });
+
+  /** Each of the member's device trips by name. */
+  readonly states = computed<ReadonlyMap<string, TripSyncState>>(() => {
+    const { byName, queue } = this.stored();
+    const activity = this.sync.activity();
+    return new Map([...byName].map(([name, record]) => [name, tripSyncState(record, queue, activity)]));
   });
 
   /** The member's finished trips that are not yet on the server. */
   readonly pendingCount = computed(() => {
-    let count = 0;
-    for (const state of this.states().values()) {
-      if (isPending(state)) {
-        count++;
-      }
-    }
-    return count;
+    const { byName, queue } = this.stored();
+    return pendingTripCount([...byName.values()], queue, this.sync.activity());
   });
 
   /** A trip's state; one the device does not keep is a trip only the server has. */
