@@ -1,23 +1,10 @@
+import type { QuestionType } from '@olvarith/wire/question-type';
 import type { AnswerType } from '@app/enums/answer-type.enum';
-import type { QuestionType } from '@app/enums/question-type.enum';
-import type { UserGroup } from './question.model';
+import type { BatchRecord } from './question.model';
 
-// Records of the administrator's screens: the batch list's pages and moves, the payloads
-// that create and update batches and questions, the drafts kept on the device, and the
-// shapes a question takes while it is being written.
-
-/** A batch as the batch list receives it. */
-export interface BatchRecord {
-  id: number;
-  name: string;
-  startDescription: string;
-  endDescription: string;
-  rewardPoints: number;
-  canLock?: boolean;
-  lockMessage?: string | null;
-  /** May be absent. */
-  userGroups?: UserGroup[] | null;
-}
+// Records of the administrator's screens besides the payloads (question.model.ts): the
+// batch list's pages and moves, the shapes a question takes while it is being written,
+// and the pictures waiting to be uploaded with a batch.
 
 /** One page of the batch list. */
 export interface BatchPage {
@@ -31,47 +18,6 @@ export interface BatchMove {
   from: number;
   to: number;
 }
-
-/** A possible answer as the server and the drafts receive it. */
-export interface PossibleAnswerPayload {
-  text?: string;
-  questions?: QuestionPayload[];
-  /** Multiple choice only: 1 left, 2 right. */
-  position?: number;
-}
-
-/** A question as the server and the drafts receive it. */
-export interface QuestionPayload {
-  /** Absent for a new question. */
-  id?: number;
-  text: string;
-  mandatory: boolean;
-  questionType: QuestionType;
-  possibleAnswer: PossibleAnswerPayload[];
-  /** Multiple choice only; absent when there are none. */
-  subQuestions?: QuestionPayload[];
-}
-
-/**
- * A batch as it is sent (without "id" when created) and as it is kept as a draft. In a
- * draft, the pictures of top-level questions keep their device addresses.
- */
-export interface BatchPayload {
-  /** The stored batch's id, or "d_" and a time in milliseconds for a batch not yet stored. */
-  id?: number | string;
-  name?: string;
-  startDescription: string;
-  endDescription: string;
-  rewardPoints?: number;
-  questions: QuestionPayload[];
-  userGroupIds: number[];
-  /** Present, and true, only for a batch that can lock a member out. */
-  canLock?: true;
-  lockMessage?: string;
-}
-
-/** A draft of the draft store: a batch payload built without converting pictures. */
-export type BatchDraft = BatchPayload;
 
 /**
  * A possible answer while a question is written. Which members are used depends on the

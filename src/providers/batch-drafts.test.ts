@@ -1,8 +1,8 @@
-import type { BatchDraft } from './authoring.model';
-import { getBatchDraftIndexIfExist, parseDrafts, withDraftRemoved, withDraftSaved } from './batch-drafts';
+import type { BatchDraft } from './question.model';
+import { getBatchDraftIndexIfExist, withDraftRemoved, withDraftSaved } from './batch-drafts';
 
-const draft = (id: number | string | undefined, name?: string): BatchDraft => ({
-  ...(id !== undefined ? { id } : {}),
+const draft = (id: number | string, name?: string): BatchDraft => ({
+  id,
   ...(name !== undefined ? { name } : {}),
   startDescription: '',
   endDescription: '',
@@ -15,7 +15,7 @@ describe('draft matching', () => {
     draft('d_1700000000000', 'New one'),
     draft('12', 'Text id'),
     draft(12, 'Stored'),
-    draft(undefined, 'No id'),
+    draft('d_2'),
   ];
 
   it.each([
@@ -23,10 +23,8 @@ describe('draft matching', () => {
     ['the digits "12" match only the draft stored with the text "12"', { id: '12' }, 1],
     ['a stored batch matches no "d_" draft', { id: 1700000000000 }, -1],
     ['a "d_" id matches its own draft', { id: 'd_1700000000000' }, 0],
-    ['a batch without id matches by name', { name: 'No id' }, 3],
-    ['a batch without id matches a draft with an id by name too', { name: 'Stored' }, 2],
+    ['a batch without id matches by name', { name: 'Stored' }, 2],
     ['a batch with an id does not match by name', { id: 99, name: 'Stored' }, -1],
-    ['a batch with neither matches a draft with neither', {}, -1],
   ])('%s', (_case, batch, index) => {
     expect(getBatchDraftIndexIfExist(drafts, batch)).toBe(index);
   });
@@ -53,15 +51,5 @@ describe('draft list operations', () => {
   ])('removing at %i leaves %j', (index, names) => {
     const list = [draft(1, 'a'), draft(2, 'b'), draft(3, 'c')];
     expect(withDraftRemoved(list, index).map((d) => d.name)).toEqual(names);
-  });
-
-  it.each([
-    [null, 0],
-    ['', 0],
-    ['not json', 0],
-    ['{"id":1}', 0],
-    ['[{"id":1},"stray",null,{"id":2}]', 2],
-  ])('reads %j as %i drafts', (text, count) => {
-    expect(parseDrafts(text)).toHaveLength(count);
   });
 });

@@ -1,4 +1,4 @@
-import type { BatchDraft } from './authoring.model';
+import type { BatchDraft } from './question.model';
 
 /** What a draft is matched by: the batch's id, or its name while it has none. */
 export interface DraftKey {
@@ -39,19 +39,4 @@ export function withDraftRemoved(drafts: readonly BatchDraft[], index: number): 
     return [...drafts];
   }
   return drafts.filter((_draft, i) => i !== index);
-}
-
-/** The drafts list from its stored JSON text; anything but a list of records reads as none. */
-export function parseDrafts(text: string | null): BatchDraft[] {
-  if (!text) {
-    return [];
-  }
-  try {
-    const parsed: unknown = JSON.parse(text);
-    return Array.isArray(parsed)
-      ? (parsed.filter((d) => typeof d === 'object' && d !== null && !Array.isArray(d)) as BatchDraft[])
-      : [];
-  } catch {
-    return [];
-  }
 }

@@ -1,4 +1,4 @@
-import { QuestionType } from '@app/enums/question-type.enum';
+import { QuestionType } from '@olvarith/wire/question-type';
 import type { DeviceFile } from '@app/platform/device-files';
 import type { AnyQuestion } from './authoring.model';
 import {

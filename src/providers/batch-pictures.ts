@@ -1,12 +1,10 @@
-import { QuestionType } from '@app/enums/question-type.enum';
+import { QuestionType } from '@olvarith/wire/question-type';
 import type { DeviceFile } from '@app/platform/device-files';
 import type { AnyPossibleAnswer, AnyQuestion, PictureEntry } from './authoring.model';
-import { splitPictureReference } from './question.model';
+import { splitPictureReference } from '@olvarith/wire/picture-reference';
 
 /** Where a picture taken on the device lives; such pictures still have to be uploaded. */
 export const DEVICE_ADDRESS_MARK = 'file://';
-/** How the server names a picture it already stores. */
-export const STORED_PICTURE_PREFIX = '/images/';
 
 /**
  * The pictures taken on the device during this run, each with the name it is uploaded
@@ -27,8 +25,8 @@ export class PictureList {
    * new entry, or null when nothing was registered.
    */
   register(answerText: string): PictureEntry | null {
-    const { path } = splitPictureReference(answerText);
-    if (!path.includes(DEVICE_ADDRESS_MARK)) {
+    const path = splitPictureReference(answerText)?.picture;
+    if (!path?.includes(DEVICE_ADDRESS_MARK)) {
       return null;
     }
     const entry = { fullPath: path, renameTo: uploadName(this.imagesIndex++, answerText) };
@@ -102,7 +100,8 @@ export function registerTreePictures(questions: readonly AnyQuestion[], pictures
     const question = pending.shift()!;
     for (const answer of pictureAnswers(question)) {
       const text = answerText(answer);
-      if (text && pictures.findName(splitPictureReference(text).path) === undefined) {
+      const path = splitPictureReference(text)?.picture;
+      if (text && path !== undefined && pictures.findName(path) === undefined) {
         pictures.register(text);
       }
     }

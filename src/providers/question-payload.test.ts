@@ -1,5 +1,5 @@
 import { AnswerType } from '@app/enums/answer-type.enum';
-import { QuestionType } from '@app/enums/question-type.enum';
+import { QuestionType } from '@olvarith/wire/question-type';
 import type { AnyQuestion } from './authoring.model';
 import { prepareQuestionToSubmit } from './question-payload';
 

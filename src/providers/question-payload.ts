@@ -1,12 +1,13 @@
-import { QuestionType } from '@app/enums/question-type.enum';
-import type {
-  AnyPossibleAnswer,
-  AnyQuestion,
-  PossibleAnswerPayload,
-  QuestionPayload,
-} from './authoring.model';
-import { answerText, questionKind, STORED_PICTURE_PREFIX } from './batch-pictures';
-import { PICTURE_SEPARATOR, joinPictureReference, splitPictureReference } from './question.model';
+import {
+  PICTURE_SEPARATOR,
+  STORED_PICTURE_PREFIX,
+  joinPictureReference,
+  splitPictureReference,
+} from '@olvarith/wire/picture-reference';
+import { QuestionType } from '@olvarith/wire/question-type';
+import type { AnyPossibleAnswer, AnyQuestion } from './authoring.model';
+import { answerText, questionKind } from './batch-pictures';
+import type { PossibleAnswerPayload, QuestionPayload } from './question.model';
 
 /** Finds the upload name of a device picture; undefined when it was never registered. */
 export type UploadNameLookup = (fullPath: string) => string | undefined;
@@ -81,8 +82,8 @@ function pictureAnswer(answer: AnyPossibleAnswer, uploadNames?: UploadNameLookup
     }
   } else {
     // Anything after a second separator is not part of the reference.
-    const { label, path } = splitPictureReference(text);
-    result.text = joinPictureReference(label, (uploadNames && uploadNames(path)) ?? path);
+    const { label, picture } = splitPictureReference(text)!;
+    result.text = joinPictureReference(label, (uploadNames && uploadNames(picture)) ?? picture);
   }
   result.questions = followUps(answer, uploadNames);
   return result;

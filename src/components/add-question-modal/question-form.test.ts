@@ -1,5 +1,5 @@
 import { AnswerType } from '@app/enums/answer-type.enum';
-import { QuestionType } from '@app/enums/question-type.enum';
+import { QuestionType } from '@olvarith/wire/question-type';
 import type { EditorQuestion } from '@app/providers/authoring.model';
 import type { Question } from '@app/providers/question.model';
 import {

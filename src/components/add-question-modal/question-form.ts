@@ -1,12 +1,12 @@
 import { AnswerType } from '@app/enums/answer-type.enum';
-import { QuestionType } from '@app/enums/question-type.enum';
-import type { EditorAnswer, EditorQuestion, QuestionPayload } from '@app/providers/authoring.model';
+import { QuestionType } from '@olvarith/wire/question-type';
 import {
   PICTURE_SEPARATOR,
   joinPictureReference,
   splitPictureReference,
-  type Question,
-} from '@app/providers/question.model';
+} from '@olvarith/wire/picture-reference';
+import type { EditorAnswer, EditorQuestion } from '@app/providers/authoring.model';
+import type { Question, QuestionPayload } from '@app/providers/question.model';
 
 /** A kind offered in the editor's kind list. */
 export interface KindOption {
@@ -136,12 +136,14 @@ export function loadStoredQuestion(question: Question): EditorQuestion {
   let possibleAnswer: EditorAnswer[];
   if (kind === QuestionType.IMAGE) {
     possibleAnswer = answers.map((answer) => {
-      const { label, path } = splitPictureReference(answer.text);
-      return { imageValue: path, textValue: label };
+      const reference = splitPictureReference(answer.text);
+      return { imageValue: reference?.picture ?? answer.text ?? '', textValue: reference?.label ?? '' };
     });
   } else if (kind === QuestionType.IMAGE_SLIDE) {
     possibleAnswer = answers.map((answer, index) =>
-      index === 0 ? { imageValue: splitPictureReference(answer.text).path } : textEntry(answer),
+      index === 0
+        ? { imageValue: splitPictureReference(answer.text)?.picture ?? answer.text ?? '' }
+        : textEntry(answer),
     );
   } else {
     possibleAnswer = answers.map(textEntry);

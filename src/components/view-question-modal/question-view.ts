@@ -1,11 +1,10 @@
-import type { AnyPossibleAnswer, AnyQuestion } from '@app/providers/authoring.model';
 import {
-  answerText,
-  DEVICE_ADDRESS_MARK,
-  questionKind,
+  PICTURE_SEPARATOR,
   STORED_PICTURE_PREFIX,
-} from '@app/providers/batch-pictures';
-import { PICTURE_SEPARATOR, splitPictureReference } from '@app/providers/question.model';
+  splitPictureReference,
+} from '@olvarith/wire/picture-reference';
+import type { AnyPossibleAnswer, AnyQuestion } from '@app/providers/authoring.model';
+import { answerText, DEVICE_ADDRESS_MARK, questionKind } from '@app/providers/batch-pictures';
 
 /** What the view dialog shows of a question: a copy, never the question it was given. */
 export interface QuestionView {
@@ -38,7 +37,7 @@ export type PictureSource = { device: string } | { server: string } | null;
  * picture to show.
  */
 export function viewPictureSource(text: string, isFromBatchQuestionsView: boolean): PictureSource {
-  const { path } = splitPictureReference(text);
+  const path = splitPictureReference(text)?.picture;
   if (!path) {
     return null;
   }

@@ -1,5 +1,6 @@
-import { QuestionType } from '@app/enums/question-type.enum';
-import type { AnyQuestion, BatchDraft, BatchRecord } from '@app/providers/authoring.model';
+import { QuestionType } from '@olvarith/wire/question-type';
+import type { AnyQuestion } from '@app/providers/authoring.model';
+import type { BatchDraft, BatchRecord } from '@app/providers/question.model';
 import {
   createdBatchId,
   emptyBatchState,

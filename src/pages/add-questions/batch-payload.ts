@@ -1,9 +1,9 @@
-import { QuestionType } from '@app/enums/question-type.enum';
-import type { AnyQuestion, BatchDraft, BatchPayload, BatchRecord } from '@app/providers/authoring.model';
+import { QuestionType } from '@olvarith/wire/question-type';
+import type { AnyQuestion } from '@app/providers/authoring.model';
 import { questionKind } from '@app/providers/batch-pictures';
 import { DRAFT_ID_PREFIX } from '@app/providers/batch-drafts';
 import { prepareQuestionToSubmit, type UploadNameLookup } from '@app/providers/question-payload';
-import type { UserGroup } from '@app/providers/question.model';
+import type { BatchDraft, BatchPayload, BatchRecord, UserGroup } from '@app/providers/question.model';
 import type { ServerFailure } from '@app/providers/server-failure';
 
 /** What the batch editor holds of a batch. */
@@ -67,7 +67,7 @@ export function stateFromBatch(batch: BatchRecord | BatchDraft, fromDraft: boole
   state.batchId = batch.id;
   state.batchQuestionName = batch.name;
   state.descriptions = { start: batch.startDescription ?? '', end: batch.endDescription ?? '' };
-  state.rewardPoints = batch.rewardPoints;
+  state.rewardPoints = rewardPointsOf(batch.rewardPoints);
   const groups = (batch as BatchRecord).userGroups;
   state.selectedUserGroups = groups
     ? groups.map((group) => group.id)
@@ -80,6 +80,17 @@ export function stateFromBatch(batch: BatchRecord | BatchDraft, fromDraft: boole
     state.questionList = [...((batch as BatchDraft).questions ?? [])];
   }
   return state;
+}
+
+/** Reward points as entered: a number, or null for an empty input. */
+export function rewardPointsOf(value: number | string | null | undefined): number | null | undefined {
+  if (value === undefined || value === null) {
+    return value;
+  }
+  if (typeof value === 'number') {
+    return value;
+  }
+  return value.trim() === '' ? null : Number(value);
 }
 
 function blank(text: string | null | undefined): boolean {
