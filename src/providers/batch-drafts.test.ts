@@ -1,5 +1,10 @@
 import type { BatchDraft } from './question.model';
-import { getBatchDraftIndexIfExist, withDraftRemoved, withDraftSaved } from './batch-drafts';
+import {
+  getBatchDraftIndexIfExist,
+  withDraftRemoved,
+  withDraftRenamed,
+  withDraftSaved,
+} from './batch-drafts';
 
 const draft = (id: number | string, name?: string): BatchDraft => ({
   id,
@@ -51,5 +56,11 @@ describe('draft list operations', () => {
   ])('removing at %i leaves %j', (index, names) => {
     const list = [draft(1, 'a'), draft(2, 'b'), draft(3, 'c')];
     expect(withDraftRemoved(list, index).map((d) => d.name)).toEqual(names);
+  });
+
+  it("moves a new batch's draft to the id the server gave it, in place", () => {
+    const list = [draft('d_1', 'One'), draft('d_2', 'Two')];
+    expect(withDraftRenamed(list, 'd_1', 40).map((d) => d.id)).toEqual([40, 'd_2']);
+    expect(withDraftRenamed(list, 'd_9', 40)).toEqual(list);
   });
 });

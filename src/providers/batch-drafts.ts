@@ -40,3 +40,13 @@ export function withDraftRemoved(drafts: readonly BatchDraft[], index: number): 
   }
   return drafts.filter((_draft, i) => i !== index);
 }
+
+/** The list with the draft under `fromId` now under `toId`, in the same place. */
+export function withDraftRenamed(
+  drafts: readonly BatchDraft[],
+  fromId: number | string,
+  toId: number | string,
+): BatchDraft[] {
+  const index = getBatchDraftIndexIfExist(drafts, { id: fromId });
+  return drafts.map((draft, i) => (i === index ? { ...draft, id: toId } : draft));
+}

@@ -4,7 +4,7 @@ import { questionKind } from '@app/providers/batch-pictures';
 import { DRAFT_ID_PREFIX } from '@app/providers/batch-drafts';
 import { prepareQuestionToSubmit, type UploadNameLookup } from '@app/providers/question-payload';
 import type { BatchDraft, BatchPayload, BatchRecord, UserGroup } from '@app/providers/question.model';
-import type { ServerFailure } from '@app/providers/server-failure';
+import { failureMessage, type ServerFailure } from '@app/providers/server-failure';
 
 /** What the batch editor holds of a batch. */
 export interface BatchEditorState {
@@ -150,9 +150,7 @@ export function createdBatchId(answer: string): number | string {
 
 /** The popup text for a create or update the server refused. */
 export function submissionFailureText(failure: ServerFailure): string {
-  const body = failure.body;
-  const message =
-    typeof body === 'string' ? body : typeof body?.['message'] === 'string' ? body['message'] : '';
+  const message = failureMessage(failure);
   return message.includes('name already')
     ? 'Batch Already Added!'
     : 'Technical error happened. Please try again later.';

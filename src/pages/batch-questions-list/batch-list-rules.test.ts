@@ -3,7 +3,6 @@ import {
   applyMove,
   firstPageRequest,
   nextPageRequest,
-  pageQuery,
   userGroupTags,
   type Paging,
 } from './batch-list-rules';
@@ -40,10 +39,6 @@ describe('paging', () => {
     const refreshed = firstPageRequest();
     expect(refreshed.start).toBe(0);
     expect(refreshed.paging).toEqual({ lastPageNumber: 1, totalPages: 1, loadingEnabled: true });
-  });
-
-  it.each([0, 3])('asks for page %i with length "10"', (start) => {
-    expect(pageQuery(start)).toEqual({ start: String(start), length: '10' });
   });
 });
 

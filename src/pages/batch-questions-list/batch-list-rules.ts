@@ -1,8 +1,5 @@
 import type { BatchMove } from '@app/providers/authoring.model';
 
-/** Batches asked for per page. */
-export const PAGE_LENGTH = '10';
-
 /**
  * Paging of the batch list. `lastPageNumber` counts the pages requested so far and is
  * also the index of the next one; it goes up as soon as a request is made, before any
@@ -45,11 +42,6 @@ export function nextPageRequest(paging: Paging): PageRequest {
       loadingEnabled: done ? false : paging.loadingEnabled,
     },
   };
-}
-
-/** The query of a page request. */
-export function pageQuery(start: number): { start: string; length: string } {
-  return { start: String(start), length: PAGE_LENGTH };
 }
 
 /**
