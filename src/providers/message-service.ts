@@ -41,6 +41,8 @@ export type DialogInputs<C> = {
 export interface DialogOptions {
   /** A class on the dialog's host, for sizing it in the global styles. */
   cssClass?: string;
+  /** The dialog's name for screen readers; give one to every dialog (its title, as a rule). */
+  label?: string;
 }
 
 /**
@@ -137,6 +139,7 @@ export class MessageService {
       component,
       componentProps: inputs as Record<string, unknown> | undefined,
       cssClass: options.cssClass,
+      htmlAttributes: options.label ? { 'aria-label': options.label } : undefined,
     });
     await modal.present();
     const { data } = await modal.onDidDismiss<DialogResult<C>>();

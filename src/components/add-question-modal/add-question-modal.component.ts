@@ -20,7 +20,6 @@ import { defineCustomElement as defineIonInput } from '@ionic/core/components/io
 import { defineCustomElement as defineIonItem } from '@ionic/core/components/ion-item.js';
 import { defineCustomElement as defineIonLabel } from '@ionic/core/components/ion-label.js';
 import { defineCustomElement as defineIonList } from '@ionic/core/components/ion-list.js';
-import { defineCustomElement as defineIonListHeader } from '@ionic/core/components/ion-list-header.js';
 import { defineCustomElement as defineIonRadio } from '@ionic/core/components/ion-radio.js';
 import { defineCustomElement as defineIonRadioGroup } from '@ionic/core/components/ion-radio-group.js';
 import { defineCustomElement as defineIonRow } from '@ionic/core/components/ion-row.js';
@@ -72,7 +71,6 @@ defineIonInput();
 defineIonItem();
 defineIonLabel();
 defineIonList();
-defineIonListHeader();
 defineIonRadio();
 defineIonRadioGroup();
 defineIonRow();
@@ -241,6 +239,7 @@ export class AddQuestionModalComponent implements Dialog<QuestionEditorResult>, 
     const result = await this.messages.openDialog(
       AddQuestionModalComponent,
       forMultiChoice ? { isSubQuestionForMultiChoice: true } : { isSubQuestion: true },
+      { label: 'Add Question' },
     );
     if (!result) {
       return;

@@ -14,7 +14,6 @@ import { defineCustomElement as defineIonItemOptions } from '@ionic/core/compone
 import { defineCustomElement as defineIonItemSliding } from '@ionic/core/components/ion-item-sliding.js';
 import { defineCustomElement as defineIonLabel } from '@ionic/core/components/ion-label.js';
 import { defineCustomElement as defineIonList } from '@ionic/core/components/ion-list.js';
-import { defineCustomElement as defineIonListHeader } from '@ionic/core/components/ion-list-header.js';
 import { addIcons } from 'ionicons';
 import { add } from 'ionicons/icons';
 import { closeSlidingItem } from '@app/components/item-sliding';
@@ -36,7 +35,6 @@ defineIonItemOptions();
 defineIonItemSliding();
 defineIonLabel();
 defineIonList();
-defineIonListHeader();
 
 /**
  * The follow-up questions of one possible answer (or a multiple-choice question's
@@ -67,7 +65,7 @@ export class QuestionForPossibleAnswerComponent {
   }
 
   protected view(question: AnyQuestion): void {
-    void this.messages.openDialog(ViewQuestionModalComponent, { question });
+    void this.messages.openDialog(ViewQuestionModalComponent, { question }, { label: 'View Question' });
   }
 
   protected remove(event: Event, row: number): void {

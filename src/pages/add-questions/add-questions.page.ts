@@ -21,7 +21,6 @@ import { defineCustomElement as defineIonItemOptions } from '@ionic/core/compone
 import { defineCustomElement as defineIonItemSliding } from '@ionic/core/components/ion-item-sliding.js';
 import { defineCustomElement as defineIonLabel } from '@ionic/core/components/ion-label.js';
 import { defineCustomElement as defineIonList } from '@ionic/core/components/ion-list.js';
-import { defineCustomElement as defineIonListHeader } from '@ionic/core/components/ion-list-header.js';
 import { defineCustomElement as defineIonTextarea } from '@ionic/core/components/ion-textarea.js';
 import { defineCustomElement as defineIonTitle } from '@ionic/core/components/ion-title.js';
 import { defineCustomElement as defineIonToolbar } from '@ionic/core/components/ion-toolbar.js';
@@ -65,7 +64,6 @@ defineIonItemOptions();
 defineIonItemSliding();
 defineIonLabel();
 defineIonList();
-defineIonListHeader();
 defineIonTextarea();
 defineIonTitle();
 defineIonToolbar();
@@ -173,10 +171,11 @@ export class AddQuestionsPage implements OnInit {
   // ---- user groups and questions ------------------------------------------------------------
 
   protected async chooseUserGroups(): Promise<void> {
-    const result = await this.messages.openDialog(UserGroupsModalComponent, {
-      userGroupsList: this.userGroupsList() ?? [],
-      selectedUserGroups: this.state().selectedUserGroups,
-    });
+    const result = await this.messages.openDialog(
+      UserGroupsModalComponent,
+      { userGroupsList: this.userGroupsList() ?? [], selectedUserGroups: this.state().selectedUserGroups },
+      { label: 'User Groups' },
+    );
     if (result) {
       this.userGroupsList.set(result.userGroupsList);
       this.state.update((state) => ({ ...state, selectedUserGroups: result.selectedUserGroups }));
@@ -185,9 +184,11 @@ export class AddQuestionsPage implements OnInit {
   }
 
   protected async addQuestion(): Promise<void> {
-    const result = await this.messages.openDialog(AddQuestionModalComponent, {
-      canLock: this.state().canLock === true,
-    });
+    const result = await this.messages.openDialog(
+      AddQuestionModalComponent,
+      { canLock: this.state().canLock === true },
+      { label: 'Add Question' },
+    );
     if (!result) {
       return;
     }
@@ -196,10 +197,11 @@ export class AddQuestionsPage implements OnInit {
   }
 
   protected viewQuestion(question: AnyQuestion): void {
-    void this.messages.openDialog(ViewQuestionModalComponent, {
-      question,
-      isFromBatchQuestionsView: this.editMode(),
-    });
+    void this.messages.openDialog(
+      ViewQuestionModalComponent,
+      { question, isFromBatchQuestionsView: this.editMode() },
+      { label: 'View Question' },
+    );
   }
 
   /** Pictures registered for the question stay registered (and are uploaded). */

@@ -91,16 +91,22 @@ export class QuestionsListPage implements OnInit {
   }
 
   protected view(question: ListedQuestion): void {
-    void this.messages.openDialog(ViewQuestionModalComponent, { question, isFromBatchQuestionsView: true });
+    void this.messages.openDialog(
+      ViewQuestionModalComponent,
+      { question, isFromBatchQuestionsView: true },
+      { label: 'View Question' },
+    );
   }
 
   protected async edit(event: Event, question: ListedQuestion): Promise<void> {
     closeSlidingItem(event);
     // Only this edit's pictures go up with it, never those registered for another batch.
     this.survey.clearImageList();
-    const result = await this.messages.openDialog(AddQuestionModalComponent, {
-      question: question as Question,
-    });
+    const result = await this.messages.openDialog(
+      AddQuestionModalComponent,
+      { question: question as Question },
+      { label: 'Add Question' },
+    );
     if (!result || result.id === undefined) {
       return;
     }
