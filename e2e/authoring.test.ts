@@ -26,7 +26,7 @@ import { launchBrowser, openPhone, screenTitle } from './support';
 
 const ALL_KINDS = 'Breakfast habits';
 const DRAFTED = 'Drafted on the road';
-const LOCKING = 'Panel screening';
+const LOCKING = 'Household screening';
 
 let browser: Browser;
 let member: Member;
@@ -356,10 +356,11 @@ describe('authoring a batch', () => {
     await drafts.locator('ion-item', { hasText: DRAFTED }).click();
 
     editor = topScreen(page, 'page-add-questions');
+    // The field's own text is part of its label's text, so it is found by its Ionic label.
     await expect
-      .poll(() => editor.getByLabel('Start Description', { exact: true }).inputValue())
+      .poll(() => editor.locator('ion-textarea[label="Start Description"] textarea').inputValue())
       .toBe('Written between two shops');
-    await expect(editor.locator('ion-item-sliding').allTextContents()).resolves.toEqual([
+    await expect(editor.locator('ion-item-sliding ion-label').allTextContents()).resolves.toEqual([
       'Which shelf did you see?',
     ]);
     await editor.locator('ion-toolbar ion-button', { hasText: 'Submit' }).click();
