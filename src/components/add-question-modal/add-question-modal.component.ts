@@ -27,7 +27,6 @@ import { defineCustomElement as defineIonTextarea } from '@ionic/core/components
 import { defineCustomElement as defineIonTitle } from '@ionic/core/components/ion-title.js';
 import { defineCustomElement as defineIonToolbar } from '@ionic/core/components/ion-toolbar.js';
 import { QuestionType } from '@olvarith/wire/question-type';
-import { addIcons } from 'ionicons';
 import { add } from 'ionicons/icons';
 import {
   QuestionForPossibleAnswerComponent,
@@ -99,6 +98,7 @@ defineIonToolbar();
 export class AddQuestionModalComponent implements Dialog<QuestionEditorResult>, OnInit {
   declare readonly closesWith?: QuestionEditorResult;
   private readonly messages = inject(MessageService);
+  protected readonly addIcon = add;
   private readonly survey = inject(SurveyService);
   private readonly camera = inject(CameraService);
   private readonly filePaths = inject(FilePathService);
@@ -128,10 +128,6 @@ export class AddQuestionModalComponent implements Dialog<QuestionEditorResult>, 
       .map((entry, index) => ({ entry, index }))
       .slice(2),
   );
-
-  constructor() {
-    addIcons({ add });
-  }
 
   ngOnInit(): void {
     const opening = openEditor({

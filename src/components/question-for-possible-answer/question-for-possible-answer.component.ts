@@ -14,10 +14,8 @@ import { defineCustomElement as defineIonItemOptions } from '@ionic/core/compone
 import { defineCustomElement as defineIonItemSliding } from '@ionic/core/components/ion-item-sliding.js';
 import { defineCustomElement as defineIonLabel } from '@ionic/core/components/ion-label.js';
 import { defineCustomElement as defineIonList } from '@ionic/core/components/ion-list.js';
-import { addIcons } from 'ionicons';
 import { add } from 'ionicons/icons';
 import { closeSlidingItem } from '@app/components/item-sliding';
-import { ViewQuestionModalComponent } from '@app/components/view-question-modal/view-question-modal.component';
 import type { AnyQuestion } from '@app/providers/authoring.model';
 import { MessageService } from '@app/providers/message-service';
 
@@ -50,6 +48,7 @@ defineIonList();
 })
 export class QuestionForPossibleAnswerComponent {
   private readonly messages = inject(MessageService);
+  protected readonly addIcon = add;
 
   /** The possible answer's index in its question's list. */
   readonly index = input.required<number>();
@@ -60,12 +59,14 @@ export class QuestionForPossibleAnswerComponent {
   readonly addQuestion = output<number>();
   readonly removeQuestion = output<FollowUpRow>();
 
-  constructor() {
-    addIcons({ add });
-  }
-
   protected view(question: AnyQuestion): void {
-    void this.messages.openDialog(ViewQuestionModalComponent, { question }, { label: 'View Question' });
+    void this.messages.openDialog(
+      import('@app/components/view-question-modal/view-question-modal.component').then(
+        (m) => m.ViewQuestionModalComponent,
+      ),
+      { question },
+      { label: 'View Question' },
+    );
   }
 
   protected remove(event: Event, row: number): void {

@@ -48,7 +48,8 @@ describe('AddQuestionsPage', () => {
   let http: HttpTestingController;
   let plain: FakePlainStore;
   let popups: { title: string; text: string; buttons?: readonly PopupButton[] }[];
-  let openDialog: MockInstance<MessageService['openDialog']>;
+  /** Every dialog opened, with its inputs and options. */
+  let dialogs: unknown[][];
   let setRoot: MockInstance<NavService['setRoot']>;
   /** What the question editor closes with next. */
   let nextQuestion: QuestionEditorResult | undefined;
@@ -76,7 +77,10 @@ describe('AddQuestionsPage', () => {
       popups.push({ title, text, buttons });
     });
     vi.spyOn(messages, 'withBusy').mockImplementation((_text, work) => work());
-    openDialog = vi.spyOn(messages, 'openDialog').mockImplementation(async (component) => {
+    dialogs = [];
+    vi.spyOn(messages, 'openDialog').mockImplementation(async (dialog, inputs, options) => {
+      const component = await dialog;
+      dialogs.push([component, inputs, options]);
       if (component === UserGroupsModalComponent) {
         return { userGroupsList: GROUPS, selectedUserGroups: [1] };
       }
@@ -102,10 +106,19 @@ describe('AddQuestionsPage', () => {
     (button as HTMLElement).click();
   }
 
+  /** Taps a button that opens a dialog, and waits until the screen has what the dialog closed with. */
+  async function throughDialog(button: string, done: () => void) {
+    tap(button);
+    await vi.waitFor(done, { interval: 1 });
+    await fixture.whenStable();
+  }
+
   async function addQuestion(result: QuestionEditorResult) {
     nextQuestion = result;
-    tap('Add new question');
-    await fixture.whenStable();
+    const before = drafts().find((d) => d.id !== OTHER_DRAFT.id)?.questions.length ?? 0;
+    await throughDialog('Add new question', () =>
+      expect(drafts().find((d) => d.id !== OTHER_DRAFT.id)?.questions).toHaveLength(before + 1),
+    );
   }
 
   async function fillNewBatch() {
@@ -113,8 +126,9 @@ describe('AddQuestionsPage', () => {
     type('Reward Points', '0');
     type('Start Description', 'Hello');
     type('End Description', 'Thanks');
-    tap('Add User Groups');
-    await fixture.whenStable();
+    await throughDialog('Add User Groups', () =>
+      expect(host.querySelector('.groups')?.textContent).toBe('Default'),
+    );
     await addQuestion(imageQuestion);
   }
 
@@ -250,11 +264,11 @@ describe('AddQuestionsPage', () => {
         ...shortText,
         questionForm: { ...shortText.questionForm, type: QuestionType.YES_NO },
       });
-      expect(openDialog).toHaveBeenLastCalledWith(
+      expect(dialogs.at(-1)).toEqual([
         AddQuestionModalComponent,
         { canLock: true },
         { label: 'Add Question' },
-      );
+      ]);
     });
   });
 

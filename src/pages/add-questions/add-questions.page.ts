@@ -25,9 +25,6 @@ import { defineCustomElement as defineIonTextarea } from '@ionic/core/components
 import { defineCustomElement as defineIonTitle } from '@ionic/core/components/ion-title.js';
 import { defineCustomElement as defineIonToolbar } from '@ionic/core/components/ion-toolbar.js';
 import { firstValueFrom } from 'rxjs';
-import { AddQuestionModalComponent } from '@app/components/add-question-modal/add-question-modal.component';
-import { UserGroupsModalComponent } from '@app/components/user-groups-modal/user-groups-modal.component';
-import { ViewQuestionModalComponent } from '@app/components/view-question-modal/view-question-modal.component';
 import { closeSlidingItem } from '@app/components/item-sliding';
 import { AutoCapitalizeDirective } from '@app/directives/auto-capitalize.directive';
 import type { AnyQuestion } from '@app/providers/authoring.model';
@@ -172,7 +169,9 @@ export class AddQuestionsPage implements OnInit {
 
   protected async chooseUserGroups(): Promise<void> {
     const result = await this.messages.openDialog(
-      UserGroupsModalComponent,
+      import('@app/components/user-groups-modal/user-groups-modal.component').then(
+        (m) => m.UserGroupsModalComponent,
+      ),
       { userGroupsList: this.userGroupsList() ?? [], selectedUserGroups: this.state().selectedUserGroups },
       { label: 'User Groups' },
     );
@@ -185,7 +184,9 @@ export class AddQuestionsPage implements OnInit {
 
   protected async addQuestion(): Promise<void> {
     const result = await this.messages.openDialog(
-      AddQuestionModalComponent,
+      import('@app/components/add-question-modal/add-question-modal.component').then(
+        (m) => m.AddQuestionModalComponent,
+      ),
       { canLock: this.state().canLock === true },
       { label: 'Add Question' },
     );
@@ -198,7 +199,9 @@ export class AddQuestionsPage implements OnInit {
 
   protected viewQuestion(question: AnyQuestion): void {
     void this.messages.openDialog(
-      ViewQuestionModalComponent,
+      import('@app/components/view-question-modal/view-question-modal.component').then(
+        (m) => m.ViewQuestionModalComponent,
+      ),
       { question, isFromBatchQuestionsView: this.editMode() },
       { label: 'View Question' },
     );

@@ -33,7 +33,6 @@ import type {
   ReorderEndCustomEvent,
 } from '@ionic/core/components';
 import type { ViewWillEnter } from '@ionic/angular/standalone';
-import { addIcons } from 'ionicons';
 import { add } from 'ionicons/icons';
 import { firstValueFrom } from 'rxjs';
 import { LogoutButtonComponent } from '@app/components/logout-button/logout-button.component';
@@ -89,6 +88,7 @@ defineIonToolbar();
 export class BatchQuestionsListPage implements OnInit, ViewWillEnter {
   private readonly survey = inject(SurveyService);
   private readonly messages = inject(MessageService);
+  protected readonly addIcon = add;
   private readonly nav = inject(NavService);
 
   protected readonly batchQuestionsList = signal<BatchRecord[] | undefined>(undefined);
@@ -101,10 +101,6 @@ export class BatchQuestionsListPage implements OnInit, ViewWillEnter {
   protected readonly rows = computed(() =>
     (this.batchQuestionsList() ?? []).map((batch) => ({ batch, tags: userGroupTags(batch.userGroups) })),
   );
-
-  constructor() {
-    addIcons({ add });
-  }
 
   ngOnInit(): void {
     this.loadFirstPage();

@@ -1,7 +1,6 @@
 import { HttpTestingController, type TestRequest } from '@angular/common/http/testing';
 import { type ComponentFixture, TestBed } from '@angular/core/testing';
 import { QuestionType } from '@olvarith/wire/question-type';
-import type { MockInstance } from 'vitest';
 import { provideTestApp } from '@app/app/test-providers';
 import { AddQuestionModalComponent } from '@app/components/add-question-modal/add-question-modal.component';
 import { SERVER_URL } from '@app/providers/app-constants';
@@ -45,7 +44,10 @@ describe('QuestionsListPage', () => {
   let host: HTMLElement;
   let http: HttpTestingController;
   let popups: { title: string; text: string; buttons?: readonly PopupButton[] }[];
-  let openDialog: MockInstance<MessageService['openDialog']>;
+  /** Every dialog opened, with its inputs and options. */
+  let dialogs: unknown[][];
+  /** What the next dialog closes with. */
+  let nextResult: QuestionEditorResult | undefined;
 
   beforeEach(async () => {
     TestBed.configureTestingModule({ providers: provideTestApp() });
@@ -56,7 +58,14 @@ describe('QuestionsListPage', () => {
       popups.push({ title, text, buttons });
     });
     vi.spyOn(messages, 'withBusy').mockImplementation((_text, work) => work());
-    openDialog = vi.spyOn(messages, 'openDialog').mockResolvedValue(undefined);
+    dialogs = [];
+    nextResult = undefined;
+    vi.spyOn(messages, 'openDialog').mockImplementation(async (dialog, inputs, options) => {
+      dialogs.push([await dialog, inputs, options]);
+      const result = nextResult;
+      nextResult = undefined;
+      return result;
+    });
     fixture = TestBed.createComponent(QuestionsListPage);
     fixture.componentRef.setInput('batchQuestion', BATCH);
     host = fixture.nativeElement as HTMLElement;
@@ -147,16 +156,14 @@ describe('QuestionsListPage', () => {
         type: QuestionType.IMAGE,
         possibleAnswer: [{ value: '::::file:///web-files/old.png' }],
       });
-      openDialog.mockResolvedValueOnce(edited);
+      nextResult = edited;
       option(rows()[0], 'Edit').click();
       const put = await vi.waitFor(() =>
         http.expectOne({ method: 'PUT', url: `${SERVER_URL}/api/question/1` }),
       );
-      expect(openDialog).toHaveBeenCalledWith(
-        AddQuestionModalComponent,
-        { question: QUESTIONS[0] },
-        { label: 'Add Question' },
-      );
+      expect(dialogs).toEqual([
+        [AddQuestionModalComponent, { question: QUESTIONS[0] }, { label: 'Add Question' }],
+      ]);
       expect(put.request.body).toEqual({
         id: 1,
         text: 'Your full name?',
@@ -172,7 +179,7 @@ describe('QuestionsListPage', () => {
 
     it("shows the server's message when the edit is refused", async () => {
       await listed();
-      openDialog.mockResolvedValueOnce(edited);
+      nextResult = edited;
       option(rows()[0], 'Edit').click();
       (await vi.waitFor(() => http.expectOne({ method: 'PUT', url: `${SERVER_URL}/api/question/1` }))).flush(
         '{"statusCode":400,"message":"The slider of question \\"x\\" needs a minimum and a maximum"}',

@@ -21,8 +21,6 @@ import { defineCustomElement as defineIonSpinner } from '@ionic/core/components/
 import { defineCustomElement as defineIonTitle } from '@ionic/core/components/ion-title.js';
 import { defineCustomElement as defineIonToolbar } from '@ionic/core/components/ion-toolbar.js';
 import { firstValueFrom } from 'rxjs';
-import { AddQuestionModalComponent } from '@app/components/add-question-modal/add-question-modal.component';
-import { ViewQuestionModalComponent } from '@app/components/view-question-modal/view-question-modal.component';
 import { closeSlidingItem } from '@app/components/item-sliding';
 import { snakeCaseToText } from '@app/pipes/snake-case-to-text.pipe';
 import { MessageService } from '@app/providers/message-service';
@@ -92,7 +90,9 @@ export class QuestionsListPage implements OnInit {
 
   protected view(question: ListedQuestion): void {
     void this.messages.openDialog(
-      ViewQuestionModalComponent,
+      import('@app/components/view-question-modal/view-question-modal.component').then(
+        (m) => m.ViewQuestionModalComponent,
+      ),
       { question, isFromBatchQuestionsView: true },
       { label: 'View Question' },
     );
@@ -103,7 +103,9 @@ export class QuestionsListPage implements OnInit {
     // Only this edit's pictures go up with it, never those registered for another batch.
     this.survey.clearImageList();
     const result = await this.messages.openDialog(
-      AddQuestionModalComponent,
+      import('@app/components/add-question-modal/add-question-modal.component').then(
+        (m) => m.AddQuestionModalComponent,
+      ),
       { question: question as Question },
       { label: 'Add Question' },
     );
