@@ -39,7 +39,7 @@ import { CameraService, FilePathService, NoPictureError } from '@app/platform/de
 import type { EditorAnswer, EditorQuestion, QuestionEditorResult } from '@app/providers/authoring.model';
 import { type Dialog, MessageService } from '@app/providers/message-service';
 import type { Question } from '@app/providers/question.model';
-import { SurveyService } from '@app/providers/survey-service';
+import { SurveyAuthoringService } from '@app/providers/survey-authoring-service';
 import {
   type EditorFlags,
   type KindOption,
@@ -99,7 +99,7 @@ export class AddQuestionModalComponent implements Dialog<QuestionEditorResult>, 
   declare readonly closesWith?: QuestionEditorResult;
   private readonly messages = inject(MessageService);
   protected readonly addIcon = add;
-  private readonly survey = inject(SurveyService);
+  private readonly survey = inject(SurveyAuthoringService);
   private readonly camera = inject(CameraService);
   private readonly filePaths = inject(FilePathService);
   protected readonly QuestionType = QuestionType;

@@ -1,6 +1,5 @@
 import { ChangeDetectionStrategy, Component, type OnInit, inject, input, signal } from '@angular/core';
 import { FileReaderService } from '@app/platform/device-files';
-import { SafeUrlPipe } from '@app/pipes/safe-url.pipe';
 import { SERVER_URL } from '@app/providers/app-constants';
 import { DEVICE_ADDRESS_MARK } from '@app/providers/batch-pictures';
 
@@ -43,9 +42,12 @@ export class QuestionPictureComponent implements OnInit {
   readonly address = input.required<string>();
   readonly alt = input('');
 
-  private readonly safeUrl = new SafeUrlPipe();
-  /** Device pictures come as addresses the sanitiser would refuse; they are trusted here. */
-  protected readonly url = signal<ReturnType<SafeUrlPipe['transform']> | null>(null);
+  /**
+   * The address the picture is drawn from: the server's, or the device file as the
+   * platform serves it (blob: on the web, the WebView's file address on a phone), all of
+   * which Angular's URL check lets through, so no trust is bypassed.
+   */
+  protected readonly url = signal<string | null>(null);
   protected readonly missing = signal(false);
 
   /** A picture's address does not change: lists track their pictures by address. */
@@ -56,13 +58,13 @@ export class QuestionPictureComponent implements OnInit {
   private async show(address: string): Promise<void> {
     this.missing.set(false);
     if (!address.includes(DEVICE_ADDRESS_MARK)) {
-      this.url.set(address ? this.safeUrl.transform(serverPictureUrl(address)) : null);
+      this.url.set(address ? serverPictureUrl(address) : null);
       return;
     }
     this.url.set(null);
     try {
       const url = await this.files.displayUrl(address);
-      this.url.set(this.safeUrl.transform(url));
+      this.url.set(url);
     } catch (error) {
       console.error('A picture could not be read from the device', error);
       this.missing.set(true);

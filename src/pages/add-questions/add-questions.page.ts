@@ -32,7 +32,7 @@ import { MessageService } from '@app/providers/message-service';
 import { NavService } from '@app/providers/nav-service';
 import type { BatchDraft, BatchRecord, UserGroup } from '@app/providers/question.model';
 import { toServerFailure } from '@app/providers/server-failure';
-import { PictureReadError, SurveyService } from '@app/providers/survey-service';
+import { PictureReadError, SurveyAuthoringService } from '@app/providers/survey-authoring-service';
 import {
   type BatchEditorState,
   createdBatchId,
@@ -79,7 +79,7 @@ defineIonToolbar();
   styleUrl: './add-questions.page.scss',
 })
 export class AddQuestionsPage implements OnInit {
-  private readonly survey = inject(SurveyService);
+  private readonly survey = inject(SurveyAuthoringService);
   private readonly messages = inject(MessageService);
   private readonly nav = inject(NavService);
 

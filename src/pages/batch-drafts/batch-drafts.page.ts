@@ -16,7 +16,7 @@ import { closeSlidingItem } from '@app/components/item-sliding';
 import { MessageService } from '@app/providers/message-service';
 import { NavService } from '@app/providers/nav-service';
 import type { BatchDraft } from '@app/providers/question.model';
-import { SurveyService } from '@app/providers/survey-service';
+import { SurveyAuthoringService } from '@app/providers/survey-authoring-service';
 
 defineIonBackButton();
 defineIonButtons();
@@ -40,7 +40,7 @@ defineIonToolbar();
   styleUrl: './batch-drafts.page.scss',
 })
 export class BatchDraftsPage implements ViewWillEnter {
-  private readonly survey = inject(SurveyService);
+  private readonly survey = inject(SurveyAuthoringService);
   private readonly messages = inject(MessageService);
   private readonly nav = inject(NavService);
 

@@ -42,7 +42,7 @@ import { MessageService } from '@app/providers/message-service';
 import { NavService } from '@app/providers/nav-service';
 import type { BatchDraft, BatchRecord } from '@app/providers/question.model';
 import { failureMessage, toServerFailure } from '@app/providers/server-failure';
-import { SurveyService } from '@app/providers/survey-service';
+import { SurveyAuthoringService } from '@app/providers/survey-authoring-service';
 import {
   INITIAL_PAGING,
   type Paging,
@@ -86,7 +86,7 @@ defineIonToolbar();
   styleUrl: './batch-questions-list.page.scss',
 })
 export class BatchQuestionsListPage implements OnInit, ViewWillEnter {
-  private readonly survey = inject(SurveyService);
+  private readonly survey = inject(SurveyAuthoringService);
   private readonly messages = inject(MessageService);
   protected readonly addIcon = add;
   private readonly nav = inject(NavService);

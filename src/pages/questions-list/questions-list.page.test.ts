@@ -7,7 +7,7 @@ import { SERVER_URL } from '@app/providers/app-constants';
 import type { QuestionEditorResult } from '@app/providers/authoring.model';
 import { MessageService, type PopupButton } from '@app/providers/message-service';
 import type { BatchRecord, Question } from '@app/providers/question.model';
-import { SurveyService } from '@app/providers/survey-service';
+import { SurveyAuthoringService } from '@app/providers/survey-authoring-service';
 import { QuestionsListPage } from './questions-list.page';
 
 const BATCH: BatchRecord = {
@@ -151,7 +151,7 @@ describe('QuestionsListPage', () => {
     it('saves the edit at once and uploads no picture registered for another batch', async () => {
       await listed();
       // A picture left over from a batch edited earlier in this run.
-      TestBed.inject(SurveyService).setQuestionImages({
+      TestBed.inject(SurveyAuthoringService).setQuestionImages({
         text: 'Old',
         type: QuestionType.IMAGE,
         possibleAnswer: [{ value: '::::file:///web-files/old.png' }],

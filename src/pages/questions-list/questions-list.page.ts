@@ -26,7 +26,7 @@ import { snakeCaseToText } from '@app/pipes/snake-case-to-text.pipe';
 import { MessageService } from '@app/providers/message-service';
 import type { BatchRecord, Question, QuestionPayload } from '@app/providers/question.model';
 import { failureMessage, toServerFailure } from '@app/providers/server-failure';
-import { PictureReadError, SurveyService } from '@app/providers/survey-service';
+import { PictureReadError, SurveyAuthoringService } from '@app/providers/survey-authoring-service';
 
 /** A row of the list: a stored question, or the payload an edit just sent in its place. */
 type ListedQuestion = Question | (QuestionPayload & { id: number });
@@ -54,7 +54,7 @@ defineIonToolbar();
   styleUrl: './questions-list.page.scss',
 })
 export class QuestionsListPage implements OnInit {
-  private readonly survey = inject(SurveyService);
+  private readonly survey = inject(SurveyAuthoringService);
   private readonly messages = inject(MessageService);
 
   readonly batchQuestion = input.required<BatchRecord>();

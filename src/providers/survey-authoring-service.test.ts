@@ -8,12 +8,12 @@ import { FakePlainStore } from '@app/platform/plain-store';
 import { SERVER_URL } from './app-constants';
 import type { BatchDraft } from './question.model';
 import { failureMessage, type ServerFailure } from './server-failure';
-import { PictureReadError, SurveyService } from './survey-service';
+import { PictureReadError, SurveyAuthoringService } from './survey-authoring-service';
 
 function setUp() {
   TestBed.configureTestingModule({ providers: provideTestApp() });
   return {
-    service: TestBed.inject(SurveyService),
+    service: TestBed.inject(SurveyAuthoringService),
     httpMock: TestBed.inject(HttpTestingController),
     plain: TestBed.inject(FakePlainStore),
     files: TestBed.inject(FakeDeviceFiles),
@@ -26,8 +26,8 @@ afterEach(() => {
 
 const payload = { name: 'B', startDescription: 'S', endDescription: 'E', questions: [], userGroupIds: [1] };
 
-describe('SurveyService authoring calls', () => {
-  it.each<[string, (s: SurveyService) => Observable<unknown>, string, string, unknown]>([
+describe('SurveyAuthoringService authoring calls', () => {
+  it.each<[string, (s: SurveyAuthoringService) => Observable<unknown>, string, string, unknown]>([
     [
       'a page of batches',
       (s) => s.getBatchQuestions(3),
@@ -109,7 +109,7 @@ describe('SurveyService authoring calls', () => {
   });
 });
 
-describe('SurveyService batch pictures', () => {
+describe('SurveyAuthoringService batch pictures', () => {
   const picture = (path: string) => ({
     text: 'Pick',
     type: QuestionType.IMAGE,
@@ -159,7 +159,7 @@ describe('SurveyService batch pictures', () => {
   });
 });
 
-describe('SurveyService drafts', () => {
+describe('SurveyAuthoringService drafts', () => {
   const draft = (id: number | string, name: string): BatchDraft => ({ ...payload, id, name });
 
   it('keeps the drafts as one JSON list in the plain store, replaced by id and removed by index', async () => {
