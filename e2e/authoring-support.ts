@@ -1,8 +1,14 @@
-import AxeBuilder from '@axe-core/playwright';
 import { readFileSync } from 'node:fs';
 import type { Locator, Page } from 'playwright-core';
 import { inject } from 'vitest';
-import { apiToken, demoAccount, popup, screenTitle, signIn } from './support';
+import {
+  apiToken,
+  demoAccount,
+  expectNoSeriousA11yViolations,
+  screenTitle,
+  settled,
+  signIn,
+} from './support';
 
 // Steps of the administrator's screens shared by the authoring browser tests, and the
 // member-side checks of what those screens sent.
@@ -34,28 +40,6 @@ export function topDialog(page: Page, selector: string): Locator {
 /** Types into a field by its label (Ionic hands its label, or its aria-label, to the native field). */
 export async function typeInto(scope: Locator, label: string, text: string): Promise<void> {
   await scope.getByLabel(label, { exact: true }).fill(text);
-}
-
-/**
- * Waits for the popup with this title, checks its text and buttons, and taps `press`.
- * It must be the only popup open.
- */
-export async function answerPopup(
-  page: Page,
-  expected: { title: string; text?: string; buttons?: readonly string[] },
-  press: string,
-): Promise<void> {
-  const shown = popup(page, expected.title);
-  await shown.waitFor();
-  if (expected.text !== undefined) {
-    await expect(shown.locator('.alert-message').textContent()).resolves.toBe(expected.text);
-  }
-  if (expected.buttons) {
-    await expect(shown.locator('.alert-button').allTextContents()).resolves.toEqual(expected.buttons);
-  }
-  await expect(page.locator('ion-alert').count(), 'popups open at once').resolves.toBe(1);
-  await shown.locator('.alert-button', { hasText: press }).click();
-  await shown.waitFor({ state: 'detached' });
 }
 
 /** Taps an action sheet's button. */
@@ -90,42 +74,61 @@ export async function slideOpen(page: Page, row: Locator): Promise<void> {
     .not.toBe(0);
 }
 
-/**
- * Runs axe on the page as shown and fails on any serious or critical violation, listing
- * each rule with the elements it found.
- */
-export async function expectNoSeriousA11yViolations(page: Page, label: string): Promise<void> {
-  await settled(page);
-  const results = await new AxeBuilder({ page }).analyze();
-  const serious = results.violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => ({
-      rule: v.id,
-      help: v.help,
-      elements: v.nodes.map((n) => `${n.target.join(' ')} (${n.failureSummary ?? ''})`),
-    }));
-  expect(serious, `accessibility of ${label}`).toEqual([]);
+// ---- the batch editor and the question editor ---------------------------------------------
+
+export async function openNewBatch(page: Page, list: Locator): Promise<Locator> {
+  await list.getByRole('button', { name: 'Add a batch' }).click();
+  const editor = topScreen(page, 'page-add-questions');
+  await editor.waitFor();
+  return editor;
 }
 
-/** Waits until transitions and overlay animations have been over for a moment (spinners aside). */
-export async function settled(page: Page): Promise<void> {
-  await page.evaluate(async () => {
-    const QUIET_MS = 250;
-    const GIVE_UP_MS = 5000;
-    const start = performance.now();
-    let quietSince = start;
-    while (performance.now() - start < GIVE_UP_MS) {
-      await new Promise((resolve) => requestAnimationFrame(resolve));
-      const busy = document
-        .getAnimations()
-        .some((a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity);
-      if (busy) {
-        quietSince = performance.now();
-      } else if (performance.now() - quietSince >= QUIET_MS) {
-        return;
-      }
-    }
-  });
+export async function fillBatchInformation(
+  page: Page,
+  editor: Locator,
+  name: string,
+  check = false,
+): Promise<void> {
+  await typeInto(editor, 'Batch Questions Name', name);
+  await typeInto(editor, 'Reward Points', '5');
+  await typeInto(editor, 'Start Description', `${name}: a few questions`);
+  await typeInto(editor, 'End Description', 'Thank you');
+  await editor.getByRole('button', { name: 'Add User Groups' }).click();
+  const groups = topDialog(page, 'user-groups-modal');
+  await groups.locator('ion-checkbox', { hasText: 'Default' }).click();
+  if (check) {
+    await expectNoSeriousA11yViolations(page, 'the user groups dialog');
+  }
+  await groups.getByRole('button', { name: 'Add' }).click();
+  await groups.waitFor({ state: 'detached' });
+  await expect.poll(() => editor.locator('.groups').textContent()).toBe('Default');
+}
+
+/**
+ * Opens the question editor with `open`, lets `fill` write the question, and taps "Add"
+ * (or "Submit" in edit mode); waits until that editor has closed.
+ */
+export async function writeQuestion(
+  page: Page,
+  open: () => Promise<void>,
+  fill: (editor: Locator) => Promise<void>,
+  close = 'Add',
+): Promise<void> {
+  const editors = page.locator('add-question-modal');
+  const before = await editors.count();
+  await open();
+  // Shown, and done sliding in: until then the dialog below is the top one.
+  await expect.poll(() => page.locator('ion-modal.show-modal add-question-modal').count()).toBe(before + 1);
+  await settled(page);
+  const editor = topDialog(page, 'add-question-modal');
+  await fill(editor);
+  await editor.locator('ion-toolbar ion-button', { hasText: close }).click();
+  await expect.poll(() => editors.count()).toBe(before);
+}
+
+export async function chooseKind(editor: Locator, label: string, text: string): Promise<void> {
+  await editor.getByRole('radio', { name: label, exact: true }).click();
+  await editor.locator('ion-textarea textarea').first().fill(text);
 }
 
 // ---- the member's side, through the server ----------------------------------------------
@@ -213,4 +216,32 @@ export async function batchOrder(): Promise<string[]> {
     content: { name: string }[];
   };
   return page.content.map((batch) => batch.name);
+}
+
+/**
+ * Takes every question out of the batches of these names, so that no member is handed
+ * them afterwards: the browser tests share one server, and the demo member, who belongs
+ * to the group these batches went to, must find nothing waiting in the other flows.
+ */
+export async function retireBatches(names: readonly string[]): Promise<void> {
+  const admin = demoAccount('admin');
+  const token = await apiToken(admin.username, admin.password);
+  const page = (await (await call('/api/question/batches/all?start=0&length=100', token)).json()) as {
+    content: { id: number; name: string }[];
+  };
+  for (const batch of page.content.filter((b) => names.includes(b.name))) {
+    const questions = (await (await call(`/api/question/batch/${batch.id}?withSub=false`, token)).json()) as {
+      id: number;
+    }[];
+    for (const question of questions) {
+      // No body, so no JSON content type either.
+      const answer = await fetch(`${inject('serverUrl')}/api/question/${question.id}`, {
+        method: 'DELETE',
+        headers: { Authorization: token },
+      });
+      expect(answer.ok, `removing question ${question.id} of "${batch.name}": ${await answer.text()}`).toBe(
+        true,
+      );
+    }
+  }
 }

@@ -1,16 +1,18 @@
 import type { Browser, Locator, Page } from 'playwright-core';
 import {
   PICTURES,
-  answerPopup,
   batchOrder,
   chooseFromSheet,
-  expectNoSeriousA11yViolations,
+  chooseKind,
+  fillBatchInformation,
+  openNewBatch,
+  writeQuestion,
   fileBytes,
   memberQuestionsOf,
   pickPicture,
   registerMember,
+  retireBatches,
   servedPicture,
-  settled,
   signInAsAdmin,
   slideOpen,
   topDialog,
@@ -19,7 +21,14 @@ import {
   type Member,
   type MemberQuestion,
 } from './authoring-support';
-import { launchBrowser, openPhone, screenTitle } from './support';
+import {
+  closePopup,
+  expectNoSeriousA11yViolations,
+  expectPopup,
+  launchBrowser,
+  openPhone,
+  screenTitle,
+} from './support';
 
 // The administrator authors batches in the browser at phone size; a member of the chosen
 // group is then handed exactly what was sent, pictures served by the server.
@@ -37,6 +46,7 @@ beforeAll(async () => {
 });
 afterAll(async () => {
   await browser.close();
+  await retireBatches([ALL_KINDS, DRAFTED, LOCKING]);
 });
 
 async function adminPhone(): Promise<{ page: Page; list: Locator; close: () => Promise<void> }> {
@@ -48,56 +58,6 @@ async function adminPhone(): Promise<{ page: Page; list: Locator; close: () => P
 /** The part of a batch's row that opens its questions. */
 function batchRow(list: Locator, name: string): Locator {
   return list.locator('button.open', { has: list.page().locator('.name', { hasText: name }) });
-}
-
-async function openNewBatch(page: Page, list: Locator): Promise<Locator> {
-  await list.getByRole('button', { name: 'Add a batch' }).click();
-  const editor = topScreen(page, 'page-add-questions');
-  await editor.waitFor();
-  return editor;
-}
-
-async function fillBatchInformation(page: Page, editor: Locator, name: string, check = false): Promise<void> {
-  await typeInto(editor, 'Batch Questions Name', name);
-  await typeInto(editor, 'Reward Points', '5');
-  await typeInto(editor, 'Start Description', `${name}: a few questions`);
-  await typeInto(editor, 'End Description', 'Thank you');
-  await editor.getByRole('button', { name: 'Add User Groups' }).click();
-  const groups = topDialog(page, 'user-groups-modal');
-  await groups.locator('ion-checkbox', { hasText: 'Default' }).click();
-  if (check) {
-    await expectNoSeriousA11yViolations(page, 'the user groups dialog');
-  }
-  await groups.getByRole('button', { name: 'Add' }).click();
-  await groups.waitFor({ state: 'detached' });
-  await expect.poll(() => editor.locator('.groups').textContent()).toBe('Default');
-}
-
-/**
- * Opens the question editor with `open`, lets `fill` write the question, and taps "Add"
- * (or "Submit" in edit mode); waits until that editor has closed.
- */
-async function writeQuestion(
-  page: Page,
-  open: () => Promise<void>,
-  fill: (editor: Locator) => Promise<void>,
-  close = 'Add',
-): Promise<void> {
-  const editors = page.locator('add-question-modal');
-  const before = await editors.count();
-  await open();
-  // Shown, and done sliding in: until then the dialog below is the top one.
-  await expect.poll(() => page.locator('ion-modal.show-modal add-question-modal').count()).toBe(before + 1);
-  await settled(page);
-  const editor = topDialog(page, 'add-question-modal');
-  await fill(editor);
-  await editor.locator('ion-toolbar ion-button', { hasText: close }).click();
-  await expect.poll(() => editors.count()).toBe(before);
-}
-
-async function chooseKind(editor: Locator, label: string, text: string): Promise<void> {
-  await editor.getByRole('radio', { name: label, exact: true }).click();
-  await editor.locator('ion-textarea textarea').first().fill(text);
 }
 
 const addNewQuestion = (batchEditor: Locator) => () =>
@@ -364,11 +324,12 @@ describe('authoring a batch', () => {
       'Which shelf did you see?',
     ]);
     await editor.locator('ion-toolbar ion-button', { hasText: 'Submit' }).click();
-    await answerPopup(
-      page,
-      { title: 'Required Fields', text: 'Please fill all required fields', buttons: ['Dismiss'] },
-      'Dismiss',
-    );
+    await expectPopup(page, {
+      title: 'Required Fields',
+      text: 'Please fill all required fields',
+      buttons: ['Dismiss'],
+    });
+    await closePopup(page, 'Dismiss');
     await typeInto(editor, 'Reward Points', '0');
     await typeInto(editor, 'End Description', 'Safe travels');
     await editor.getByRole('button', { name: 'Add User Groups' }).click();
@@ -398,11 +359,12 @@ describe('authoring a batch', () => {
 
     const lock = editor.locator('ion-checkbox', { hasText: 'Can lock user' });
     await lock.click();
-    await answerPopup(
-      page,
-      { title: 'Alert', text: 'All added questions will be removed.', buttons: ['Cancel', 'Confirm'] },
-      'Confirm',
-    );
+    await expectPopup(page, {
+      title: 'Alert',
+      text: 'All added questions will be removed.',
+      buttons: ['Cancel', 'Confirm'],
+    });
+    await closePopup(page, 'Confirm');
     await expect(editor.locator('ion-item-sliding').count(), 'the Short Text question is gone').resolves.toBe(
       0,
     );
