@@ -1,6 +1,6 @@
 import { HttpErrorResponse } from '@angular/common/http';
 import { firstValueFrom, throwError, of, type Observable } from 'rxjs';
-import { type ServerFailure, answerWhenOffline, failureMessage, serverFailures } from './server-failure';
+import { type ServerFailure, answerWhenOffline, serverFailures } from './server-failure';
 
 const httpError = (status: number, error: unknown, statusText = 'Failed') =>
   new HttpErrorResponse({ status, error, statusText });
@@ -46,22 +46,5 @@ describe('answerWhenOffline', () => {
     });
     expect(await outcome(of(7).pipe(offline))).toBe(7);
     expect(queued).toHaveLength(1);
-  });
-});
-
-describe('failureMessage', () => {
-  it.each<[string, ServerFailure['body'], string]>([
-    ['an object body', { message: 'Move 1: reload the list' }, 'Move 1: reload the list'],
-    [
-      'the text of a JSON object',
-      '{"statusCode":409,"message":"A batch with this name already exists"}',
-      'A batch with this name already exists',
-    ],
-    ['a plain text', 'Account expired', 'Account expired'],
-    ['JSON without a message', '{"error":"x"}', '{"error":"x"}'],
-    ['an object without a message', { exception: 'X' }, ''],
-    ['no body', null, ''],
-  ])('reads %s', (_case, body, message) => {
-    expect(failureMessage({ status: 409, statusText: '', body })).toBe(message);
   });
 });

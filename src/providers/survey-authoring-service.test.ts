@@ -7,7 +7,8 @@ import { FakeDeviceFiles } from '@app/platform/device-files';
 import { FakePlainStore } from '@app/platform/plain-store';
 import { SERVER_URL } from './app-constants';
 import type { BatchDraft } from './question.model';
-import { failureMessage, type ServerFailure } from './server-failure';
+import { failureMessage } from './failure-message';
+import type { ServerFailure } from './server-failure';
 import { PictureReadError, SurveyAuthoringService } from './survey-authoring-service';
 
 function setUp() {

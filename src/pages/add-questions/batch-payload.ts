@@ -4,7 +4,8 @@ import { questionKind } from '@app/providers/batch-pictures';
 import { DRAFT_ID_PREFIX } from '@app/providers/batch-drafts';
 import { prepareQuestionToSubmit, type UploadNameLookup } from '@app/providers/question-payload';
 import type { BatchDraft, BatchPayload, BatchRecord, UserGroup } from '@app/providers/question.model';
-import { failureMessage, type ServerFailure } from '@app/providers/server-failure';
+import { failureMessage } from '@app/providers/failure-message';
+import type { ServerFailure } from '@app/providers/server-failure';
 
 /** What the batch editor holds of a batch. */
 export interface BatchEditorState {

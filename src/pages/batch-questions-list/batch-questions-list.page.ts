@@ -41,7 +41,8 @@ import type { BatchMove, BatchPage } from '@app/providers/authoring.model';
 import { MessageService } from '@app/providers/message-service';
 import { NavService } from '@app/providers/nav-service';
 import type { BatchDraft, BatchRecord } from '@app/providers/question.model';
-import { failureMessage, toServerFailure } from '@app/providers/server-failure';
+import { failureMessage } from '@app/providers/failure-message';
+import { toServerFailure } from '@app/providers/server-failure';
 import { SurveyAuthoringService } from '@app/providers/survey-authoring-service';
 import {
   INITIAL_PAGING,

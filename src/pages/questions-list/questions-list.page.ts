@@ -25,7 +25,8 @@ import { closeSlidingItem } from '@app/components/item-sliding';
 import { snakeCaseToText } from '@app/pipes/snake-case-to-text.pipe';
 import { MessageService } from '@app/providers/message-service';
 import type { BatchRecord, Question, QuestionPayload } from '@app/providers/question.model';
-import { failureMessage, toServerFailure } from '@app/providers/server-failure';
+import { failureMessage } from '@app/providers/failure-message';
+import { toServerFailure } from '@app/providers/server-failure';
 import { PictureReadError, SurveyAuthoringService } from '@app/providers/survey-authoring-service';
 
 /** A row of the list: a stored question, or the payload an edit just sent in its place. */
