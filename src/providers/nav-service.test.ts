@@ -3,13 +3,17 @@ import { SCREEN_REGISTRY, type ScreenRegistry } from '@app/app/screen-params';
 import { SCREENS } from '@app/app/screen-registry';
 import { provideTestApp } from '@app/app/test-providers';
 import { MessageService } from './message-service';
-import { NavService, SCREEN_LOAD_FAILED } from './nav-service';
+import { NavService, SCREEN_CODE_REACHABLE, SCREEN_LOAD_FAILED } from './nav-service';
 
 class HelpStub {}
 
-function setUp(screens: Partial<ScreenRegistry>) {
+function setUp(screens: Partial<ScreenRegistry>, reachable = () => true) {
   TestBed.configureTestingModule({
-    providers: [...provideTestApp(), { provide: SCREEN_REGISTRY, useValue: { ...SCREENS, ...screens } }],
+    providers: [
+      ...provideTestApp(),
+      { provide: SCREEN_REGISTRY, useValue: { ...SCREENS, ...screens } },
+      { provide: SCREEN_CODE_REACHABLE, useValue: reachable },
+    ],
   });
   const stack = { push: vi.fn(async () => true), setRoot: vi.fn(async () => true) };
   const nav = TestBed.inject(NavService);
@@ -40,6 +44,19 @@ describe('NavService', () => {
       expect(stack.setRoot).not.toHaveBeenCalled();
     },
   );
+
+  it('does not fetch a screen while its code is out of reach, so it opens once the connection is back', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    let online = false;
+    const load = vi.fn(async () => HelpStub);
+    const { nav, stack, popup } = setUp({ HelpPage: load }, () => online);
+    await expect(nav.push('HelpPage')).resolves.toBe(false);
+    expect(load).not.toHaveBeenCalled();
+    expect(popup).toHaveBeenCalledExactlyOnceWith('Error', SCREEN_LOAD_FAILED);
+    online = true;
+    await expect(nav.push('HelpPage')).resolves.toBe(true);
+    expect(stack.push).toHaveBeenCalledExactlyOnceWith(HelpStub, undefined);
+  });
 
   it('loads every registered screen', async () => {
     for (const load of Object.values(SCREENS)) {
