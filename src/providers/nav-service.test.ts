@@ -3,17 +3,13 @@ import { SCREEN_REGISTRY, type ScreenRegistry } from '@app/app/screen-params';
 import { SCREENS } from '@app/app/screen-registry';
 import { provideTestApp } from '@app/app/test-providers';
 import { MessageService } from './message-service';
-import { NavService, SCREEN_CODE_REACHABLE, SCREEN_LOAD_FAILED } from './nav-service';
+import { NavService, SCREEN_LOAD_FAILED } from './nav-service';
 
 class HelpStub {}
 
-function setUp(screens: Partial<ScreenRegistry>, reachable = () => true) {
+function setUp(screens: Partial<ScreenRegistry>) {
   TestBed.configureTestingModule({
-    providers: [
-      ...provideTestApp(),
-      { provide: SCREEN_REGISTRY, useValue: { ...SCREENS, ...screens } },
-      { provide: SCREEN_CODE_REACHABLE, useValue: reachable },
-    ],
+    providers: [...provideTestApp(), { provide: SCREEN_REGISTRY, useValue: { ...SCREENS, ...screens } }],
   });
   const stack = { push: vi.fn(async () => true), setRoot: vi.fn(async () => true) };
   const nav = TestBed.inject(NavService);
@@ -45,16 +41,16 @@ describe('NavService', () => {
     },
   );
 
-  it('does not fetch a screen while its code is out of reach, so it opens once the connection is back', async () => {
+  it('asks the registry again after a failure that names no module', async () => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    let online = false;
-    const load = vi.fn(async () => HelpStub);
-    const { nav, stack, popup } = setUp({ HelpPage: load }, () => online);
+    const load = vi
+      .fn<() => Promise<typeof HelpStub>>()
+      .mockRejectedValueOnce(new Error('Importing a module script failed.'))
+      .mockResolvedValueOnce(HelpStub);
+    const { nav, stack } = setUp({ HelpPage: load });
     await expect(nav.push('HelpPage')).resolves.toBe(false);
-    expect(load).not.toHaveBeenCalled();
-    expect(popup).toHaveBeenCalledExactlyOnceWith('Error', SCREEN_LOAD_FAILED);
-    online = true;
     await expect(nav.push('HelpPage')).resolves.toBe(true);
+    expect(load).toHaveBeenCalledTimes(2);
     expect(stack.push).toHaveBeenCalledExactlyOnceWith(HelpStub, undefined);
   });
 

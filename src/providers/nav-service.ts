@@ -1,22 +1,9 @@
-import { Injectable, InjectionToken, type Type, inject } from '@angular/core';
-import { Capacitor } from '@capacitor/core';
+import { Injectable, type Type, inject } from '@angular/core';
+import { failedModuleAddress, importAgain } from '@app/app/module-retry';
 import { SCREEN_REGISTRY, type ScreenArgs, type ScreenName } from '@app/app/screen-params';
 import { MessageService, SCREEN_LOAD_FAILED } from './message-service';
 
 export { SCREEN_LOAD_FAILED };
-
-/**
- * Whether a screen's code can be fetched now. Chromium keeps a failed fetch of a script
- * module for the life of the page, so a screen tried once without a connection would not
- * open even once the connection is back. A browser that knows it is offline, with no
- * service worker to serve the app's files, is therefore not asked to fetch; on a phone the
- * code is on the device.
- */
-export const SCREEN_CODE_REACHABLE = new InjectionToken<() => boolean>('SCREEN_CODE_REACHABLE', {
-  providedIn: 'root',
-  factory: () => () =>
-    Capacitor.isNativePlatform() || navigator.onLine || Boolean(navigator.serviceWorker?.controller),
-});
 
 /**
  * The navigation stack, for code outside the pages' own templates (sign-in routing,
@@ -29,8 +16,9 @@ export const SCREEN_CODE_REACHABLE = new InjectionToken<() => boolean>('SCREEN_C
 export class NavService {
   private readonly screens = inject(SCREEN_REGISTRY);
   private readonly messages = inject(MessageService);
-  private readonly reachable = inject(SCREEN_CODE_REACHABLE);
   private nav?: HTMLIonNavElement;
+  /** Screens whose code failed to load, with the address the browser named. */
+  private readonly failedLoads = new Map<ScreenName, string>();
 
   attach(nav: HTMLIonNavElement): void {
     this.nav = nav;
@@ -68,12 +56,22 @@ export class NavService {
 
   /** The screen's code; on a failure the member is told, and the stack stays as it is. */
   private async load(screen: ScreenName): Promise<Type<unknown> | null> {
+    const failedAddress = this.failedLoads.get(screen);
     try {
-      if (!this.reachable()) {
-        throw new Error('No connection, and the screen is not stored for offline use');
+      // A screen's chunk exports its class under the class's own name, the registry's key.
+      const page = failedAddress
+        ? ((await importAgain(failedAddress))[screen] as Type<unknown> | undefined)
+        : await this.screens[screen]();
+      if (typeof page !== 'function') {
+        throw new Error(`${screen} is not in its module`);
       }
-      return await this.screens[screen]();
+      this.failedLoads.delete(screen);
+      return page;
     } catch (error) {
+      const address = failedAddress ?? failedModuleAddress(error);
+      if (address) {
+        this.failedLoads.set(screen, address);
+      }
       console.error(`Could not load ${screen}`, error);
       await this.messages.showPopup('Error', SCREEN_LOAD_FAILED);
       return null;
