@@ -1,4 +1,5 @@
 import type { Page } from 'playwright-core';
+import { crc32, deflateSync } from 'node:zlib';
 
 /**
  * Puts values into the web build's plain store as an earlier run of the app left them;
@@ -21,4 +22,86 @@ export async function storeAsLeftByEarlierRun(page: Page, values: Record<string,
     });
     db.close();
   }, values);
+}
+
+/**
+ * A PNG of noise (so it does not compress: about width × height × 3 bytes), written with
+ * Node's own zlib.
+ */
+export function noisePicture(seed: number, width: number, height: number): Buffer {
+  const rows = Buffer.alloc((width * 3 + 1) * height);
+  let state = seed >>> 0 || 1;
+  for (let i = 0; i < rows.length; i++) {
+    state ^= state << 13;
+    state ^= state >>> 17;
+    state ^= state << 5;
+    // Each row starts with its filter type, 0 (none).
+    rows[i] = i % (width * 3 + 1) === 0 ? 0 : state & 0xff;
+  }
+  const chunk = (type: string, data: Buffer) => {
+    const length = Buffer.alloc(4);
+    length.writeUInt32BE(data.length);
+    const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
+    const crc = Buffer.alloc(4);
+    crc.writeUInt32BE(crc32(body));
+    return Buffer.concat([length, body, crc]);
+  };
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
+  header.set([8, 2, 0, 0, 0], 8); // 8 bits, RGB, deflate, no filter, no interlace
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', header),
+    chunk('IDAT', deflateSync(rows)),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+/**
+ * The bar and text of the busy indicator, read every 50 ms from when it shows a bar until
+ * it is gone: what the member saw of an upload's progress.
+ */
+export async function watchBusyProgress(page: Page): Promise<{ value: number | null; text: string }[]> {
+  return page.evaluate(async () => {
+    const seen: { value: number | null; text: string }[] = [];
+    const deadline = performance.now() + 60_000;
+    while (!document.querySelector('ion-loading progress') && performance.now() < deadline) {
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+    for (;;) {
+      const bar = document.querySelector<HTMLProgressElement>('ion-loading progress');
+      if (!bar || performance.now() > deadline) {
+        return seen;
+      }
+      const text = document.querySelector('ion-loading .loading-content')?.textContent ?? '';
+      const value = bar.hasAttribute('value') ? bar.value : null;
+      const last = seen.at(-1);
+      if (!last || last.value !== value || last.text !== text) {
+        seen.push({ value, text });
+      }
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+  });
+}
+
+/**
+ * Slows the page's uploads to `bytesPerSecond` (Chromium's own network throttling);
+ * answers how to lift it again.
+ */
+export async function throttleUploads(page: Page, bytesPerSecond: number): Promise<() => Promise<void>> {
+  const network = await page.context().newCDPSession(page);
+  await network.send('Network.enable');
+  const upload = (uploadThroughput: number) =>
+    network.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: 0,
+      downloadThroughput: -1,
+      uploadThroughput,
+    });
+  await upload(bytesPerSecond);
+  return async () => {
+    await upload(-1);
+    await network.detach();
+  };
 }

@@ -44,7 +44,8 @@ import {
   type TripWireForm,
 } from './shop-event.model';
 import * as rules from './shop-event-rules';
-import { type CallOutcome, TripSynchroniser, type UploadProgress } from './sync-pass';
+import { type CallOutcome, TripSynchroniser } from './sync-pass';
+import type { UploadProgress } from './upload-progress';
 import { SyncActivityService } from './sync-activity';
 import { withTillSlipQueued } from './sync-rules';
 import { findTrip, memberTrips, recordToStore, withTripStored, withoutTrip } from './trip-store';

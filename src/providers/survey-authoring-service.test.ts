@@ -1,3 +1,4 @@
+import { HttpEventType } from '@angular/common/http';
 import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { QuestionType } from '@olvarith/wire/question-type';
@@ -139,6 +140,26 @@ describe('SurveyAuthoringService batch pictures', () => {
     ]);
     request.flush('Stored 2 of 2 pictures');
     await upload;
+  });
+
+  it('tells how far the upload has got, picture by picture', async () => {
+    const { service, httpMock, files } = setUp();
+    files.add('file:///DCIM/a.jpg', new Uint8Array(300));
+    files.add('file:///DCIM/b.png', new Uint8Array(100));
+    service.setQuestionImages(picture('file:///DCIM/a.jpg'));
+    service.setQuestionImages(picture('file:///DCIM/b.png'));
+    const progress = vi.fn();
+    const upload = service.uploadBatchImages(12, progress);
+    const request = await vi.waitFor(() => httpMock.expectOne(`${SERVER_URL}/api/question/batch/12/images`));
+    // The body as the browser counts it: the pictures in order and a little framing.
+    request.event({ type: HttpEventType.UploadProgress, loaded: 100, total: 420 });
+    request.event({ type: HttpEventType.UploadProgress, loaded: 400, total: 420 });
+    request.flush('Stored 2 of 2 pictures');
+    await upload;
+    expect(progress.mock.calls).toEqual([
+      [100 / 420, 1, 2],
+      [400 / 420, 2, 2],
+    ]);
   });
 
   it('sends nothing when a picture cannot be read', async () => {

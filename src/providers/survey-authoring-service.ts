@@ -1,6 +1,6 @@
-import { HttpClient } from '@angular/common/http';
+import { HttpClient, HttpEventType } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
-import { type Observable, firstValueFrom } from 'rxjs';
+import { type Observable, filter, firstValueFrom, map, tap } from 'rxjs';
 import { FileReaderService } from '@app/platform/device-files';
 import { PlainStore } from '@app/platform/plain-store';
 import { APIS, LOCAL_STORAGE_KEYS, apiUrl } from './app-constants';
@@ -16,6 +16,10 @@ import { PictureList, buildPictureForm, registerTreePictures, setQuestionImages 
 import { prepareQuestionToSubmit } from './question-payload';
 import type { BatchDraft, BatchPayload, Question, QuestionPayload, UserGroup } from './question.model';
 import { serverFailures } from './server-failure';
+import { type UploadProgress, pictureInFlight, pictureSizes } from './upload-progress';
+
+/** How far a batch's picture upload has got: the share of it sent, the picture on its way, of how many. */
+export type PictureUploadProgress = (share: number, picture: number, of: number) => void;
 
 /** Batches asked for per page of the batch list. */
 export const BATCH_PAGE_LENGTH = '10';
@@ -96,18 +100,32 @@ export class SurveyAuthoringService {
     return this.http.get<UserGroup[]>(apiUrl(APIS.getUserGroups)).pipe(serverFailures());
   }
 
-  uploadImages(batchId: number | string, form: FormData): Observable<string> {
+  /** Uploads a batch's pictures; `progress` hears the bytes sent as the upload goes. */
+  uploadImages(batchId: number | string, form: FormData, progress?: UploadProgress): Observable<string> {
     return this.http
-      .post(apiUrl(APIS.uploadBatchImages, { batchId }), form, { responseType: 'text' })
-      .pipe(serverFailures());
+      .post(apiUrl(APIS.uploadBatchImages, { batchId }), form, {
+        responseType: 'text',
+        observe: 'events',
+        reportProgress: progress !== undefined,
+      })
+      .pipe(
+        tap((event) => {
+          if (event.type === HttpEventType.UploadProgress) {
+            progress?.(event.loaded, event.total ?? 0);
+          }
+        }),
+        filter((event) => event.type === HttpEventType.Response),
+        map((event) => event.body ?? ''),
+        serverFailures(),
+      );
   }
 
   /**
    * Reads every listed picture from the device and uploads them in one form for the
    * batch. Rejects with `PictureReadError` when a file cannot be read (nothing is sent
-   * then), or with the upload's `ServerFailure`.
+   * then), or with the upload's `ServerFailure`. `progress` hears how far it has got.
    */
-  async uploadBatchImages(batchId: number | string): Promise<void> {
+  async uploadBatchImages(batchId: number | string, progress?: PictureUploadProgress): Promise<void> {
     let form: FormData;
     try {
       form = await buildPictureForm(this.getImageList(), (address) => this.fileReader.read(address));
@@ -115,7 +133,16 @@ export class SurveyAuthoringService {
       console.error('A picture of the batch could not be read', error);
       throw new PictureReadError(error);
     }
-    await firstValueFrom(this.uploadImages(batchId, form));
+    const sizes = pictureSizes(form, 'images');
+    await firstValueFrom(
+      this.uploadImages(
+        batchId,
+        form,
+        progress &&
+          ((sent, total) =>
+            progress(total > 0 ? sent / total : 0, pictureInFlight(sent, total, sizes), sizes.length)),
+      ),
+    );
   }
 
   /**

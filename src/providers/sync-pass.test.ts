@@ -1,12 +1,7 @@
 import type { ShopEventDeviceRecord } from '@olvarith/wire/shop-event';
 import type { TillSlipQueueSnapshot, TripStoreSnapshot } from './shop-event.model';
-import {
-  type CallOutcome,
-  type SyncPorts,
-  type SyncProgress,
-  TripSynchroniser,
-  type UploadProgress,
-} from './sync-pass';
+import { type CallOutcome, type SyncPorts, type SyncProgress, TripSynchroniser } from './sync-pass';
+import type { UploadProgress } from './upload-progress';
 import { SyncActivityService } from './sync-activity';
 import { syncStateText, tripSyncState } from './trip-sync-state';
 import { parseTripStore } from '@app/platform/trip-store-file';

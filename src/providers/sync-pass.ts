@@ -28,7 +28,8 @@ import {
   withoutStaleFlags,
 } from './sync-rules';
 import { everyTrip, findTrip, memberTrips, withTripChanged } from './trip-store';
-import { type SyncProblem, pictureInFlight } from './trip-sync-state';
+import type { SyncProblem } from './trip-sync-state';
+import { type UploadProgress, pictureInFlight, pictureSizes } from './upload-progress';
 
 /**
  * How a server call ended: its answer, or the failure's status (0: no connection) and
@@ -36,9 +37,6 @@ import { type SyncProblem, pictureInFlight } from './trip-sync-state';
  */
 export type CallOutcome =
   { ok: true; answer: unknown } | { ok: false; status: number; problem?: SyncProblem };
-
-/** Bytes of an upload sent so far, of the whole body. */
-export type UploadProgress = (sent: number, total: number) => void;
 
 /**
  * What a pass tells, trip by trip, as it goes: a trip is "sending" from the moment the
@@ -335,7 +333,7 @@ export class TripSynchroniser {
       }));
       return;
     }
-    const sizes = form.getAll('files').map((part) => (typeof part === 'string' ? part.length : part.size));
+    const sizes = pictureSizes(form, 'files');
     const outcome = await this.ports.upload(trip.id, form, (sent, total) =>
       shown.uploading(trip.name, pictureInFlight(sent, total, sizes), count),
     );

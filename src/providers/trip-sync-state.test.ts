@@ -5,7 +5,6 @@ import {
   type TripActivity,
   type SyncProblem,
   pendingTripCount,
-  pictureInFlight,
   queuedTillSlipOf,
   serverProblem,
   syncStateText,
@@ -184,26 +183,6 @@ describe('queued till slip of a trip', () => {
     ['not for a trip without pictures', trip({ tillSlip: undefined }), { unassigned5: SLIP }, null],
   ])('%s', (_case, record, queue, expected) => {
     expect(queuedTillSlipOf(record, queue)).toEqual(expected);
-  });
-});
-
-describe('picture in flight', () => {
-  // Three pictures of 100, 300 and 100 bytes in a body of 520 (20 bytes of framing).
-  it.each([
-    [0, 1],
-    [100, 1],
-    [110, 2],
-    [400, 2],
-    [420, 3],
-    [520, 3],
-    [9999, 3],
-  ])('%i bytes sent: picture %i', (sent, expected) => {
-    expect(pictureInFlight(sent, 520, [100, 300, 100])).toBe(expected);
-  });
-
-  it('copes with an unknown total and with no pictures', () => {
-    expect(pictureInFlight(50, 0, [100, 100])).toBe(1);
-    expect(pictureInFlight(50, 100, [])).toBe(0);
   });
 });
 

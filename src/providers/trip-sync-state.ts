@@ -173,28 +173,6 @@ function problemText(problem: SyncProblem | { readonly kind: 'tillSlipMissing' }
   }
 }
 
-/**
- * Which picture of a till slip is on its way, from the bytes of the upload sent so far.
- * The body is the pictures in order plus a little multipart framing, so the sent share
- * of the body is laid over the pictures' sizes.
- */
-export function pictureInFlight(sent: number, total: number, pictureSizes: readonly number[]): number {
-  const count = pictureSizes.length;
-  const sum = pictureSizes.reduce((a, b) => a + b, 0);
-  if (count === 0 || total <= 0 || sum <= 0) {
-    return Math.min(1, count);
-  }
-  const through = (Math.min(Math.max(sent, 0), total) / total) * sum;
-  let end = 0;
-  for (let i = 0; i < count; i++) {
-    end += pictureSizes[i];
-    if (through < end) {
-      return i + 1;
-    }
-  }
-  return count;
-}
-
 /** The problem a failed server call leaves: the server's own words where it gave any. */
 export function serverProblem(failure: ServerFailure): Extract<SyncProblem, { kind: 'server' }> {
   const { body } = failure;

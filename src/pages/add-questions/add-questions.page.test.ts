@@ -1,3 +1,4 @@
+import { HttpEventType } from '@angular/common/http';
 import { HttpTestingController } from '@angular/common/http/testing';
 import { type ComponentFixture, TestBed } from '@angular/core/testing';
 import { QuestionType } from '@olvarith/wire/question-type';
@@ -48,6 +49,8 @@ describe('AddQuestionsPage', () => {
   let http: HttpTestingController;
   let plain: FakePlainStore;
   let popups: { title: string; text: string; buttons?: readonly PopupButton[] }[];
+  /** The busy indicator's texts, the first and every change. */
+  let busyTexts: string[];
   /** Every dialog opened, with its inputs and options. */
   let dialogs: unknown[][];
   let setRoot: MockInstance<NavService['setRoot']>;
@@ -77,6 +80,11 @@ describe('AddQuestionsPage', () => {
       popups.push({ title, text, buttons });
     });
     vi.spyOn(messages, 'withBusy').mockImplementation((_text, work) => work());
+    busyTexts = [];
+    vi.spyOn(messages, 'withBusyProgress').mockImplementation((text, work) => {
+      busyTexts.push(text);
+      return work((_done, newText) => newText !== undefined && busyTexts.push(newText));
+    });
     dialogs = [];
     vi.spyOn(messages, 'openDialog').mockImplementation(async (dialog, inputs, options) => {
       const component = await dialog;
@@ -163,9 +171,11 @@ describe('AddQuestionsPage', () => {
     });
     const [part] = (upload.request.body as FormData).getAll('images') as File[];
     expect(create.request.body.questions[0].possibleAnswer[0].text).toBe(`Red::::${part.name}`);
+    upload.event({ type: HttpEventType.UploadProgress, loaded: 2, total: 10 });
     upload.flush('Stored 1 of 1 pictures');
 
     await vi.waitFor(() => expect(setRoot).toHaveBeenCalledExactlyOnceWith('BatchQuestionsListPage'));
+    expect(busyTexts).toEqual(['Please wait...', 'Uploading pictures (picture 1 of 1)']);
     expect(drafts()).toEqual([OTHER_DRAFT]);
     expect(popups).toEqual([]);
   });

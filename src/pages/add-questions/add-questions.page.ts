@@ -251,7 +251,7 @@ export class AddQuestionsPage implements OnInit {
     const payload = prepareSubmitPayload(this.state(), (path) => this.survey.findNameFromImageList(path));
     let stage: 'save' | 'upload' = 'save';
     try {
-      await this.messages.withBusy('Please wait...', async () => {
+      await this.messages.withBusyProgress('Please wait...', async (report) => {
         let storedId: number | string;
         if (isStoredBatchId(batchId)) {
           await firstValueFrom(this.survey.updateBatch(batchId, payload));
@@ -263,7 +263,9 @@ export class AddQuestionsPage implements OnInit {
         }
         stage = 'upload';
         if (this.survey.getImageList().length > 0) {
-          await this.survey.uploadBatchImages(storedId);
+          await this.survey.uploadBatchImages(storedId, (share, picture, of) =>
+            report(share, `Uploading pictures (picture ${picture} of ${of})`),
+          );
         }
       });
     } catch (failure) {
