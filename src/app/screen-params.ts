@@ -17,6 +17,14 @@ export interface ScreenParams {
   PointsPagePage: undefined;
   HelpPage: undefined;
   BatchQuestionsListPage: undefined;
+  // Trip flow: a new trip passes nothing, an opened trip its event info in edit mode.
+  WhoseShoppingPage: TripStepParams | undefined;
+  ShopEventDatePage: undefined;
+  EventNamePage: undefined;
+  QuorvelPage: TripStepParams | undefined;
+  QuorvelReasonPage: TripStepParams | undefined;
+  AddProductsPage: TripStepParams | undefined;
+  AddProductImgPage: { isEditMode: boolean };
 }
 
 /** An opened trip on its way through the trip screens (absent for a new trip). */
@@ -41,15 +49,6 @@ export interface BatchEditorParams {
  * the compiler refuses to navigate to it.
  */
 export interface PlannedScreenParams {
-  // Trip flow: a new trip passes nothing, an opened trip its event info in edit mode.
-  WhoseShoppingPage: TripStepParams | undefined;
-  ShopEventDatePage: undefined;
-  EventNamePage: undefined;
-  QuorvelPage: TripStepParams | undefined;
-  QuorvelReasonPage: TripStepParams | undefined;
-  AddProductsPage: TripStepParams | undefined;
-  AddProductImgPage: { isEditMode: boolean };
-
   // Authoring.
   AddQuestionsPage: BatchEditorParams | undefined;
   BatchDraftsPage: undefined;

@@ -4,6 +4,7 @@ import {
   AlertController,
   LoadingController,
   ModalController,
+  Platform,
   ToastController,
 } from '@ionic/angular/standalone';
 
@@ -15,6 +16,30 @@ export interface PopupButton {
 export interface ActionSheetButton extends PopupButton {
   /** "cancel" places the button apart at the bottom; "destructive" marks it. */
   role?: 'cancel' | 'destructive';
+  /** An ionicons name, registered by the caller; iOS shows action sheets without icons. */
+  icon?: string;
+}
+
+/** A popup text: plain, or parts of which some are set in bold. Never read as HTML. */
+export type PopupText = string | readonly (string | { readonly strong: string })[];
+
+export interface PopupOptions {
+  /** A tap outside the popup closes it, as a cancel (no button's action runs). */
+  closable?: boolean;
+}
+
+/** One input of a form popup; its typed text reaches the buttons under `name`. */
+export interface PopupInput {
+  name: string;
+  placeholder?: string;
+  type?: 'text' | 'number' | 'tel';
+}
+
+export interface FormPopupButton {
+  text: string;
+  /** "cancel" closes the popup without handing on what was typed. */
+  role?: 'cancel';
+  handler?: (values: Readonly<Record<string, string>>) => void;
 }
 
 export const TOAST_DURATION_MS = 3000;
@@ -56,6 +81,7 @@ export class MessageService {
   private readonly loadings = inject(LoadingController);
   private readonly modals = inject(ModalController);
   private readonly actionSheets = inject(ActionSheetController);
+  private readonly platform = inject(Platform);
 
   async showToast(message: string): Promise<HTMLIonToastElement> {
     const toast = await this.toasts.create({ message, duration: TOAST_DURATION_MS, position: 'bottom' });
@@ -64,15 +90,52 @@ export class MessageService {
   }
 
   /** Completes when the popup is shown, not when it is closed. */
-  async showPopup(title: string, text: string, buttons?: readonly PopupButton[]): Promise<void> {
+  async showPopup(
+    title: string,
+    text: PopupText,
+    buttons?: readonly PopupButton[],
+    options: PopupOptions = {},
+  ): Promise<void> {
+    const parts = typeof text === 'string' ? [text] : text;
     const alert = await this.alerts.create({
       header: title,
-      message: text,
-      backdropDismiss: false,
+      message: parts.map((part) => (typeof part === 'string' ? part : part.strong)).join(''),
+      backdropDismiss: options.closable ?? false,
       buttons: (buttons && buttons.length > 0 ? buttons : [{ text: 'OK' }]).map((b) => ({
         text: b.text,
         handler: () => {
           b.handler?.();
+        },
+      })),
+    });
+    if (parts.some((part) => typeof part !== 'string')) {
+      setStrongParts(alert, parts);
+    }
+    await alert.present();
+  }
+
+  /**
+   * A popup with text inputs and buttons; each button's action receives what was typed,
+   * by input name. Closing it any other way hands on nothing. Completes when shown.
+   */
+  async showFormPopup(
+    title: string,
+    inputs: readonly PopupInput[],
+    buttons: readonly FormPopupButton[],
+  ): Promise<void> {
+    const alert = await this.alerts.create({
+      header: title,
+      inputs: inputs.map((input) => ({
+        name: input.name,
+        type: input.type ?? 'text',
+        placeholder: input.placeholder,
+        attributes: { autocapitalize: 'off', 'aria-label': input.placeholder ?? input.name },
+      })),
+      buttons: buttons.map((b) => ({
+        text: b.text,
+        role: b.role,
+        handler: (values: Record<string, unknown> | undefined) => {
+          b.handler?.(typedTexts(inputs, values));
         },
       })),
     });
@@ -150,11 +213,13 @@ export class MessageService {
 
   /** An action sheet with a title and buttons; completes when shown. */
   async showActionSheet(title: string, buttons: readonly ActionSheetButton[]): Promise<void> {
+    const withIcons = !this.platform.is('ios');
     const sheet = await this.actionSheets.create({
       header: title,
       buttons: buttons.map((b) => ({
         text: b.text,
         role: b.role,
+        icon: withIcons ? b.icon : undefined,
         handler: () => {
           b.handler?.();
         },
@@ -162,4 +227,38 @@ export class MessageService {
     });
     await sheet.present();
   }
+}
+
+/** What was typed into each input, as text; an input left alone is the empty text. */
+function typedTexts(
+  inputs: readonly PopupInput[],
+  values: Record<string, unknown> | undefined,
+): Record<string, string> {
+  return Object.fromEntries(
+    inputs.map((input) => {
+      const value = values?.[input.name];
+      return [input.name, value === undefined || value === null ? '' : String(value)];
+    }),
+  );
+}
+
+/**
+ * Sets the bold parts of a popup's text as elements built from text nodes, so a name the
+ * member typed shows in bold exactly as typed and is never read as markup.
+ */
+function setStrongParts(alert: HTMLElement, parts: Exclude<PopupText, string>): void {
+  const message = alert.querySelector('.alert-message');
+  if (!message) {
+    return;
+  }
+  message.replaceChildren(
+    ...parts.map((part) => {
+      if (typeof part === 'string') {
+        return document.createTextNode(part);
+      }
+      const strong = document.createElement('strong');
+      strong.textContent = part.strong;
+      return strong;
+    }),
+  );
 }

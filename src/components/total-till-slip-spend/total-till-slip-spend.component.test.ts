@@ -1,17 +1,17 @@
 import type { MockInstance } from 'vitest';
 import { type ComponentFixture, TestBed } from '@angular/core/testing';
-import { ModalController } from '@ionic/angular/standalone';
 import { provideTestApp } from '@app/app/test-providers';
+import { MessageService } from '@app/providers/message-service';
 import { TotalTillSlipSpendComponent } from './total-till-slip-spend.component';
 
 describe('TotalTillSlipSpendComponent', () => {
   let fixture: ComponentFixture<TotalTillSlipSpendComponent>;
   let host: HTMLElement;
-  let dismiss: MockInstance<ModalController['dismiss']>;
+  let close: MockInstance<MessageService['closeDialog']>;
 
-  async function open(totalAmount: number | string): Promise<void> {
+  async function open(totalAmount: number | ''): Promise<void> {
     TestBed.configureTestingModule({ providers: provideTestApp() });
-    dismiss = vi.spyOn(TestBed.inject(ModalController), 'dismiss').mockResolvedValue(true);
+    close = vi.spyOn(TestBed.inject(MessageService), 'closeDialog').mockResolvedValue();
     fixture = TestBed.createComponent(TotalTillSlipSpendComponent);
     fixture.componentRef.setInput('totalAmount', totalAmount);
     host = fixture.nativeElement as HTMLElement;
@@ -53,7 +53,7 @@ describe('TotalTillSlipSpendComponent', () => {
     expect(shown()).toBe('0 0 0 1 5 .  4');
 
     (host.querySelector('ion-button.save') as HTMLElement).click();
-    expect(dismiss).toHaveBeenCalledExactlyOnceWith({ totalAmount: 15.34 }, 'save');
+    expect(close).toHaveBeenCalledExactlyOnceWith(fixture.componentInstance, { totalAmount: 15.34 }, 'save');
   });
 
   it('backspace in the last cell keeps the focus there and drops the hundredths', async () => {
@@ -61,13 +61,13 @@ describe('TotalTillSlipSpendComponent', () => {
     await press(7, 'Backspace');
     expect(document.activeElement).toBe(cell(7));
     (host.querySelector('ion-button.save') as HTMLElement).click();
-    expect(dismiss).toHaveBeenCalledWith({ totalAmount: 12.3 }, 'save');
+    expect(close).toHaveBeenCalledWith(fixture.componentInstance, { totalAmount: 12.3 }, 'save');
   });
 
   it('opened with the empty text shows zeros; "Cancel" closes without a result', async () => {
     await open('');
     expect(shown()).toBe('0 0 0 0 0 . 0 0');
     (host.querySelector('ion-button.cancel') as HTMLElement).click();
-    expect(dismiss).toHaveBeenCalledExactlyOnceWith(undefined, 'cancel');
+    expect(close).toHaveBeenCalledExactlyOnceWith(fixture.componentInstance, undefined, 'cancel');
   });
 });

@@ -1,4 +1,5 @@
 import {
+  CUSTOM_ELEMENTS_SCHEMA,
   ChangeDetectionStrategy,
   Component,
   type ElementRef,
@@ -7,16 +8,14 @@ import {
   linkedSignal,
   viewChildren,
 } from '@angular/core';
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonFooter,
-  IonHeader,
-  IonTitle,
-  IonToolbar,
-  ModalController,
-} from '@ionic/angular/standalone';
+import { defineCustomElement as defineIonButton } from '@ionic/core/components/ion-button.js';
+import { defineCustomElement as defineIonButtons } from '@ionic/core/components/ion-buttons.js';
+import { defineCustomElement as defineIonContent } from '@ionic/core/components/ion-content.js';
+import { defineCustomElement as defineIonFooter } from '@ionic/core/components/ion-footer.js';
+import { defineCustomElement as defineIonHeader } from '@ionic/core/components/ion-header.js';
+import { defineCustomElement as defineIonTitle } from '@ionic/core/components/ion-title.js';
+import { defineCustomElement as defineIonToolbar } from '@ionic/core/components/ion-toolbar.js';
+import { type Dialog, MessageService } from '@app/providers/message-service';
 import {
   CELL_COUNT,
   enterCell,
@@ -26,6 +25,15 @@ import {
   totalOf,
   typeInCell,
 } from './total-spend-cells';
+
+// Each Ionic element this screen shows is defined with its code, so it loads with the screen.
+defineIonButton();
+defineIonButtons();
+defineIonContent();
+defineIonFooter();
+defineIonHeader();
+defineIonTitle();
+defineIonToolbar();
 
 /** What "Save" closes the dialog with. */
 export interface TotalSpendResult {
@@ -54,16 +62,17 @@ const NAVIGATION_KEYS = new Set(['Tab', 'Shift', 'Control', 'Alt', 'Meta', 'Caps
 @Component({
   selector: 'total-till-slip-spend',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonFooter, IonButtons, IonButton],
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   templateUrl: './total-till-slip-spend.component.html',
   styleUrl: './total-till-slip-spend.component.scss',
 })
-export class TotalTillSlipSpendComponent {
-  private readonly modals = inject(ModalController);
+export class TotalTillSlipSpendComponent implements Dialog<TotalSpendResult> {
+  declare readonly closesWith?: TotalSpendResult;
+  private readonly messages = inject(MessageService);
   private readonly inputs = viewChildren<ElementRef<HTMLInputElement>>('cell');
 
   /** The trip's total, or the empty text when it is 0. */
-  readonly totalAmount = input<number | string>('');
+  readonly totalAmount = input<number | ''>('');
 
   protected readonly cells = linkedSignal(() => openCells(this.totalAmount() ?? ''));
   protected readonly indexes = Array.from({ length: CELL_COUNT }, (_, i) => i);
@@ -94,12 +103,11 @@ export class TotalTillSlipSpendComponent {
   }
 
   async cancel(): Promise<void> {
-    await this.modals.dismiss(undefined, 'cancel');
+    await this.messages.closeDialog(this, undefined, 'cancel');
   }
 
   async save(): Promise<void> {
-    const result: TotalSpendResult = { totalAmount: totalOf(this.cells()) };
-    await this.modals.dismiss(result, 'save');
+    await this.messages.closeDialog(this, { totalAmount: totalOf(this.cells()) }, 'save');
   }
 
   private field(index: number): HTMLInputElement | undefined {

@@ -4,15 +4,15 @@ import {
   changeQuantity,
   idFromAnswer,
   type ProductKeyKind,
-  type ProductLine,
   submitConfirmationText,
 } from './product-rules';
+import type { ProductEntry } from '@app/providers/shop-event.model';
 
 describe('adding products', () => {
   const add = (keys: [string, ProductKeyKind][]) =>
-    keys.reduce<ProductLine[]>((list, [key, kind]) => addProduct(list, key, kind), []);
+    keys.reduce<ProductEntry[]>((list, [key, kind]) => addProduct(list, key, kind), []);
 
-  it.each<[string, [string, ProductKeyKind][], ProductLine[]]>([
+  it.each<[string, [string, ProductKeyKind][], ProductEntry[]]>([
     [
       'the same barcode scanned three times',
       [
@@ -66,7 +66,7 @@ describe('adding products', () => {
   });
 
   it('counts up the first match and leaves the list it was given alone', () => {
-    const before: ProductLine[] = [
+    const before: ProductEntry[] = [
       { productName: 'Bread', quantity: 0 },
       { productName: 'Milk', quantity: 1 },
     ];

@@ -1,17 +1,4 @@
-/** How a product entry was made. */
-export enum AddProductType {
-  BARCODE_SCANNER = 0,
-  MANUALLY = 1,
-  NAME = 2,
-}
-
-/** A product of the trip as the products screen changes it. */
-export interface ProductLine {
-  barcodeNumber?: string;
-  productName?: string;
-  quantity?: number;
-  type?: AddProductType;
-}
+import type { ProductEntry } from '@app/providers/shop-event.model';
 
 /** Scanned and typed barcodes share one key; a typed name is a key of its own. */
 export type ProductKeyKind = 'scanned' | 'typedBarcode' | 'typedName';
@@ -26,11 +13,11 @@ function acceptable(key: string, kind: ProductKeyKind): boolean {
  * otherwise a new product with quantity 1 is appended when the key is acceptable. The key
  * is kept as the text it was ("012" stays "012").
  */
-export function addProduct<P extends ProductLine>(
+export function addProduct<P extends ProductEntry>(
   products: readonly P[],
   key: string,
   kind: ProductKeyKind,
-  create: (line: ProductLine) => P = (line) => line as P,
+  create: (line: ProductEntry) => P = (line) => line as P,
 ): P[] {
   const field = kind === 'typedName' ? 'productName' : 'barcodeNumber';
   const at = products.findIndex((product) => product[field] === key);
@@ -46,7 +33,7 @@ export function addProduct<P extends ProductLine>(
 }
 
 /** "-" stops at 0; "+" has no upper limit. */
-export function changeQuantity<P extends ProductLine>(product: P, by: 1 | -1): P {
+export function changeQuantity<P extends ProductEntry>(product: P, by: 1 | -1): P {
   const quantity = Number(product.quantity) || 0;
   return { ...product, quantity: by < 0 ? Math.max(0, quantity - 1) : quantity + 1 };
 }
@@ -64,7 +51,7 @@ export function submitConfirmationText(productCount: number): string {
 }
 
 /** The product's line label: its name, else its barcode. */
-export function productLabel(product: ProductLine): string {
+export function productLabel(product: ProductEntry): string {
   return product.productName || product.barcodeNumber || '';
 }
 
@@ -89,4 +76,13 @@ export function idFromAnswer(answer: unknown, sentWith: number | undefined): num
 function toId(value: unknown): number | undefined {
   const id = Number(value);
   return Number.isFinite(id) ? id : undefined;
+}
+
+/**
+ * Tells the member which till-slip picture could not be read (by its place in the list,
+ * from 1; 0 when it is not known) and that the trip is not lost.
+ */
+export function unreadablePictureText(position: number, count: number): string {
+  const which = position > 0 ? `till-slip picture ${position} of ${count}` : 'a till-slip picture';
+  return `Can't read file: ${which} could not be read. The trip is kept on this phone and will be sent again later.`;
 }

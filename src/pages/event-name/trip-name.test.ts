@@ -43,6 +43,6 @@ describe('confirming a trip name', () => {
     ['a new name for a named trip', 'Other trip 2', 'Other trip', { kind: 'ok', replaces: 'Other trip' }],
     ['a named trip renamed onto another', `${prefix}Randburg`, 'Other trip', { kind: 'exists' }],
   ])('%s', (_case, name, oldName, check) => {
-    expect(checkTripName(name, oldName, prefix, stored)).toEqual(check);
+    expect(checkTripName(name, oldName, prefix, (n) => stored.includes(n))).toEqual(check);
   });
 });

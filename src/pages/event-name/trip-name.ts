@@ -19,7 +19,7 @@ export type NameCheck =
   | { readonly kind: 'ok'; readonly replaces: string | null };
 
 /**
- * Checks a name about to be confirmed against the member's stored trip names. Keeping the
+ * Checks a name about to be confirmed against the member's stored trips. Keeping the
  * name the screen opened with is no duplicate; a trip that had a name before (the old
  * name is not the bare prefix) and now gets another is renamed, so its old record is to go.
  */
@@ -27,10 +27,10 @@ export function checkTripName(
   name: string,
   oldName: string | null,
   prefix: string,
-  storedNames: readonly unknown[],
+  isStored: (name: string) => boolean,
 ): NameCheck {
   const unchanged = oldName !== null && oldName === name;
-  if (!unchanged && storedNames.includes(name)) {
+  if (!unchanged && isStored(name)) {
     return { kind: 'exists' };
   }
   const renamed = oldName !== null && oldName !== prefix && !unchanged;
