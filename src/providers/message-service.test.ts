@@ -101,3 +101,55 @@ describe('MessageService.showPopup', () => {
     expect(tapped).toHaveBeenCalledOnce();
   });
 });
+
+describe('MessageService popups with parts in bold', () => {
+  it('sets a typed name in bold exactly as typed, never as markup', async () => {
+    const { messages } = setUp();
+    const name = '<img src=x onerror="alert(1)"> & <b>Tuesday</b>';
+    const alert = document.createElement('div');
+    alert.innerHTML = '<div class="alert-message"></div>';
+    const create = vi
+      .spyOn(TestBed.inject(AlertController), 'create')
+      .mockResolvedValue(
+        Object.assign(alert, { present: async () => undefined }) as unknown as HTMLIonAlertElement,
+      );
+
+    await messages.showPopup('Oops', ['Deleting (', { strong: name }, ')'], [{ text: 'Delete' }], {
+      closable: true,
+    });
+
+    expect(create.mock.calls[0][0]).toMatchObject({ message: `Deleting (${name})`, backdropDismiss: true });
+    const message = alert.querySelector('.alert-message') as HTMLElement;
+    expect(message.textContent).toBe(`Deleting (${name})`);
+    expect(message.querySelector('strong')?.textContent).toBe(name);
+    expect(message.querySelector('img, b')).toBeNull();
+  });
+});
+
+describe('MessageService.showFormPopup', () => {
+  it('hands each button what was typed, by input name, an untouched input as empty text', async () => {
+    const { messages } = setUp();
+    const create = vi
+      .spyOn(TestBed.inject(AlertController), 'create')
+      .mockResolvedValue({ present: async () => undefined } as unknown as HTMLIonAlertElement);
+    const ok = vi.fn();
+    await messages.showFormPopup(
+      'Product Details',
+      [{ name: 'name', placeholder: 'Product' }, { name: 'size' }],
+      [
+        { text: 'Cancel', role: 'cancel' },
+        { text: 'Ok', handler: ok },
+      ],
+    );
+    const options = create.mock.calls[0][0];
+    expect(options?.inputs?.map((i) => [i.name, i.placeholder])).toEqual([
+      ['name', 'Product'],
+      ['size', undefined],
+    ]);
+    const button = options?.buttons?.[1];
+    if (typeof button === 'object') {
+      button.handler?.({ name: 'Milk' });
+    }
+    expect(ok).toHaveBeenCalledExactlyOnceWith({ name: 'Milk', size: '' });
+  });
+});
