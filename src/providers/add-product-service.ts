@@ -1,7 +1,11 @@
-import { Injectable } from '@angular/core';
+import { Injectable, signal } from '@angular/core';
 import type { Observable } from 'rxjs';
-import type { ShopEventDeviceRecord, ShopEventServerRecord, ShopEventWire } from '@olvarith/wire/shop-event';
-import type { EventInfo, HandledOffline, NoConnection, ProductEntry } from './shop-event.model';
+import type {
+  ShopEventDeviceRecord,
+  ShopEventServerRecord,
+  StoredShopEventStatus,
+} from '@olvarith/wire/shop-event';
+import type { EventInfo, ProductEntry } from './shop-event.model';
 
 /** A line of the trip list. */
 export interface TripRow {
@@ -13,6 +17,9 @@ export interface TripRow {
   eventInfo: EventInfo;
 }
 
+type TripSource = Omit<EventInfo, 'productInProgress'> &
+  ShopEventDeviceRecord & { productInProgress?: ProductEntry | ProductEntry[] };
+
 const pending = (): never => {
   throw new Error('The shop-event service is not part of this build yet');
 };
@@ -23,19 +30,19 @@ const pending = (): never => {
  */
 @Injectable({ providedIn: 'root' })
 export class AddProductService {
-  eventId?: number;
-  eventTime?: string | number | null;
-  eventName?: string;
-  eventDate = '';
-  totalSpendAmount = 0;
-  tillSlip: string[] = [];
-  status?: string = 'IN_PROGRESS';
-  productInProgress: ProductEntry = {};
-  listOfProducts: ProductEntry[] = [];
-  channel?: string;
-  retailer?: string;
-  reason?: string;
-  whoseShopping = 'Me';
+  readonly eventId = signal<number | undefined>(undefined);
+  readonly eventTime = signal<string | number | null | undefined>(undefined);
+  readonly eventName = signal<string | undefined>(undefined);
+  readonly eventDate = signal('');
+  readonly totalSpendAmount = signal(0);
+  readonly tillSlip = signal<string[]>([]);
+  readonly status = signal<StoredShopEventStatus | undefined>(undefined);
+  readonly productInProgress = signal<ProductEntry | undefined>(undefined);
+  readonly listOfProducts = signal<ProductEntry[]>([]);
+  readonly channel = signal<string | undefined>(undefined);
+  readonly retailer = signal<string | undefined>(undefined);
+  readonly reason = signal<string | undefined>(undefined);
+  readonly whoseShopping = signal<string | undefined>(undefined);
 
   initToDefault(): void {
     pending();
@@ -43,7 +50,7 @@ export class AddProductService {
   getDefaultValue(): ProductEntry {
     return pending();
   }
-  setShopEventObject(_source: EventInfo | ShopEventDeviceRecord): void {
+  setShopEventObject(_source: TripSource): void {
     pending();
   }
   getShopEventObject(): EventInfo {
@@ -52,34 +59,31 @@ export class AddProductService {
   updateAddProductServiceStatus(): void {
     pending();
   }
-  prepareResponseToView(_record: ShopEventServerRecord | ShopEventDeviceRecord): TripRow {
+  prepareResponseToView(_record: Partial<ShopEventServerRecord> & ShopEventDeviceRecord): TripRow {
     return pending();
   }
-  getStatusColor(_status: string | undefined): string {
+  getStatusColor(_status: string | null | undefined): string {
     return pending();
   }
-  convertCamelCaseToRegularFormat(_status: string | undefined): string {
+  convertCamelCaseToRegularFormat(_status: string | null | undefined): string {
     return pending();
   }
-  getAppProductPayload(): ShopEventWire {
+  updateEventInTripStore(): Promise<void> {
     return pending();
-  }
-  updateEventInTripStore(): void {
-    pending();
   }
   getEventFromTripStoreByEventName(_name: string | undefined): ShopEventDeviceRecord | undefined {
     return pending();
   }
-  deleteEventFromTripStoreByEventName(_name: string | undefined): void {
-    pending();
+  deleteEventFromTripStoreByEventName(_name: string | undefined): Promise<void> {
+    return pending();
   }
-  memberTrips(): ShopEventDeviceRecord[] {
+  getMemberEvents(): readonly ShopEventDeviceRecord[] {
     return pending();
   }
   getShopEvent(): Observable<ShopEventServerRecord[]> {
     return pending();
   }
-  submitShopEvent(_isEditMode: boolean, _id: number | undefined): Observable<unknown | NoConnection> {
+  submitShopEvent(_isEditMode: boolean, _id?: number): Observable<unknown> {
     return pending();
   }
   deleteShopEvent(_id: number): Observable<string> {
@@ -89,16 +93,16 @@ export class AddProductService {
     _id: number | undefined,
     _form: FormData,
     _pictures: readonly string[],
-  ): Observable<unknown | HandledOffline> {
+  ): Observable<unknown> {
     return pending();
   }
   initWatchersAndIntervals(): void {
     pending();
   }
-  sendFailedRequestsIfExist(): void {
-    pending();
+  sendFailedRequestsIfExist(): Promise<void> {
+    return pending();
   }
-  saveOfflineTipSlipRequest(_id: number | undefined, _pictures: readonly string[]): void {
-    pending();
+  saveOfflineTipSlipRequest(_id: number | null | undefined, _pictures: readonly string[]): Promise<void> {
+    return pending();
   }
 }

@@ -65,9 +65,9 @@ export class AddProductImgPage {
   readonly isEditMode = input(false);
 
   /** A submitted trip, or one waiting for its till slip to reach the server, keeps its pictures. */
-  protected readonly isReadOnly = isReadOnlyStatus(this.trip.status);
+  protected readonly isReadOnly = isReadOnlyStatus(this.trip.status());
   protected readonly listOfImg = signal<string[]>(
-    this.trip.tillSlip.map((address) => (this.isReadOnly ? shownAddress(address) : address)),
+    this.trip.tillSlip().map((address) => (this.isReadOnly ? shownAddress(address) : address)),
   );
   protected readonly areThereImagesWhenEntered = this.listOfImg().length > 0;
   protected readonly canSave = computed(
@@ -110,8 +110,8 @@ export class AddProductImgPage {
   }
 
   protected async save(): Promise<void> {
-    this.trip.tillSlip = [...this.listOfImg()];
-    this.trip.updateEventInTripStore();
+    this.trip.tillSlip.set([...this.listOfImg()]);
+    await this.trip.updateEventInTripStore();
     await this.nav.pop();
   }
 

@@ -6,7 +6,6 @@ import {
   computed,
   inject,
   input,
-  signal,
 } from '@angular/core';
 import { defineCustomElement as defineIonButton } from '@ionic/core/components/ion-button.js';
 import { defineCustomElement as defineIonButtons } from '@ionic/core/components/ion-buttons.js';
@@ -17,12 +16,7 @@ import { defineCustomElement as defineIonItem } from '@ionic/core/components/ion
 import { defineCustomElement as defineIonLabel } from '@ionic/core/components/ion-label.js';
 import { defineCustomElement as defineIonList } from '@ionic/core/components/ion-list.js';
 import { defineCustomElement as defineIonToolbar } from '@ionic/core/components/ion-toolbar.js';
-import {
-  Platform,
-  type ViewDidEnter,
-  type ViewWillEnter,
-  type ViewWillLeave,
-} from '@ionic/angular/standalone';
+import { Platform, type ViewDidEnter, type ViewWillLeave } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
 import { add, checkmarkCircle, closeCircle, ellipseOutline, remove } from 'ionicons/icons';
 import type { Subscription } from 'rxjs';
@@ -31,7 +25,7 @@ import { BarcodeScannerService } from '@app/platform/barcode-scanner';
 import { AddProductService } from '@app/providers/add-product-service';
 import { MessageService } from '@app/providers/message-service';
 import { NavService } from '@app/providers/nav-service';
-import { AddProductType, type EventInfo, type ProductEntry } from '@app/providers/shop-event.model';
+import { AddProductType, type EventInfo } from '@app/providers/shop-event.model';
 import {
   addProduct,
   canSubmit,
@@ -70,7 +64,7 @@ const BACK_BUTTON_PRIORITY = 1001;
   templateUrl: './add-products.page.html',
   styleUrl: './add-products.page.scss',
 })
-export class AddProductsPage implements OnInit, ViewWillEnter, ViewDidEnter, ViewWillLeave {
+export class AddProductsPage implements OnInit, ViewDidEnter, ViewWillLeave {
   private readonly trip = inject(AddProductService);
   private readonly nav = inject(NavService);
   private readonly messages = inject(MessageService);
@@ -81,10 +75,9 @@ export class AddProductsPage implements OnInit, ViewWillEnter, ViewDidEnter, Vie
   readonly eventInfo = input<EventInfo>();
   readonly isEditMode = input(false);
 
-  /** The current trip as the template shows it, read again after every change. */
-  protected readonly products = signal<readonly ProductEntry[]>([]);
-  protected readonly total = signal(0);
-  protected readonly tillSlip = signal<readonly string[]>([]);
+  protected readonly products = this.trip.listOfProducts;
+  protected readonly total = computed(() => Number(this.trip.totalSpendAmount()) || 0);
+  protected readonly tillSlip = this.trip.tillSlip;
   protected readonly submittable = computed(() => canSubmit(this.total(), this.tillSlip()));
   protected readonly productLabel = productLabel;
   private backButton?: Subscription;
@@ -98,12 +91,6 @@ export class AddProductsPage implements OnInit, ViewWillEnter, ViewDidEnter, Vie
     if (info) {
       this.trip.setShopEventObject(info);
     }
-    this.refresh();
-  }
-
-  /** Shown again after the till-slip screen, with the till slip as saved there. */
-  ionViewWillEnter(): void {
-    this.refresh();
   }
 
   ionViewDidEnter(): void {
@@ -117,10 +104,10 @@ export class AddProductsPage implements OnInit, ViewWillEnter, ViewDidEnter, Vie
   }
 
   protected async scan(): Promise<void> {
-    this.trip.productInProgress = {
-      ...(this.trip.productInProgress ?? this.trip.getDefaultValue()),
+    this.trip.productInProgress.set({
+      ...(this.trip.productInProgress() ?? this.trip.getDefaultValue()),
       type: AddProductType.BARCODE_SCANNER,
-    };
+    });
     let text: string | null;
     try {
       text = await this.scanner.scan();
@@ -130,7 +117,7 @@ export class AddProductsPage implements OnInit, ViewWillEnter, ViewDidEnter, Vie
       return;
     }
     if (text) {
-      this.add(text, 'scanned');
+      await this.add(text, 'scanned');
     }
   }
 
@@ -140,7 +127,7 @@ export class AddProductsPage implements OnInit, ViewWillEnter, ViewDidEnter, Vie
       [{ name: 'barcodeNumber', placeholder: '1234', type: 'number' }],
       [
         { text: 'Cancel', role: 'cancel' },
-        { text: 'Ok', handler: (typed) => this.add(typed['barcodeNumber'], 'typedBarcode') },
+        { text: 'Ok', handler: (typed) => void this.add(typed['barcodeNumber'], 'typedBarcode') },
       ],
     );
   }
@@ -156,17 +143,16 @@ export class AddProductsPage implements OnInit, ViewWillEnter, ViewDidEnter, Vie
       [
         { text: 'Cancel', role: 'cancel' },
         // Brand and size help the member find the name; only the name is kept.
-        { text: 'Ok', handler: (typed) => this.add(typed['name'], 'typedName') },
+        { text: 'Ok', handler: (typed) => void this.add(typed['name'], 'typedName') },
       ],
     );
   }
 
   protected changeQuantity(index: number, by: 1 | -1): void {
     // Stored with the next change that stores the trip.
-    this.trip.listOfProducts = this.trip.listOfProducts.map((product, i) =>
-      i === index ? changeQuantity(product, by) : product,
+    this.trip.listOfProducts.update((products) =>
+      products.map((product, i) => (i === index ? changeQuantity(product, by) : product)),
     );
-    this.refresh();
   }
 
   protected askRemove(index: number): void {
@@ -175,31 +161,31 @@ export class AddProductsPage implements OnInit, ViewWillEnter, ViewDidEnter, Vie
       {
         text: 'Remove',
         handler: () => {
-          this.trip.listOfProducts = this.trip.listOfProducts.filter((_, i) => i !== index);
-          this.store();
+          this.trip.listOfProducts.update((products) => products.filter((_, i) => i !== index));
+          void this.trip.updateEventInTripStore();
         },
       },
     ]);
   }
 
   protected async openTotalSpend(): Promise<void> {
-    const amount = Number(this.trip.totalSpendAmount) || 0;
+    const amount = this.total();
     const result = await this.messages.openDialog(TotalTillSlipSpendComponent, {
       totalAmount: amount === 0 ? '' : amount,
     });
     if (result) {
-      this.trip.totalSpendAmount = Number(result.totalAmount);
-      this.store();
+      this.trip.totalSpendAmount.set(Number(result.totalAmount));
+      await this.trip.updateEventInTripStore();
     }
   }
 
   protected async openTillSlip(): Promise<void> {
-    this.store();
+    await this.trip.updateEventInTripStore();
     await this.nav.push('AddProductImgPage', { isEditMode: this.isEditMode() });
   }
 
   protected async completeLater(): Promise<void> {
-    this.store();
+    await this.trip.updateEventInTripStore();
     await this.nav.popToRoot();
   }
 
@@ -217,7 +203,6 @@ export class AddProductsPage implements OnInit, ViewWillEnter, ViewDidEnter, Vie
     const outcome: SubmissionOutcome = await this.messages.withBusy('Please wait...', () =>
       this.submission.submit(this.eventInfo(), this.isEditMode()),
     );
-    this.refresh();
     switch (outcome.kind) {
       case 'done':
         await this.nav.popToRoot();
@@ -231,20 +216,9 @@ export class AddProductsPage implements OnInit, ViewWillEnter, ViewDidEnter, Vie
     }
   }
 
-  private add(key: string, kind: ProductKeyKind): void {
-    this.trip.productInProgress = this.trip.getDefaultValue();
-    this.trip.listOfProducts = addProduct(this.trip.listOfProducts, key, kind);
-    this.store();
-  }
-
-  private store(): void {
-    this.trip.updateEventInTripStore();
-    this.refresh();
-  }
-
-  private refresh(): void {
-    this.products.set([...this.trip.listOfProducts]);
-    this.total.set(Number(this.trip.totalSpendAmount) || 0);
-    this.tillSlip.set([...this.trip.tillSlip]);
+  private async add(key: string, kind: ProductKeyKind): Promise<void> {
+    this.trip.productInProgress.set(this.trip.getDefaultValue());
+    this.trip.listOfProducts.update((products) => addProduct(products, key, kind));
+    await this.trip.updateEventInTripStore();
   }
 }

@@ -24,7 +24,7 @@ export class TripSubmission {
 
   async submit(eventInfo: EventInfo | undefined, isEditMode: boolean): Promise<SubmissionOutcome> {
     this.trip.updateAddProductServiceStatus();
-    this.trip.updateEventInTripStore();
+    await this.trip.updateEventInTripStore();
     const storedId = eventInfo ? this.storedId(eventInfo) : undefined;
 
     let answer: unknown;
@@ -35,26 +35,26 @@ export class TripSubmission {
       return { kind: 'done' };
     }
     if (answer === NO_CONNECTION) {
-      this.trip.eventId = storedId;
-      this.trip.saveOfflineTipSlipRequest(storedId, this.trip.tillSlip);
-      this.trip.updateEventInTripStore();
+      this.trip.eventId.set(storedId);
+      await this.trip.saveOfflineTipSlipRequest(storedId, this.trip.tillSlip());
+      await this.trip.updateEventInTripStore();
       return { kind: 'done' };
     }
     const id = idFromAnswer(answer, storedId);
-    this.trip.eventId = id;
+    this.trip.eventId.set(id);
     return this.uploadTillSlip(id);
   }
 
   private async uploadTillSlip(id: number | undefined): Promise<SubmissionOutcome> {
-    const pictures = [...this.trip.tillSlip];
+    const pictures = [...this.trip.tillSlip()];
     let form: FormData;
     try {
       form = await firstValueFrom(this.images.imagesToFormData(pictures));
     } catch (failure) {
       // The trip is on the server but its till slip is not: queue it so that the
       // synchronisation tries again, and keep the trip "READY" with its id.
-      this.trip.saveOfflineTipSlipRequest(id, pictures);
-      this.trip.updateEventInTripStore();
+      await this.trip.saveOfflineTipSlipRequest(id, pictures);
+      await this.trip.updateEventInTripStore();
       const address = failure instanceof UnreadableFileError ? failure.address : undefined;
       const at = address === undefined ? -1 : pictures.indexOf(address);
       return { kind: 'unreadablePicture', position: at + 1, count: pictures.length };
@@ -66,16 +66,16 @@ export class TripSubmission {
       return { kind: 'uploadFailed' };
     }
     if (!isHandledOffline(uploaded)) {
-      this.trip.status = 'SUBMITTED';
+      this.trip.status.set('SUBMITTED');
     }
-    this.trip.updateEventInTripStore();
+    await this.trip.updateEventInTripStore();
     return { kind: 'done' };
   }
 
   /** The stored id of an opened trip: the first of the member's trips with its name. */
   private storedId(eventInfo: EventInfo): number | undefined {
-    const names = [eventInfo.eventName, this.trip.eventName];
-    const record = this.trip.memberTrips().find((trip) => names.includes(trip.name));
+    const names = [eventInfo.eventName, this.trip.eventName()];
+    const record = this.trip.getMemberEvents().find((trip) => names.includes(trip.name));
     return record?.id;
   }
 }

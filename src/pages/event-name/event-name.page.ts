@@ -38,8 +38,8 @@ export class EventNamePage implements ViewDidEnter {
   private readonly messages = inject(MessageService);
 
   /** The hour and minute of the prefix are those of the moment the screen was built. */
-  protected readonly prefix = namePrefix(this.trip.eventDate, new Date(), this.trip.retailer);
-  protected readonly name = signal(this.trip.eventName || this.prefix);
+  protected readonly prefix = namePrefix(this.trip.eventDate(), new Date(), this.trip.retailer());
+  protected readonly name = signal(this.trip.eventName() || this.prefix);
   protected readonly onlyPrefix = computed(() => this.name() === this.prefix);
   /** The field's value once the screen has appeared: a trip named before is being renamed. */
   private oldName: string | null = null;
@@ -76,10 +76,10 @@ export class EventNamePage implements ViewDidEnter {
       return;
     }
     if (check.replaces !== null) {
-      this.trip.deleteEventFromTripStoreByEventName(check.replaces);
+      void this.trip.deleteEventFromTripStoreByEventName(check.replaces);
     }
-    this.trip.eventName = name;
-    this.trip.updateEventInTripStore();
+    this.trip.eventName.set(name);
+    await this.trip.updateEventInTripStore();
     await this.nav.push('AddProductsPage');
   }
 }

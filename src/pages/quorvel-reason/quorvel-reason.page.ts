@@ -60,14 +60,14 @@ export class QuorvelReasonPage implements OnInit {
     const info = this.eventInfo();
     if (info) {
       this.trip.setShopEventObject(info);
-      this.reason.set(this.trip.reason);
+      this.reason.set(this.trip.reason());
       const stored = this.trip.getEventFromTripStoreByEventName(info.eventName);
       if (stored) {
-        this.trip.channel = stored.channel;
+        this.trip.channel.set(stored.channel);
         this.reason.set(stored.reason);
       }
     }
-    this.channel.set(this.trip.channel);
+    this.channel.set(this.trip.channel());
   }
 
   protected async chooseReason(value: unknown): Promise<void> {
@@ -87,10 +87,11 @@ export class QuorvelReasonPage implements OnInit {
       return;
     }
     // A store type without reasons leaves the trip without one.
-    this.trip.reason =
-      this.ownText() !== '' ? this.ownText() : this.reasons().length > 0 ? this.reason() : undefined;
-    if (this.trip.eventName) {
-      this.trip.updateEventInTripStore();
+    this.trip.reason.set(
+      this.ownText() !== '' ? this.ownText() : this.reasons().length > 0 ? this.reason() : undefined,
+    );
+    if (this.trip.eventName()) {
+      await this.trip.updateEventInTripStore();
     }
     const info = this.eventInfo();
     if (this.isEditMode() && info) {

@@ -71,9 +71,9 @@ export class QuorvelPage implements OnInit {
       return;
     }
     this.trip.setShopEventObject(info);
-    this.channel.set(this.trip.channel);
+    this.channel.set(this.trip.channel());
     const timer = setTimeout(() => {
-      this.retailer.set(this.trip.retailer);
+      this.retailer.set(this.trip.retailer());
       const stored = this.trip.getEventFromTripStoreByEventName(info.eventName);
       if (stored) {
         this.channel.set(stored.channel);
@@ -108,10 +108,10 @@ export class QuorvelPage implements OnInit {
     if (!this.canGoOn()) {
       return;
     }
-    this.trip.channel = this.channel();
-    this.trip.retailer = this.ownText() !== '' ? this.ownText() : this.retailer();
-    if (this.trip.eventName) {
-      this.trip.updateEventInTripStore();
+    this.trip.channel.set(this.channel());
+    this.trip.retailer.set(this.ownText() !== '' ? this.ownText() : this.retailer());
+    if (this.trip.eventName()) {
+      await this.trip.updateEventInTripStore();
     }
     const info = this.eventInfo();
     if (this.isEditMode() && info) {

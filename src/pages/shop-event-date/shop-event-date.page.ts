@@ -43,7 +43,7 @@ export class ShopEventDatePage {
   }
 
   protected async navigateToQuorvelPage(): Promise<void> {
-    this.trip.eventDate = this.dateText();
+    this.trip.eventDate.set(this.dateText());
     await this.nav.push('QuorvelPage');
   }
 }

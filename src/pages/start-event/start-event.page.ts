@@ -61,16 +61,16 @@ export class StartEventPage implements ViewWillEnter, ViewDidEnter {
   ionViewDidEnter(): void {
     const trip = this.trip;
     const rows = this.listOfEvent();
-    const at = rows.findIndex((row) => row.name === trip.eventName && row.time === trip.eventTime);
+    const at = rows.findIndex((row) => row.name === trip.eventName() && row.time === trip.eventTime());
     const current: TripRow = {
-      id: trip.eventId,
-      time: trip.eventTime,
-      name: trip.eventName,
-      status: trip.convertCamelCaseToRegularFormat(trip.status),
-      color: trip.getStatusColor(trip.status),
+      id: trip.eventId(),
+      time: trip.eventTime(),
+      name: trip.eventName(),
+      status: trip.convertCamelCaseToRegularFormat(trip.status()),
+      color: trip.getStatusColor(trip.status()),
       eventInfo: trip.getShopEventObject(),
     };
-    if (trip.eventName && trip.listOfProducts.length > 0 && at < 0) {
+    if (trip.eventName() && trip.listOfProducts().length > 0 && at < 0) {
       this.listOfEvent.set([...rows, current]);
       trip.initToDefault();
     } else if (at >= 0) {
@@ -86,7 +86,7 @@ export class StartEventPage implements ViewWillEnter, ViewDidEnter {
     if (!opensForEditing(row)) {
       return;
     }
-    this.trip.eventId = serverIdOf(row.id) ?? undefined;
+    this.trip.eventId.set(serverIdOf(row.id) ?? undefined);
     await this.nav.push('WhoseShoppingPage', { eventInfo: row.eventInfo, isEditMode: true });
   }
 
@@ -119,7 +119,7 @@ export class StartEventPage implements ViewWillEnter, ViewDidEnter {
   }
 
   private mergeDeviceTrips(): void {
-    const records = this.trip.memberTrips();
+    const records = this.trip.getMemberEvents();
     this.listOfEvent.update((rows) =>
       mergeDeviceTrips(rows, records, (record) => this.trip.prepareResponseToView(record)),
     );
@@ -132,13 +132,13 @@ export class StartEventPage implements ViewWillEnter, ViewDidEnter {
       if (stored) {
         if ((row.status ?? '').toUpperCase() === 'SUBMITTED') {
           this.trip.setShopEventObject(stored);
-          this.trip.status = 'Submitted';
-          this.trip.updateEventInTripStore();
+          this.trip.status.set('Submitted');
+          void this.trip.updateEventInTripStore();
         }
       } else {
         this.trip.initToDefault();
         this.trip.setShopEventObject(row.eventInfo);
-        this.trip.updateEventInTripStore();
+        void this.trip.updateEventInTripStore();
       }
     }
   }
@@ -166,7 +166,7 @@ export class StartEventPage implements ViewWillEnter, ViewDidEnter {
   }
 
   private removeTrip(row: TripRow): void {
-    this.trip.deleteEventFromTripStoreByEventName(row.name);
+    void this.trip.deleteEventFromTripStoreByEventName(row.name);
     this.listOfEvent.update((rows) => rows.filter((r) => r !== row));
   }
 }

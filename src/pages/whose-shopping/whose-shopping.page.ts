@@ -73,7 +73,7 @@ export class WhoseShoppingPage implements OnInit {
     if (stored) {
       this.trip.setShopEventObject(stored);
       this.choose(stored.whoIsShopping);
-      this.trip.updateEventInTripStore();
+      void this.trip.updateEventInTripStore();
     }
   }
 
@@ -85,9 +85,9 @@ export class WhoseShoppingPage implements OnInit {
   }
 
   protected async navigateToQuorvel(): Promise<void> {
-    this.trip.whoseShopping = this.choice();
-    if (this.trip.eventName) {
-      this.trip.updateEventInTripStore();
+    this.trip.whoseShopping.set(this.choice());
+    if (this.trip.eventName()) {
+      await this.trip.updateEventInTripStore();
     }
     const info = this.eventInfo();
     if (this.isEditMode() && info) {
