@@ -9,7 +9,8 @@ import { defineCustomElement as defineIonToolbar } from '@ionic/core/components/
 import { type ViewDidEnter, type ViewWillEnter } from '@ionic/angular/standalone';
 import { firstValueFrom } from 'rxjs';
 import { LogoutButtonComponent } from '@app/components/logout-button/logout-button.component';
-import { AddProductService, type TripRow } from '@app/providers/add-product-service';
+import { AddProductService } from '@app/providers/add-product-service';
+import type { TripRow } from '@app/providers/shop-event.model';
 import { MessageService } from '@app/providers/message-service';
 import { NavService } from '@app/providers/nav-service';
 import { toServerFailure } from '@app/providers/server-failure';
