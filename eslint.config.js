@@ -19,19 +19,11 @@ module.exports = tseslint.config(
     },
   },
   {
-<<<<<<< HEAD
     // The reference server: an un-awaited promise in a route or hook answers before the work is done
     // or loses its error, so promises are checked with the server's own types.
     files: ['server/**/*.ts'],
     languageOptions: {
       parserOptions: { project: './server/tsconfig.json', tsconfigRootDir: __dirname },
-=======
-    // Browser tests: a Playwright step left un-awaited races the next one and fails somewhere
-    // else, or never, so promises are checked with the tests' own types.
-    files: ['e2e/**/*.ts'],
-    languageOptions: {
-      parserOptions: { project: './e2e/tsconfig.json', tsconfigRootDir: __dirname },
->>>>>>> 1408498
     },
     rules: {
       '@typescript-eslint/no-floating-promises': 'error',
@@ -40,14 +32,24 @@ module.exports = tseslint.config(
     },
   },
   {
-<<<<<<< HEAD
-=======
+    // Browser tests: a Playwright step left un-awaited races the next one and fails somewhere
+    // else, or never, so promises are checked with the tests' own types.
+    files: ['e2e/**/*.ts'],
+    languageOptions: {
+      parserOptions: { project: './e2e/tsconfig.json', tsconfigRootDir: __dirname },
+    },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/await-thenable': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
+    },
+  },
+  {
     files: ['e2e/**/*.mjs'],
     extends: [eslint.configs.recommended],
     languageOptions: { globals: globals.node },
   },
   {
->>>>>>> 1408498
     // Overlays are shown through MessageService only, so that they can load on first use.
     files: ['src/**/*.ts'],
     ignores: ['src/providers/message-service.ts', 'src/**/*.test.ts'],
