@@ -88,6 +88,7 @@ it('photographs every trip screen at phone size', async () => {
       buffer: tillSlipPicture(variant),
     });
     await expect.poll(() => slip.locator('figure.picture img[src^="blob:"]').count()).toBe(variant);
+    await expect.poll(() => page.locator('ion-action-sheet').count()).toBe(0);
   }
   await shoot(page, 'trip-till-slip');
   await slip.locator('ion-button.add-picture').click();

@@ -181,6 +181,7 @@ export async function addTillSlipPictures(page: Page, pictures: readonly Buffer[
     ]);
     await chooser.setFiles({ name: `till-slip-${i + 1}.png`, mimeType: 'image/png', buffer: picture });
     await expect.poll(() => slip.locator('figure.picture img[src^="blob:"]').count()).toBe(i + 1);
+    await expect.poll(() => page.locator('ion-action-sheet').count()).toBe(0);
   }
   await slip.locator('ion-button.finished').click();
   await waitForScreen(page, 'page-add-products');

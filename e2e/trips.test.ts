@@ -86,7 +86,7 @@ describe('shopping trips', () => {
     const other = page.locator('ion-alert').filter({ hasText: 'Other' });
     await other.locator('input').fill('Corner Shop');
     await other.locator('button', { hasText: 'Save' }).click();
-    await expect(option(page, 'page-quorvel', 'Other: Corner Shop').count()).resolves.toBe(1);
+    await expect.poll(() => option(page, 'page-quorvel', 'Other: Corner Shop').count()).toBe(1);
     await expectNoSeriousA11yViolations(page, 'store type and retailer');
     await tapNext(page, 'page-quorvel');
 

@@ -70,6 +70,7 @@ describe('MessageService dialogs', () => {
       component: AnswerDialogComponent,
       componentProps: { question: 'Why?' },
       cssClass: 'x',
+      htmlAttributes: undefined,
     });
   });
 

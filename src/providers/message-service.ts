@@ -66,6 +66,8 @@ export type DialogInputs<C> = {
 export interface DialogOptions {
   /** A class on the dialog's host, for sizing it in the global styles. */
   cssClass?: string;
+  /** The dialog's name for screen readers (a dialog must have one). */
+  label?: string;
 }
 
 /**
@@ -200,6 +202,7 @@ export class MessageService {
       component,
       componentProps: inputs as Record<string, unknown> | undefined,
       cssClass: options.cssClass,
+      htmlAttributes: options.label === undefined ? undefined : { 'aria-label': options.label },
     });
     await modal.present();
     const { data } = await modal.onDidDismiss<DialogResult<C>>();

@@ -56,6 +56,23 @@ describe('TotalTillSlipSpendComponent', () => {
     expect(close).toHaveBeenCalledExactlyOnceWith(fixture.componentInstance, { totalAmount: 15.34 }, 'save');
   });
 
+  it('takes a whole amount typed faster than the screen is drawn', async () => {
+    await open(88.88);
+    cell(0).focus();
+    for (const [index, key] of [0, 1, 2, 3, 4, 6, 7].map((cell, i) => [cell, '0001234'[i]] as const)) {
+      // The keypad types into whichever cell has the focus, before any redraw.
+      const field = document.activeElement as HTMLInputElement;
+      expect(field).toBe(cell(index));
+      if (field.value.length < field.maxLength) {
+        field.value += key;
+        field.dispatchEvent(new Event('input'));
+      }
+      field.dispatchEvent(new KeyboardEvent('keyup', { key }));
+    }
+    (host.querySelector('ion-button.save') as HTMLElement).click();
+    expect(close).toHaveBeenCalledWith(fixture.componentInstance, { totalAmount: 12.34 }, 'save');
+  });
+
   it('backspace in the last cell keeps the focus there and drops the hundredths', async () => {
     await open(12.34);
     await press(7, 'Backspace');

@@ -79,8 +79,11 @@ export class TotalTillSlipSpendComponent implements Dialog<TotalSpendResult> {
   protected readonly pointCell = POINT_CELL;
   protected readonly cellNames = CELL_NAMES;
 
-  protected entered(index: number): void {
+  protected entered(index: number, event: Event): void {
     this.cells.update((cells) => enterCell(cells, index));
+    // Cleared at once, not at the next rendering: a cell holds one character, so a key
+    // typed before then would be refused.
+    (event.target as HTMLInputElement).value = this.cells().shown[index];
   }
 
   protected typed(index: number, event: Event): void {
@@ -97,6 +100,7 @@ export class TotalTillSlipSpendComponent implements Dialog<TotalSpendResult> {
     const isBackspace = event.key === 'Backspace' || event.keyCode === 8;
     const after = keyReleased(this.cells(), index, isBackspace);
     this.cells.set(after);
+    (event.target as HTMLInputElement).value = after.shown[index];
     if (after.focus !== null && after.focus !== index) {
       this.field(after.focus)?.focus();
     }

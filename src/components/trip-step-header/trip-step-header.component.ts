@@ -34,8 +34,10 @@ defineIonToolbar();
   selector: 'trip-step-header',
   changeDetection: ChangeDetectionStrategy.OnPush,
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
-  // The header stays a direct part of the page's layout, as Ionic lays pages out.
+  // The header stays a direct part of the page's layout, as Ionic lays pages out; Ionic
+  // shows the back button only under a page that can go back.
   host: { style: 'display: contents' },
+  styles: ':host-context(.can-go-back) ion-back-button { display: block; }',
   template: `
     <ion-header>
       <ion-toolbar color="primary">

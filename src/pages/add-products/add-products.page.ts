@@ -170,9 +170,11 @@ export class AddProductsPage implements OnInit, ViewDidEnter, ViewWillLeave {
 
   protected async openTotalSpend(): Promise<void> {
     const amount = this.total();
-    const result = await this.messages.openDialog(TotalTillSlipSpendComponent, {
-      totalAmount: amount === 0 ? '' : amount,
-    });
+    const result = await this.messages.openDialog(
+      TotalTillSlipSpendComponent,
+      { totalAmount: amount === 0 ? '' : amount },
+      { label: 'Total Spend' },
+    );
     if (result) {
       this.trip.totalSpendAmount.set(Number(result.totalAmount));
       await this.trip.updateEventInTripStore();

@@ -11,7 +11,6 @@ import {
 import { defineCustomElement as defineIonContent } from '@ionic/core/components/ion-content.js';
 import { defineCustomElement as defineIonItem } from '@ionic/core/components/ion-item.js';
 import { defineCustomElement as defineIonLabel } from '@ionic/core/components/ion-label.js';
-import { defineCustomElement as defineIonList } from '@ionic/core/components/ion-list.js';
 import { defineCustomElement as defineIonRadio } from '@ionic/core/components/ion-radio.js';
 import { defineCustomElement as defineIonRadioGroup } from '@ionic/core/components/ion-radio-group.js';
 import { TripStepHeaderComponent } from '@app/components/trip-step-header/trip-step-header.component';
@@ -26,7 +25,6 @@ import { ShopHierarchy } from '@app/shared/shop-hierarchy';
 defineIonContent();
 defineIonItem();
 defineIonLabel();
-defineIonList();
 defineIonRadio();
 defineIonRadioGroup();
 

@@ -12,7 +12,6 @@ import {
 import { defineCustomElement as defineIonContent } from '@ionic/core/components/ion-content.js';
 import { defineCustomElement as defineIonItem } from '@ionic/core/components/ion-item.js';
 import { defineCustomElement as defineIonLabel } from '@ionic/core/components/ion-label.js';
-import { defineCustomElement as defineIonList } from '@ionic/core/components/ion-list.js';
 import { defineCustomElement as defineIonRadio } from '@ionic/core/components/ion-radio.js';
 import { defineCustomElement as defineIonRadioGroup } from '@ionic/core/components/ion-radio-group.js';
 import { TripStepHeaderComponent } from '@app/components/trip-step-header/trip-step-header.component';
@@ -27,7 +26,6 @@ import { isOther, otherLabel } from './own-choice';
 defineIonContent();
 defineIonItem();
 defineIonLabel();
-defineIonList();
 defineIonRadio();
 defineIonRadioGroup();
 

@@ -7,7 +7,8 @@ import {
   signal,
 } from '@angular/core';
 import { defineCustomElement as defineIonContent } from '@ionic/core/components/ion-content.js';
-import { defineCustomElement as defineIonDatetime } from '@ionic/core/components/ion-datetime.js';
+// The month calendar's elements, <calendar-date> and <calendar-month>.
+import 'cally';
 import { TripStepHeaderComponent } from '@app/components/trip-step-header/trip-step-header.component';
 import { AddProductService } from '@app/providers/add-product-service';
 import { NavService } from '@app/providers/nav-service';
@@ -15,7 +16,6 @@ import { calendarDayOf, earliestPickableDay, pickedDateText, todayDateText } fro
 
 // Each Ionic element this screen shows is defined with its code, so it loads with the screen.
 defineIonContent();
-defineIonDatetime();
 
 /** The trip's date (new trips only); it reaches the server only as the start of the trip's name. */
 @Component({
@@ -36,8 +36,9 @@ export class ShopEventDatePage {
   protected readonly chosenDay = computed(() => calendarDayOf(this.dateText(), this.today));
   protected readonly earliest = earliestPickableDay(this.today);
 
-  protected picked(value: string | string[] | null | undefined): void {
-    if (typeof value === 'string' && value !== '') {
+  protected picked(event: Event): void {
+    const value = (event.target as HTMLElement & { value?: string }).value;
+    if (value) {
       this.dateText.set(pickedDateText(value));
     }
   }

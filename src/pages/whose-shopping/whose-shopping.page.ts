@@ -9,8 +9,6 @@ import {
 } from '@angular/core';
 import { defineCustomElement as defineIonContent } from '@ionic/core/components/ion-content.js';
 import { defineCustomElement as defineIonItem } from '@ionic/core/components/ion-item.js';
-import { defineCustomElement as defineIonList } from '@ionic/core/components/ion-list.js';
-import { defineCustomElement as defineIonListHeader } from '@ionic/core/components/ion-list-header.js';
 import { defineCustomElement as defineIonRadio } from '@ionic/core/components/ion-radio.js';
 import { defineCustomElement as defineIonRadioGroup } from '@ionic/core/components/ion-radio-group.js';
 import { TripStepHeaderComponent } from '@app/components/trip-step-header/trip-step-header.component';
@@ -21,8 +19,6 @@ import type { EventInfo } from '@app/providers/shop-event.model';
 // Each Ionic element this screen shows is defined with its code, so it loads with the screen.
 defineIonContent();
 defineIonItem();
-defineIonList();
-defineIonListHeader();
 defineIonRadio();
 defineIonRadioGroup();
 
