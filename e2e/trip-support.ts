@@ -31,10 +31,10 @@ export const sha256 = (bytes: Buffer | Uint8Array): string =>
  */
 export async function loadAllScreens(page: Page): Promise<void> {
   const chunks = readdirSync(E2E_WWW).filter((name) => /^chunk-.*\.js$/.test(name));
-  await page.evaluate(
-    (urls) => Promise.all(urls.map((url) => import(/* @vite-ignore */ url))).then(() => undefined),
-    chunks.map((name) => `${inject('appUrl')}/${name}`),
-  );
+  const urls = chunks.map((name) => `${inject('appUrl')}/${name}`);
+  // Handed over as text: the test runner would rewrite an import() written here. The build
+  // may leave a chunk that nothing loads and that cannot load; only what loads matters.
+  await page.evaluate(`Promise.allSettled(${JSON.stringify(urls)}.map((url) => import(url))).then(() => undefined)`);
 }
 
 /** The screen on top of the stack, by its element name. */
@@ -97,12 +97,8 @@ export async function recordNewTrip(page: Page, trip: NewTrip): Promise<string> 
   await waitForScreen(page, 'page-shop-event-date');
   if (trip.pickToday) {
     const today = new Date();
-    await screen(page, 'page-shop-event-date')
-      .locator(
-        `ion-datetime .calendar-day[data-day="${today.getDate()}"][data-month="${today.getMonth() + 1}"]`,
-      )
-      .first()
-      .click();
+    const label = `${today.getDate()} ${today.toLocaleString('en-GB', { month: 'long' })}`;
+    await screen(page, 'page-shop-event-date').locator(`calendar-month button[aria-label="${label}"]`).click();
   }
   await tapNext(page, 'page-shop-event-date');
 
