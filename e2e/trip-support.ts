@@ -34,7 +34,9 @@ export async function loadAllScreens(page: Page): Promise<void> {
   const urls = chunks.map((name) => `${inject('appUrl')}/${name}`);
   // Handed over as text: the test runner would rewrite an import() written here. The build
   // may leave a chunk that nothing loads and that cannot load; only what loads matters.
-  await page.evaluate(`Promise.allSettled(${JSON.stringify(urls)}.map((url) => import(url))).then(() => undefined)`);
+  await page.evaluate(
+    `Promise.allSettled(${JSON.stringify(urls)}.map((url) => import(url))).then(() => undefined)`,
+  );
 }
 
 /** The screen on top of the stack, by its element name. */
@@ -98,7 +100,9 @@ export async function recordNewTrip(page: Page, trip: NewTrip): Promise<string> 
   if (trip.pickToday) {
     const today = new Date();
     const label = `${today.getDate()} ${today.toLocaleString('en-GB', { month: 'long' })}`;
-    await screen(page, 'page-shop-event-date').locator(`calendar-month button[aria-label="${label}"]`).click();
+    await screen(page, 'page-shop-event-date')
+      .locator(`calendar-month button[aria-label="${label}"]`)
+      .click();
   }
   await tapNext(page, 'page-shop-event-date');
 

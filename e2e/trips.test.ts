@@ -7,6 +7,7 @@ import {
   expectPopup,
   launchBrowser,
   openPhone,
+  popup,
   screenTitle,
   signIn,
 } from './support';
@@ -305,6 +306,14 @@ describe('shopping trips', () => {
       await asked.locator('button', { hasText: 'Delete' }).click();
       await asked.waitFor({ state: 'detached' });
     }
+
+    await tripRow(page, deviceOnly).locator('.delete-trip').click();
+    await popup(page, 'Oops I made a mistake').waitFor();
+    await expectNoSeriousA11yViolations(page, 'the delete popup');
+    // A tap beside the popup cancels.
+    await page.mouse.click(10, 10);
+    await expect.poll(() => page.locator('ion-alert').count()).toBe(0);
+    await expect(tripRow(page, deviceOnly).count()).resolves.toBe(1);
 
     // Offline: a trip that never reached the server goes; one on the server stays.
     await loadAllScreens(page);
