@@ -12,6 +12,7 @@ import {
   screenTitle,
   signIn,
   type Phone,
+  waitForOfflineShell,
 } from './support';
 
 let browser: Browser;
@@ -133,6 +134,7 @@ describe('accounts in the browser', () => {
     const onlineScreen = await screenTitle(page).textContent();
     await logout(page);
 
+    await waitForOfflineShell(page);
     await context.setOffline(true);
     await signIn(page, member.username, member.password);
     await expect.poll(() => screenTitle(page).textContent()).toBe(onlineScreen);

@@ -50,8 +50,18 @@ export interface Phone {
 /** Contexts opened by the running test; `closeOpenPhones` (after each test) closes them. */
 const openContexts = new Set<BrowserContext>();
 
-export async function openPhone(browser: Browser): Promise<Phone> {
-  const context = await browser.newContext({ viewport: PHONE, hasTouch: true, isMobile: true });
+export interface PhoneOptions {
+  /** "block" keeps the offline app shell (the service worker) out, as on a first visit. */
+  serviceWorkers?: 'allow' | 'block';
+}
+
+export async function openPhone(browser: Browser, options: PhoneOptions = {}): Promise<Phone> {
+  const context = await browser.newContext({
+    viewport: PHONE,
+    hasTouch: true,
+    isMobile: true,
+    serviceWorkers: options.serviceWorkers ?? 'allow',
+  });
   openContexts.add(context);
   context.once('close', () => openContexts.delete(context));
   context.setDefaultTimeout(15_000);
@@ -69,6 +79,33 @@ export async function closeOpenPhones(): Promise<void> {
   const contexts = [...openContexts];
   openContexts.clear();
   await Promise.all(contexts.map((context) => context.close()));
+}
+
+/**
+ * Waits until the offline app shell is in place: the service worker controls the page and
+ * holds every file of the build's "app" group (ngsw.json) in its cache.
+ */
+export async function waitForOfflineShell(page: Page): Promise<void> {
+  await expect
+    .poll(
+      () =>
+        page.evaluate(async () => {
+          if (!navigator.serviceWorker.controller) return 'no service worker yet';
+          const manifest = (await (await fetch('/ngsw.json?ngsw-bypass=true')).json()) as {
+            assetGroups: { name: string; urls: string[] }[];
+          };
+          const urls = manifest.assetGroups.find((g) => g.name === 'app')?.urls ?? [];
+          const names = (await caches.keys()).filter((name) => name.endsWith(':assets:app:cache'));
+          for (const name of names) {
+            const cache = await caches.open(name);
+            const held = await Promise.all(urls.map((url) => cache.match(url)));
+            if (held.every((response) => response !== undefined)) return 'ready';
+          }
+          return `not all of ${urls.length} files cached yet`;
+        }),
+      { timeout: 30_000, interval: 250 },
+    )
+    .toBe('ready');
 }
 
 export interface DemoAccount {

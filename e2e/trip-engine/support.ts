@@ -194,8 +194,18 @@ export interface FlakyLink {
   stop(): Promise<void>;
 }
 
-/** A TCP relay in front of the server whose connection can be dropped and restored at will. */
-export async function flakyLink(server: PanelServer): Promise<FlakyLink> {
+export interface LinkQuality {
+  /** Delay added to every chunk, each way. */
+  latencyMs: number;
+  /** Throughput of each direction of each connection. */
+  bytesPerSecond: number;
+}
+
+/**
+ * A TCP relay in front of the server whose connection can be dropped and restored at will,
+ * optionally as slow as a phone network.
+ */
+export async function flakyLink(server: PanelServer, quality?: LinkQuality): Promise<FlakyLink> {
   const target = new URL(server.url);
   const open = new Set<Socket>();
   const clients = new Set<Socket>();
@@ -219,7 +229,11 @@ export async function flakyLink(server: PanelServer): Promise<FlakyLink> {
         open.delete(from);
         to.destroy();
       });
-      from.pipe(to);
+      if (quality) {
+        relayThrottled(from, to, quality);
+      } else {
+        from.pipe(to);
+      }
     }
   });
   await new Promise<void>((ready) => relay.listen(0, '127.0.0.1', ready));
@@ -247,6 +261,24 @@ export async function flakyLink(server: PanelServer): Promise<FlakyLink> {
       return new Promise((done) => relay.close(() => done()));
     },
   };
+}
+
+/** Passes chunks on after the latency, no faster than the throughput allows. */
+function relayThrottled(from: Socket, to: Socket, quality: LinkQuality): void {
+  let freeAt = 0;
+  from.on('data', (chunk: Buffer) => {
+    const now = Date.now();
+    freeAt = Math.max(freeAt, now) + (chunk.length / quality.bytesPerSecond) * 1000;
+    setTimeout(
+      () => {
+        if (!to.destroyed) {
+          to.write(chunk);
+        }
+      },
+      freeAt - now + quality.latencyMs,
+    );
+  });
+  from.on('end', () => setTimeout(() => to.end(), Math.max(0, freeAt - Date.now()) + quality.latencyMs));
 }
 
 function createConnectionTo(target: URL): Socket {

@@ -274,7 +274,7 @@ describe('mends of stuck data', () => {
 
     await sync.runPass();
     expect(world.notices).toEqual([
-      'The till slip pictures of blurry could not be read. Take them again on that trip.',
+      'The till slip pictures of blurry could not be read. They will be sent once they can be.',
     ]);
     expect(world.trip('blurry')).not.toHaveProperty('tillSlipInProgress');
     expect(world.queue).toEqual({ '4': ['file:///p/gone.jpg'] });

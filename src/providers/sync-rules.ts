@@ -24,7 +24,7 @@ export const tripSyncError = (name: string | undefined): string =>
 export const TILL_SLIP_SYNC_ERROR = 'Error while syncing Till Slip. Please contact your Admin.';
 
 export const unreadableTillSlip = (name: string | undefined): string =>
-  `The till slip pictures of ${name ?? 'a trip'} could not be read. Take them again on that trip.`;
+  `The till slip pictures of ${name ?? 'a trip'} could not be read. They will be sent once they can be.`;
 
 export const SUBMITTED_COLOR = 'green' as const;
 

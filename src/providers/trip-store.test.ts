@@ -84,6 +84,15 @@ describe('storing a trip', () => {
     expect(next[BOB]).toEqual([{ name: 'a1', status: 'IN_PROGRESS', id: 9 }]);
   });
 
+  it('stores a copy, leaving the caller’s record free to change', () => {
+    const record = { name: 't', tillSlip: ['file:///1.jpg'], status: undefined };
+    const stored = recordToStore(record);
+    withTripStored({}, ANN, stored);
+    record.tillSlip.push('file:///2.jpg');
+    expect(stored).toEqual({ name: 't', tillSlip: ['file:///1.jpg'] });
+    expect('status' in stored).toBe(false);
+  });
+
   it.each<[string, boolean | undefined, number | null | undefined, ShopEventDeviceRecord]>([
     ['no flag, no id', undefined, undefined, { name: 't' }],
     ['sent', true, undefined, { name: 't', sentToServer: true }],

@@ -35,7 +35,9 @@ export function recordToStore(
   sent?: boolean,
   id?: number | null,
 ): ShopEventDeviceRecord {
-  const copy: ShopEventDeviceRecord = { ...record };
+  // A copy through JSON: the record in memory is then exactly what its stored text reads
+  // back as, and the caller's own objects are never the (frozen) stored ones.
+  const copy = JSON.parse(JSON.stringify(record)) as ShopEventDeviceRecord;
   if (sent === true) {
     copy.sentToServer = true;
   }

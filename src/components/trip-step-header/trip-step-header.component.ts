@@ -13,7 +13,6 @@ import { defineCustomElement as defineIonHeader } from '@ionic/core/components/i
 import { defineCustomElement as defineIonIcon } from 'ionicons/components/ion-icon.js';
 import { defineCustomElement as defineIonTitle } from '@ionic/core/components/ion-title.js';
 import { defineCustomElement as defineIonToolbar } from '@ionic/core/components/ion-toolbar.js';
-import { addIcons } from 'ionicons';
 import { home } from 'ionicons/icons';
 import { NavService } from '@app/providers/nav-service';
 
@@ -44,7 +43,7 @@ defineIonToolbar();
         <ion-buttons slot="start">
           <ion-back-button text="" aria-label="Back"></ion-back-button>
           <ion-button class="home" aria-label="Home" (click)="goHome()">
-            <ion-icon slot="icon-only" name="home" aria-hidden="true"></ion-icon>
+            <ion-icon slot="icon-only" [icon]="homeIcon" aria-hidden="true"></ion-icon>
           </ion-button>
         </ion-buttons>
         <ion-title>{{ title() }}</ion-title>
@@ -64,9 +63,7 @@ export class TripStepHeaderComponent {
   readonly nextDisabled = input(false);
   readonly next = output();
 
-  constructor() {
-    addIcons({ home });
-  }
+  protected readonly homeIcon = home;
 
   protected goHome(): void {
     void this.nav.popToRoot();

@@ -18,7 +18,6 @@ import { defineCustomElement as defineIonLabel } from '@ionic/core/components/io
 import { defineCustomElement as defineIonList } from '@ionic/core/components/ion-list.js';
 import { defineCustomElement as defineIonTitle } from '@ionic/core/components/ion-title.js';
 import { defineCustomElement as defineIonToolbar } from '@ionic/core/components/ion-toolbar.js';
-import { addIcons } from 'ionicons';
 import { camera, checkmarkCircle, close, images, trash } from 'ionicons/icons';
 import { CameraService, FilePathService, FileReaderService } from '@app/platform/device-files';
 import { AddProductService } from '@app/providers/add-product-service';
@@ -76,9 +75,9 @@ export class AddProductImgPage {
   /** What each picture element shows, by picture address. */
   protected readonly sources = signal<ReadonlyMap<string, string>>(new Map());
   protected readonly checklist = CHECKLIST;
+  protected readonly checkIcon = checkmarkCircle;
 
   constructor() {
-    addIcons({ camera, images, trash, close, checkmarkCircle });
     for (const address of this.listOfImg()) {
       void this.showPicture(address);
     }
@@ -86,9 +85,9 @@ export class AddProductImgPage {
 
   protected addPicture(): void {
     void this.messages.showActionSheet('Upload Image From', [
-      { text: 'Camera', icon: 'camera', handler: () => void this.requestPicture('camera') },
-      { text: 'Gallery', icon: 'images', handler: () => void this.requestPicture('gallery') },
-      { text: 'Cancel', icon: 'close', role: 'cancel' },
+      { text: 'Camera', icon: camera, handler: () => void this.requestPicture('camera') },
+      { text: 'Gallery', icon: images, handler: () => void this.requestPicture('gallery') },
+      { text: 'Cancel', icon: close, role: 'cancel' },
     ]);
   }
 
@@ -104,8 +103,8 @@ export class AddProductImgPage {
       return;
     }
     void this.messages.showActionSheet('Upload Image From', [
-      { text: 'Delete', icon: 'trash', role: 'destructive', handler: () => this.remove(index) },
-      { text: 'Cancel', icon: 'close', role: 'cancel' },
+      { text: 'Delete', icon: trash, role: 'destructive', handler: () => this.remove(index) },
+      { text: 'Cancel', icon: close, role: 'cancel' },
     ]);
   }
 

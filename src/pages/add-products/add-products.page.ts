@@ -16,10 +16,9 @@ import { defineCustomElement as defineIonItem } from '@ionic/core/components/ion
 import { defineCustomElement as defineIonLabel } from '@ionic/core/components/ion-label.js';
 import { defineCustomElement as defineIonList } from '@ionic/core/components/ion-list.js';
 import { defineCustomElement as defineIonToolbar } from '@ionic/core/components/ion-toolbar.js';
-import { Platform, type ViewDidEnter, type ViewWillLeave } from '@ionic/angular/standalone';
-import { addIcons } from 'ionicons';
+import type { ViewDidEnter, ViewWillLeave } from '@ionic/angular/standalone';
 import { add, checkmarkCircle, closeCircle, ellipseOutline, remove } from 'ionicons/icons';
-import type { Subscription } from 'rxjs';
+import { BackButton } from '@app/ionic/back-button';
 import { TotalTillSlipSpendComponent } from '@app/components/total-till-slip-spend/total-till-slip-spend.component';
 import { BarcodeScannerService } from '@app/platform/barcode-scanner';
 import { AddProductService } from '@app/providers/add-product-service';
@@ -69,7 +68,7 @@ export class AddProductsPage implements OnInit, ViewDidEnter, ViewWillLeave {
   private readonly nav = inject(NavService);
   private readonly messages = inject(MessageService);
   private readonly scanner = inject(BarcodeScannerService);
-  private readonly platform = inject(Platform);
+  private readonly hardwareBack = inject(BackButton);
   private readonly submission = inject(TripSubmission);
 
   readonly eventInfo = input<EventInfo>();
@@ -80,11 +79,8 @@ export class AddProductsPage implements OnInit, ViewDidEnter, ViewWillLeave {
   protected readonly tillSlip = this.trip.tillSlip;
   protected readonly submittable = computed(() => canSubmit(this.total(), this.tillSlip()));
   protected readonly productLabel = productLabel;
-  private backButton?: Subscription;
-
-  constructor() {
-    addIcons({ add, remove, closeCircle, checkmarkCircle, ellipseOutline });
-  }
+  protected readonly icons = { add, remove, closeCircle, checkmarkCircle, ellipseOutline };
+  private stopBackButton?: () => void;
 
   ngOnInit(): void {
     const info = this.eventInfo();
@@ -94,13 +90,13 @@ export class AddProductsPage implements OnInit, ViewDidEnter, ViewWillLeave {
   }
 
   ionViewDidEnter(): void {
-    this.backButton?.unsubscribe();
-    this.backButton = this.platform.backButton.subscribeWithPriority(BACK_BUTTON_PRIORITY, () => undefined);
+    this.stopBackButton?.();
+    this.stopBackButton = this.hardwareBack.subscribeWithPriority(BACK_BUTTON_PRIORITY, () => undefined);
   }
 
   ionViewWillLeave(): void {
-    this.backButton?.unsubscribe();
-    this.backButton = undefined;
+    this.stopBackButton?.();
+    this.stopBackButton = undefined;
   }
 
   protected async scan(): Promise<void> {
