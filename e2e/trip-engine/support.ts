@@ -1,7 +1,7 @@
 // Shared by the trip-engine browser tests and benchmarks: a reference server of their own,
 // the harness page, and Chromium on a persistent profile that can be killed outright.
-import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { type ChildProcess, spawn } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { type Socket, createConnection, createServer } from 'node:net';
 import { dirname, join, resolve } from 'node:path';
@@ -9,6 +9,7 @@ import { fileURLToPath } from 'node:url';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { type Browser, chromium } from 'playwright-core';
+import { chromiumPath } from '../chromium-path';
 import { HARNESS_DIR, buildHarness } from './build-harness';
 
 const REPO = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
@@ -115,24 +116,7 @@ export async function serveHarness(): Promise<HarnessSite> {
   };
 }
 
-/** Chromium from `CHROME_PATH` or the PATH (this module also serves the benchmarks, outside the test runner). */
-export function chromiumPath(): string {
-  const configured = process.env['CHROME_PATH'];
-  if (configured) {
-    return configured;
-  }
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim();
-      if (found && existsSync(found)) {
-        return found;
-      }
-    } catch {
-      // not on PATH under this name
-    }
-  }
-  throw new Error('Chromium not found: install it or set CHROME_PATH');
-}
+export { chromiumPath };
 
 export interface KillableBrowser {
   browser: Browser;
