@@ -1,9 +1,7 @@
 import { createHash } from 'node:crypto';
-import { readdirSync } from 'node:fs';
 import type { Locator, Page } from 'playwright-core';
 import { PNG } from 'pngjs';
 import { inject } from 'vitest';
-import { E2E_WWW } from './env.mjs';
 import { screenTitle } from './support';
 
 /** A small till-slip picture, different for every variant (the server keeps each picture once per trip). */
@@ -24,20 +22,6 @@ export function tillSlipPicture(variant: number): Buffer {
 
 export const sha256 = (bytes: Buffer | Uint8Array): string =>
   createHash('sha256').update(bytes).digest('hex');
-
-/**
- * Loads every lazy chunk of the build, as an installed app has all its code on the phone,
- * so that the screens still open once the browser is offline.
- */
-export async function loadAllScreens(page: Page): Promise<void> {
-  const chunks = readdirSync(E2E_WWW).filter((name) => /^chunk-.*\.js$/.test(name));
-  const urls = chunks.map((name) => `${inject('appUrl')}/${name}`);
-  // Handed over as text: the test runner would rewrite an import() written here. The build
-  // may leave a chunk that nothing loads and that cannot load; only what loads matters.
-  await page.evaluate(
-    `Promise.allSettled(${JSON.stringify(urls)}.map((url) => import(url))).then(() => undefined)`,
-  );
-}
 
 /** The screen on top of the stack, by its element name. */
 export function screen(page: Page, selector: string): Locator {

@@ -10,13 +10,13 @@ import {
   popup,
   screenTitle,
   signIn,
+  waitForOfflineShell,
 } from './support';
 import {
   addTillSlipPictures,
   createServerTrip,
   deleteServerTrip,
   enterTotalSpend,
-  loadAllScreens,
   openTripList,
   option,
   productRows,
@@ -178,7 +178,8 @@ describe('shopping trips', () => {
 
   it('records a trip with no network; back online it is re-sent and uploaded, "Submitted" in green, once on the server', async () => {
     const { page, context } = await signedIn();
-    await loadAllScreens(page);
+    // Offline the app runs from the files its service worker keeps.
+    await waitForOfflineShell(page);
     await context.setOffline(true);
 
     const name = await recordNewTrip(page, {
@@ -316,7 +317,7 @@ describe('shopping trips', () => {
     await expect(tripRow(page, deviceOnly).count()).resolves.toBe(1);
 
     // Offline: a trip that never reached the server goes; one on the server stays.
-    await loadAllScreens(page);
+    await waitForOfflineShell(page);
     await context.setOffline(true);
     await remove(deviceOnly);
     await expect.poll(() => tripRow(page, deviceOnly).count()).toBe(0);

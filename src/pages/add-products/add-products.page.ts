@@ -19,7 +19,6 @@ import { defineCustomElement as defineIonToolbar } from '@ionic/core/components/
 import type { ViewDidEnter, ViewWillLeave } from '@ionic/angular/standalone';
 import { add, checkmarkCircle, closeCircle, ellipseOutline, remove } from 'ionicons/icons';
 import { BackButton } from '@app/ionic/back-button';
-import { TotalTillSlipSpendComponent } from '@app/components/total-till-slip-spend/total-till-slip-spend.component';
 import { BarcodeScannerService } from '@app/platform/barcode-scanner';
 import { AddProductService } from '@app/providers/add-product-service';
 import { MessageService } from '@app/providers/message-service';
@@ -167,7 +166,9 @@ export class AddProductsPage implements OnInit, ViewDidEnter, ViewWillLeave {
   protected async openTotalSpend(): Promise<void> {
     const amount = this.total();
     const result = await this.messages.openDialog(
-      TotalTillSlipSpendComponent,
+      import('@app/components/total-till-slip-spend/total-till-slip-spend.component').then(
+        (m) => m.TotalTillSlipSpendComponent,
+      ),
       { totalAmount: amount === 0 ? '' : amount },
       { label: 'Total Spend' },
     );
