@@ -85,6 +85,8 @@ describe('shopping trips', () => {
     await option(page, 'page-quorvel', SUPERMARKET).click();
     await option(page, 'page-quorvel', 'Other').click();
     const other = page.locator('ion-alert').filter({ hasText: 'Other' });
+    await other.locator('input').waitFor();
+    await expectNoSeriousA11yViolations(page, 'the "Other" popup');
     await other.locator('input').fill('Corner Shop');
     await other.locator('button', { hasText: 'Save' }).click();
     await expect.poll(() => option(page, 'page-quorvel', 'Other: Corner Shop').count()).toBe(1);
@@ -114,6 +116,19 @@ describe('shopping trips', () => {
 
     await waitForScreen(page, 'page-add-products');
     await expectNoSeriousA11yViolations(page, 'the products screen');
+    // Both typing popups are accessible, and "Cancel" adds nothing.
+    for (const [button, title] of [
+      ['type-barcode', 'Type Barcode'],
+      ['type-name', 'Product Details'],
+    ]) {
+      await screen(page, 'page-add-products').locator(`ion-button.${button}`).click();
+      const typing = popup(page, title);
+      await typing.waitFor();
+      await expectNoSeriousA11yViolations(page, `the "${title}" popup`);
+      await typing.locator('button', { hasText: 'Cancel' }).click();
+      await typing.waitFor({ state: 'detached' });
+    }
+    await expect(productRows(page)).resolves.toEqual([]);
     await typeBarcode(page, '012');
     await typeBarcode(page, '000');
     await typeProductName(page, 'Milk', 'Clover', '2 l');
@@ -141,6 +156,12 @@ describe('shopping trips', () => {
     await screen(page, 'page-add-products').locator('ion-button.till-slip').click();
     await waitForScreen(page, 'page-add-product-img');
     await expectNoSeriousA11yViolations(page, 'the till-slip screen');
+    await screen(page, 'page-add-product-img').locator('ion-button.add-picture').click();
+    const sources = page.locator('ion-action-sheet');
+    await sources.locator('button', { hasText: 'Gallery' }).waitFor();
+    await expectNoSeriousA11yViolations(page, 'the picture-source sheet');
+    await sources.locator('button', { hasText: 'Cancel' }).click();
+    await sources.waitFor({ state: 'detached' });
     await screen(page, 'page-add-product-img').locator('ion-back-button').click();
     await waitForScreen(page, 'page-add-products');
     await addTillSlipPictures(page, pictures);

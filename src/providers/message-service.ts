@@ -169,7 +169,10 @@ export class MessageService {
     const popups = await alerts();
     const alert = await popups.create({
       header: title,
-      inputs: [{ name: 'text', type: 'text', value, attributes: { autocapitalize: 'off' } }],
+      // The input is named by the popup's title for screen readers.
+      inputs: [
+        { name: 'text', type: 'text', value, attributes: { autocapitalize: 'off', 'aria-label': title } },
+      ],
       buttons: [
         {
           text: buttonText,
