@@ -36,7 +36,15 @@ defineIonToolbar();
   // The header stays a direct part of the page's layout, as Ionic lays pages out; Ionic
   // shows the back button only under a page that can go back.
   host: { style: 'display: contents' },
-  styles: ':host-context(.can-go-back) ion-back-button { display: block; }',
+  // Back, home and "Next" leave the title little room on a phone: it keeps a narrow margin.
+  styles: `
+    :host-context(.can-go-back) ion-back-button {
+      display: block;
+    }
+    ion-title {
+      padding-inline: 4px;
+    }
+  `,
   template: `
     <ion-header>
       <ion-toolbar color="primary">
