@@ -32,6 +32,20 @@ describe('AddProductsPage', () => {
       products: unknown[];
     };
 
+  it('shows the step texts exactly, trailing spaces kept, only while there are no products', async () => {
+    const steps = () => [...host.querySelectorAll('.step-text')].map((p) => p.textContent?.trimStart());
+    expect(steps()).toEqual([
+      'STEP 1: Enter barcode information',
+      'You can either scan it in, type in the number or the name TO EARN BONUS POINTS',
+      'STEP 2: Enter total till slip amount ',
+      'STEP 3: Take a pic of the till slip ',
+      "hit submit and you're done",
+    ]);
+    trip.listOfProducts.set([{ productName: 'Milk', quantity: 1 }]);
+    await fixture.whenStable();
+    expect(steps()).toEqual([]);
+  });
+
   it('offers "Submit" only with a total and at least one till-slip picture', async () => {
     expect(submit().disabled).toBe(true);
     trip.totalSpendAmount.set(12.5);
