@@ -242,6 +242,50 @@ describe('shopping trips', () => {
     expect((await serverTrips(token)).filter((t) => t.name === name)).toHaveLength(1);
   });
 
+  it('tells the member when the till slip cannot be uploaded; the till slip then opens read-only, and submitting again finishes the trip', async () => {
+    const { page } = await signedIn();
+    const name = await recordNewTrip(page, {
+      channel: 'Garage shop / Convenience store',
+      retailer: 'Engen_Kwikstop',
+      reason: 'Airtime',
+      suburb: 'Fourways',
+    });
+    await typeBarcode(page, '6009876543210');
+    await enterTotalSpend(page, '0001999');
+    const picture = tillSlipPicture(7);
+    await addTillSlipPictures(page, [picture]);
+
+    const upload = '**/api/shopEvent/*/upload';
+    await page.route(upload, (route) => route.fulfill({ status: 500, body: 'down' }));
+    await screen(page, 'page-add-products').locator('ion-button.submit').click();
+    await popup(page, 'Confirm Submission').locator('button', { hasText: 'Yes' }).click();
+    await expectPopup(page, { title: 'Error', text: 'Error while uploading image.' });
+    await closePopup(page);
+    await waitForScreen(page, 'page-add-products');
+    expect((await serverTrips(token)).filter((t) => t.name === name).map((t) => t.status)).toEqual(['READY']);
+
+    // The trip is "READY": its till slip is shown, and can no longer be changed.
+    await screen(page, 'page-add-products').locator('ion-button.till-slip').click();
+    const slip = await waitForScreen(page, 'page-add-product-img');
+    await expect.poll(() => slip.locator('figure.picture img[src^="blob:"]').count()).toBe(1);
+    for (const control of [
+      'ion-button.add-picture',
+      'ion-button.delete-picture',
+      'ion-button.save',
+      'ion-button.finished',
+    ]) {
+      await expect(slip.locator(control).count(), control).resolves.toBe(0);
+    }
+    await expectNoSeriousA11yViolations(page, 'the till-slip screen, read-only');
+    await slip.locator('ion-back-button').click();
+
+    await page.unroute(upload);
+    await submitTrip(page);
+    const trips = (await serverTrips(token)).filter((t) => t.name === name);
+    expect(trips.map((t) => t.status)).toEqual(['SUBMITTED']);
+    await expect(serverPictureHashes(trips[0])).resolves.toEqual([sha256(picture)]);
+  });
+
   it('completes an unfinished trip later through the short flow', async () => {
     const { page } = await signedIn();
     const name = await recordNewTrip(page, {
