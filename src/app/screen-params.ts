@@ -25,6 +25,10 @@ export interface ScreenParams {
   QuorvelReasonPage: TripStepParams | undefined;
   AddProductsPage: TripStepParams | undefined;
   AddProductImgPage: { isEditMode: boolean };
+  // Authoring.
+  AddQuestionsPage: BatchEditorParams | undefined;
+  BatchDraftsPage: undefined;
+  QuestionsListPage: { batchQuestion: BatchRecord };
 }
 
 /** An opened trip on its way through the trip screens (absent for a new trip). */
@@ -41,18 +45,6 @@ export interface BatchEditorParams {
   isFromDraft?: boolean;
   /** In edit mode: the batch record from the batch list, or a draft. */
   batchQuestion?: BatchRecord | BatchDraft;
-}
-
-/**
- * The parameters of the screens still to be written. Whoever builds one moves its line
- * into `ScreenParams` and adds its loader to the registry in the same change; until then
- * the compiler refuses to navigate to it.
- */
-export interface PlannedScreenParams {
-  // Authoring.
-  AddQuestionsPage: BatchEditorParams | undefined;
-  BatchDraftsPage: undefined;
-  QuestionsListPage: { batchQuestion: BatchRecord };
 }
 
 export type ScreenName = keyof ScreenParams;

@@ -26,4 +26,9 @@ export const SCREENS: ScreenRegistry = {
   AddProductsPage: () => import('@app/pages/add-products/add-products.page').then((m) => m.AddProductsPage),
   AddProductImgPage: () =>
     import('@app/pages/add-product-img/add-product-img.page').then((m) => m.AddProductImgPage),
+  AddQuestionsPage: () =>
+    import('@app/pages/add-questions/add-questions.page').then((m) => m.AddQuestionsPage),
+  BatchDraftsPage: () => import('@app/pages/batch-drafts/batch-drafts.page').then((m) => m.BatchDraftsPage),
+  QuestionsListPage: () =>
+    import('@app/pages/questions-list/questions-list.page').then((m) => m.QuestionsListPage),
 };
