@@ -1,4 +1,4 @@
-import type { Page } from 'playwright-core';
+import type { Page, Route } from 'playwright-core';
 import { crc32, deflateSync } from 'node:zlib';
 
 /**
@@ -103,5 +103,44 @@ export async function throttleUploads(page: Page, bytesPerSecond: number): Promi
   return async () => {
     await upload(-1);
     await network.detach();
+  };
+}
+
+export interface HeldRequests {
+  /** Requests that came while held, released or not. */
+  readonly count: number;
+  /** Lets the held requests go on, and every later one at once. */
+  release(): Promise<void>;
+}
+
+/**
+ * Holds the page's requests of `method` whose address matches `address` until released,
+ * so that a test can look at the screen while they are under way.
+ */
+export async function holdRequests(page: Page, method: string, address: RegExp): Promise<HeldRequests> {
+  const held: Route[] = [];
+  let released = false;
+  let count = 0;
+  await page.route(
+    (url) => address.test(url.href),
+    async (route) => {
+      if (route.request().method() !== method) {
+        await route.fallback();
+      } else if (released) {
+        await route.continue();
+      } else {
+        count++;
+        held.push(route);
+      }
+    },
+  );
+  return {
+    get count() {
+      return count;
+    },
+    async release() {
+      released = true;
+      await Promise.all(held.splice(0).map((route) => route.continue()));
+    },
   };
 }
