@@ -107,7 +107,7 @@ export async function throttleUploads(page: Page, bytesPerSecond: number): Promi
 }
 
 export interface HeldRequests {
-  /** Requests that came while held, released or not. */
+  /** Requests that came, held or let through. */
   readonly count: number;
   /** Lets the held requests go on, and every later one at once. */
   release(): Promise<void>;
@@ -126,10 +126,12 @@ export async function holdRequests(page: Page, method: string, address: RegExp):
     async (route) => {
       if (route.request().method() !== method) {
         await route.fallback();
-      } else if (released) {
+        return;
+      }
+      count++;
+      if (released) {
         await route.continue();
       } else {
-        count++;
         held.push(route);
       }
     },

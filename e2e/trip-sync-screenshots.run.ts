@@ -138,6 +138,7 @@ it('photographs the trip list with a trip in every state on its way to the serve
   await expect.poll(() => state(offline)).toBe('sending');
   await shoot(page, 'trip-list-sending');
   await creates.release();
+  await expect.poll(() => uploads.count).toBe(1);
   await expect.poll(() => state(offline)).toMatch(/^uploading till slip/);
   await shoot(page, 'trip-list-uploading');
   await uploads.release();

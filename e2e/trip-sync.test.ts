@@ -91,9 +91,11 @@ describe('where each trip stands', () => {
     await expect
       .poll(() => syncState(page, name))
       .toMatch(/^uploading till slip \((2 pictures|picture [12] of 2)\)$/);
+    // The pictures are read (and scaled where need be) before the upload goes out.
+    await expect.poll(() => uploads.count).toBe(1);
     await uploads.release();
     await expect.poll(() => syncState(page, name)).toBe('on the server');
-    expect(uploads.count).toBe(1);
+    expect([creates.count, uploads.count]).toEqual([1, 1]);
     const onServer = (await serverTrips(token)).filter((t) => t.name === name);
     expect(onServer.map((t) => [t.status, t.tillSlipFiles.length])).toEqual([['SUBMITTED', 2]]);
 
