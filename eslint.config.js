@@ -18,6 +18,47 @@ module.exports = tseslint.config(
     },
   },
   {
+    // Overlays are shown through MessageService only, so that they can load on first use.
+    files: ['src/**/*.ts'],
+    ignores: ['src/providers/message-service.ts', 'src/**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: '@ionic/angular/standalone',
+              importNames: [
+                'ActionSheetController',
+                'AlertController',
+                'LoadingController',
+                'ModalController',
+                'PopoverController',
+                'ToastController',
+              ],
+              message: 'Show overlays through MessageService.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // Stored values are read and written by key through the typed stores (`get`, `set`).
+    files: ['src/**/*.ts'],
+    ignores: ['src/platform/**', 'src/**/*.test.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: 'CallExpression[callee.property.name=/^(getItem|setItem|removeItem)$/]',
+          message: 'Use the typed store methods get, set and remove.',
+        },
+        { selector: "Identifier[name='localStorage']", message: 'Use the plain store.' },
+      ],
+    },
+  },
+  {
     files: ['**/*.html'],
     extends: [...angular.configs.templateRecommended, ...angular.configs.templateAccessibility],
     rules: {},

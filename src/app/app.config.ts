@@ -10,6 +10,8 @@ import { provideIonicAngular } from '@ionic/angular/standalone';
 import { customHttpInterceptor } from '@app/providers/custom-http-interceptor';
 import { PlainStore } from '@app/platform/plain-store';
 import { provideDeviceLayer } from '@app/platform/provide-device-layer';
+import { SCREEN_REGISTRY } from './screen-params';
+import { SCREENS } from './screen-registry';
 
 export const IONIC_CONFIG = {
   // Pages receive their navigation parameters as signal inputs.
@@ -31,6 +33,7 @@ export const appConfig: ApplicationConfig = {
     provideIonicAngular(IONIC_CONFIG),
     provideHttpClient(withInterceptors([customHttpInterceptor])),
     provideDeviceLayer(),
+    { provide: SCREEN_REGISTRY, useValue: SCREENS },
     // Synchronous reads of the plain store need its values in memory before any screen runs.
     provideAppInitializer(() => inject(PlainStore).load()),
   ],

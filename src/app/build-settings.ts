@@ -1,3 +1,5 @@
+import { version } from '../../package.json';
+
 /**
  * Settings supplied with the build. The compiler replaces `OLVARITH_BUILD_SETTINGS` with
  * a literal: `angular.json` holds the development defaults (the local reference server),
@@ -14,11 +16,13 @@ export interface BuildSettings {
   readonly SUPPORT_PHONE: string;
   readonly SUPPORT_EMAIL: string;
   readonly USER_GUIDE_URL: string;
-  /** Version name and code of the web build (the device reports them on phones). */
-  readonly APP_VERSION: string;
+  /** Version code of the web build (the device reports it on phones). */
   readonly APP_BUILD: string;
 }
 
 declare const OLVARITH_BUILD_SETTINGS: BuildSettings;
 
 export const BUILD_SETTINGS: BuildSettings = OLVARITH_BUILD_SETTINGS;
+
+/** The app's version number, kept in one place: `package.json`. */
+export const APP_VERSION: string = version;

@@ -39,6 +39,8 @@ export class QuorvelApp implements AfterViewInit {
   private readonly device = inject(DeviceService);
   private readonly messages = inject(MessageService);
   private readonly destroyRef = inject(DestroyRef);
+  /** The exit popup is up: further presses change nothing until it is answered. */
+  private exitPromptShown = false;
 
   constructor() {
     // Device-ready steps run when the device reports ready; start-up does not wait.
@@ -69,11 +71,28 @@ export class QuorvelApp implements AfterViewInit {
     ]);
   }
 
-  /** The back button never goes back a screen: it offers to close the app. */
+  /** The back button never goes back a screen: it offers to close the app, once at a time. */
   private confirmExit(): void {
-    void this.messages.showPopup(EXIT_TITLE, EXIT_TEXT, [
-      { text: 'Cancel' },
-      { text: 'Ok', handler: () => this.device.exitApp() },
-    ]);
+    if (this.exitPromptShown) {
+      return;
+    }
+    this.exitPromptShown = true;
+    const answered = () => (this.exitPromptShown = false);
+    this.messages
+      .showPopup(EXIT_TITLE, EXIT_TEXT, [
+        { text: 'Cancel', handler: answered },
+        {
+          text: 'Ok',
+          handler: () => {
+            // A browser tab cannot close itself: the popup closes and the app goes on.
+            answered();
+            this.device.exitApp();
+          },
+        },
+      ])
+      .catch((error: unknown) => {
+        answered();
+        console.error('Could not show the exit popup', error);
+      });
   }
 }

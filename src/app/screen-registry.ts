@@ -1,34 +1,18 @@
-import type { Type } from '@angular/core';
+import type { ScreenRegistry } from './screen-params';
 
 /**
  * Every screen the app can show, by class name. Screens other than the login screen
- * are loaded on first use; callers navigate by these names, which stand for the
- * screen classes.
+ * are loaded on first use. Nothing imports this file but the app's configuration, which
+ * hands it to the navigation service (`SCREEN_REGISTRY`).
  */
-export interface ScreenEntry {
-  load: () => Promise<Type<unknown>>;
-  /** Screens also reachable under an address segment. */
-  segment?: string;
-}
-
-export const SCREENS = {
-  LoginPage: { load: () => import('@app/pages/login/login.page').then((m) => m.LoginPage) },
-  RegisterPage: { load: () => import('@app/pages/register/register.page').then((m) => m.RegisterPage) },
-  LandingPagePage: {
-    load: () => import('@app/pages/landing-page/landing-page.page').then((m) => m.LandingPagePage),
-  },
-  SurveyPage: { load: () => import('@app/pages/survey/survey.page').then((m) => m.SurveyPage) },
-  StartEventPage: {
-    load: () => import('@app/pages/start-event/start-event.page').then((m) => m.StartEventPage),
-  },
-  PointsPagePage: { load: () => import('@app/pages/points/points.page').then((m) => m.PointsPagePage) },
-  HelpPage: { load: () => import('@app/pages/help/help.page').then((m) => m.HelpPage) },
-  BatchQuestionsListPage: {
-    load: () =>
-      import('@app/pages/batch-questions-list/batch-questions-list.page').then(
-        (m) => m.BatchQuestionsListPage,
-      ),
-  },
-} satisfies Record<string, ScreenEntry>;
-
-export type ScreenName = keyof typeof SCREENS;
+export const SCREENS: ScreenRegistry = {
+  LoginPage: () => import('@app/pages/login/login.page').then((m) => m.LoginPage),
+  RegisterPage: () => import('@app/pages/register/register.page').then((m) => m.RegisterPage),
+  LandingPagePage: () => import('@app/pages/landing-page/landing-page.page').then((m) => m.LandingPagePage),
+  SurveyPage: () => import('@app/pages/survey/survey.page').then((m) => m.SurveyPage),
+  StartEventPage: () => import('@app/pages/start-event/start-event.page').then((m) => m.StartEventPage),
+  PointsPagePage: () => import('@app/pages/points/points.page').then((m) => m.PointsPagePage),
+  HelpPage: () => import('@app/pages/help/help.page').then((m) => m.HelpPage),
+  BatchQuestionsListPage: () =>
+    import('@app/pages/batch-questions-list/batch-questions-list.page').then((m) => m.BatchQuestionsListPage),
+};

@@ -5,6 +5,8 @@ import { provideIonicAngular } from '@ionic/angular/standalone';
 import { customHttpInterceptor } from '@app/providers/custom-http-interceptor';
 import { provideFakeDeviceLayer } from '@app/platform/provide-device-layer';
 import { IONIC_CONFIG } from './app.config';
+import { SCREEN_REGISTRY } from './screen-params';
+import { SCREENS } from './screen-registry';
 
 /**
  * The app's providers for unit tests: the real interceptor and Ionic, the HTTP testing
@@ -17,5 +19,6 @@ export function provideTestApp(): (Provider | EnvironmentProviders)[] {
     provideHttpClient(withInterceptors([customHttpInterceptor])),
     provideHttpClientTesting(),
     ...provideFakeDeviceLayer(),
+    { provide: SCREEN_REGISTRY, useValue: SCREENS },
   ];
 }

@@ -1,7 +1,7 @@
 import { Blob as NodeBlob } from 'node:buffer';
 import { deleteDB } from 'idb';
 import { WebFileReaderService, fileNameOf, mediaTypeOf, storeWebFile } from './device-files';
-import { WEB_DATABASE_NAME, closeWebDatabaseForTests } from './web-database';
+import { WEB_DATABASE_NAME } from './web-database';
 
 describe('file addresses', () => {
   it.each([
@@ -24,7 +24,6 @@ function picked(bytes: Uint8Array<ArrayBuffer>, name: string, type: string): Blo
 
 describe('web file store', () => {
   beforeEach(async () => {
-    await closeWebDatabaseForTests();
     await deleteDB(WEB_DATABASE_NAME);
   });
 

@@ -3,12 +3,7 @@ import { App } from '@capacitor/app';
 import { Keyboard } from '@capacitor/keyboard';
 import { SplashScreen } from '@capacitor/splash-screen';
 import { StatusBar, Style } from '@capacitor/status-bar';
-import { BUILD_SETTINGS } from '@app/app/build-settings';
-
-export interface AppVersion {
-  versionNumber: string;
-  versionCode: string;
-}
+import { APP_VERSION, BUILD_SETTINGS } from '@app/app/build-settings';
 
 /**
  * Start-up device services (status bar, splash screen, keyboard), closing the app, the
@@ -22,7 +17,10 @@ export abstract class DeviceService {
   /** Turns the keyboard's own page scrolling off and reports it showing and hiding. */
   abstract watchKeyboard(onShow: () => void, onHide: () => void): Promise<void>;
   abstract exitApp(): void;
-  abstract appVersion(): Promise<AppVersion>;
+  /** The installed package's version code (build number). */
+  abstract appVersionCode(): Promise<string>;
+  /** The installed package's version number. */
+  abstract appVersionNumber(): Promise<string>;
   abstract openDocument(url: string): void;
 }
 
@@ -51,9 +49,12 @@ export class NativeDeviceService extends DeviceService {
     void App.exitApp();
   }
 
-  async appVersion(): Promise<AppVersion> {
-    const info = await App.getInfo();
-    return { versionNumber: info.version, versionCode: info.build };
+  async appVersionCode(): Promise<string> {
+    return (await App.getInfo()).build;
+  }
+
+  async appVersionNumber(): Promise<string> {
+    return (await App.getInfo()).version;
   }
 
   openDocument(url: string): void {
@@ -90,8 +91,12 @@ export class WebDeviceService extends DeviceService {
   /** A browser tab cannot close itself; the page stays as it is. */
   exitApp(): void {}
 
-  async appVersion(): Promise<AppVersion> {
-    return { versionNumber: BUILD_SETTINGS.APP_VERSION, versionCode: BUILD_SETTINGS.APP_BUILD };
+  async appVersionCode(): Promise<string> {
+    return BUILD_SETTINGS.APP_BUILD;
+  }
+
+  async appVersionNumber(): Promise<string> {
+    return APP_VERSION;
   }
 
   openDocument(url: string): void {
@@ -104,7 +109,8 @@ export class FakeDeviceService extends DeviceService {
   exited = 0;
   readonly opened: string[] = [];
   keyboard?: { show: () => void; hide: () => void };
-  version: AppVersion = { versionNumber: '9.9.9', versionCode: '99' };
+  versionCode = '99';
+  versionNumber = '9.9.9';
 
   async ready(): Promise<void> {}
   async styleStatusBar(): Promise<void> {}
@@ -118,8 +124,12 @@ export class FakeDeviceService extends DeviceService {
     this.exited++;
   }
 
-  async appVersion(): Promise<AppVersion> {
-    return this.version;
+  async appVersionCode(): Promise<string> {
+    return this.versionCode;
+  }
+
+  async appVersionNumber(): Promise<string> {
+    return this.versionNumber;
   }
 
   openDocument(url: string): void {

@@ -2,11 +2,11 @@ import { deleteDB } from 'idb';
 import { firstValueFrom, take, toArray } from 'rxjs';
 import { Preferences } from '@capacitor/preferences';
 import { FakePlainStore, NativePlainStore, StoreWriteError, WebPlainStore } from './plain-store';
-import { WEB_DATABASE_NAME, closeWebDatabaseForTests, webDatabase } from './web-database';
+import { FakeRecordStore, NativeRecordStore } from './record-store';
+import { WEB_DATABASE_NAME, webDatabase } from './web-database';
 
 describe('WebPlainStore', () => {
   beforeEach(async () => {
-    await closeWebDatabaseForTests();
     await deleteDB(WEB_DATABASE_NAME);
     localStorage.clear();
   });
@@ -95,9 +95,62 @@ describe('PlainStore write failures', () => {
     const unhandled = vi.fn();
     process.on('unhandledRejection', unhandled);
     store.failNextWrites = 1;
-    void store.setItem('k', 'v');
+    void store.setItem('token', 'v');
     await new Promise((r) => setTimeout(r, 10));
     process.off('unhandledRejection', unhandled);
     expect(unhandled).not.toHaveBeenCalled();
+  });
+});
+
+describe('PlainStore values by key', () => {
+  it('keeps records as JSON text and texts as they are', async () => {
+    const store = new FakePlainStore();
+    const trips = {
+      'a@o.example': [{ name: 'Saturday', status: 'READY' as const, tillSlip: ['file:///1'] }],
+    };
+    await store.set('eventsList', trips);
+    await store.set('token', 'tok"en');
+    expect(store.durable.get('eventsList')).toBe(JSON.stringify(trips));
+    expect(store.durable.get('token')).toBe('tok"en');
+
+    await store.load();
+    expect(store.get('eventsList')).toEqual(trips);
+    expect(store.get('token')).toBe('tok"en');
+  });
+
+  it.each([
+    ['eventsList', 'not json'],
+    ['eventsList', '[1,2]'],
+    ['eventsList', 'null'],
+    ['surveyQuestions', '{"id":1}'],
+    ['batchQuestionsDrafts', '"text"'],
+    ['lastCredentials', '{"role":"ROLE_USER"}'],
+    ['failedTillSlipRequests', ''],
+  ] as const)('reads %s stored as %j as absent, though something is stored', async (key, text) => {
+    const store = new FakePlainStore();
+    await store.setItem(key, text);
+    expect(store.get(key)).toBeNull();
+    expect(store.has(key)).toBe(true);
+    expect(store.has('username')).toBe(false);
+  });
+});
+
+describe('RecordStore values by key', () => {
+  it.each([
+    ['rememberMe', 'yes'],
+    ['credentials', 'member@o.example'],
+    ['surveyAnswers', ['a']],
+  ] as const)('reads %s holding %j as absent', async (key, value) => {
+    const store = new FakeRecordStore();
+    store.values.set(key, value);
+    expect(await store.get(key)).toBeNull();
+  });
+
+  it('reads unreadable JSON on a phone as absent', async () => {
+    await Preferences.set({ key: 'record:rememberMe', value: 'tru' });
+    await Preferences.set({ key: 'record:credentials', value: '{"email":"m@o.example","role":""}' });
+    const store = new NativeRecordStore();
+    expect(await store.get('rememberMe')).toBeNull();
+    expect(await store.get('credentials')).toEqual({ email: 'm@o.example', role: '' });
   });
 });

@@ -1,6 +1,8 @@
 import { Injectable } from '@angular/core';
 import { Preferences } from '@capacitor/preferences';
 import { Subject } from 'rxjs';
+import { readJson } from './json-text';
+import { PLAIN_FORMATS, type PlainKey, type PlainStoreValues } from './store-keys';
 import { webDatabase } from './web-database';
 
 /** A durable write that the device refused (quota, storage failure). */
@@ -21,6 +23,10 @@ export class StoreWriteError extends Error {
  * durable; it rejects with `StoreWriteError` when the device refuses it, and the same
  * failure is announced on `writeFailures` so that the member is told, whether or not
  * the caller awaited the write.
+ *
+ * Services read and write values by key (`get('eventsList')`), typed by `PlainStoreValues`;
+ * the store turns them into their stored text and back. The text methods below serve the
+ * store's own implementations and the tests.
  */
 export abstract class PlainStore {
   private readonly values = new Map<string, string>();
@@ -36,22 +42,42 @@ export abstract class PlainStore {
     }
   }
 
-  getItem(key: string): string | null {
+  /** The value under a key; null when absent or when the stored text cannot be read. */
+  get<K extends PlainKey>(key: K): PlainStoreValues[K] | null {
+    const text = this.getItem(key);
+    const format = PLAIN_FORMATS[key];
+    if (format.text) {
+      return text as PlainStoreValues[K] | null;
+    }
+    const value = readJson(text);
+    return format.accepts(value) ? (value as PlainStoreValues[K]) : null;
+  }
+
+  set<K extends PlainKey>(key: K, value: PlainStoreValues[K]): Promise<void> {
+    return this.setItem(key, PLAIN_FORMATS[key].text ? (value as string) : JSON.stringify(value));
+  }
+
+  remove(key: PlainKey): Promise<void> {
+    return this.removeItem(key);
+  }
+
+  /** Whether anything is stored under the key, readable or not. */
+  has(key: PlainKey): boolean {
+    return this.values.has(key);
+  }
+
+  getItem(key: PlainKey): string | null {
     return this.values.get(key) ?? null;
   }
 
-  setItem(key: string, value: string): Promise<void> {
+  setItem(key: PlainKey, value: string): Promise<void> {
     this.values.set(key, value);
     return this.track(key, this.writeDurable(key, value));
   }
 
-  removeItem(key: string): Promise<void> {
+  removeItem(key: PlainKey): Promise<void> {
     this.values.delete(key);
     return this.track(key, this.removeDurable(key));
-  }
-
-  keys(): string[] {
-    return [...this.values.keys()];
   }
 
   private track(key: string, write: Promise<void>): Promise<void> {
@@ -195,6 +221,11 @@ export class NativePlainStore extends PlainStore {
 export class FakePlainStore extends PlainStore {
   readonly durable = new Map<string, string>();
   failNextWrites = 0;
+
+  /** The keys written through to the durable side. */
+  keys(): string[] {
+    return [...this.durable.keys()];
+  }
 
   protected async readAll(): Promise<Iterable<[string, string]>> {
     return [...this.durable.entries()];

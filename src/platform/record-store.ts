@@ -1,26 +1,46 @@
 import { Injectable } from '@angular/core';
 import { Preferences } from '@capacitor/preferences';
+import { readJson } from './json-text';
+import { RECORD_SHAPES, type RecordKey, type RecordStoreValues } from './store-keys';
 import { webDatabase } from './web-database';
 
-/** The asynchronous store of structured values. */
+/**
+ * The asynchronous store of structured values, typed by key (`RecordStoreValues`). A
+ * value that is absent, cannot be read, or is not of its key's shape reads as null.
+ */
 export abstract class RecordStore {
-  /** The stored value, or `undefined` when nothing is stored under the key. */
-  abstract get<T>(key: string): Promise<T | undefined>;
-  abstract set(key: string, value: unknown): Promise<void>;
-  abstract remove(key: string): Promise<void>;
+  async get<K extends RecordKey>(key: K): Promise<RecordStoreValues[K] | null> {
+    const value = await this.read(key);
+    return value !== null && value !== undefined && RECORD_SHAPES[key](value)
+      ? (value as RecordStoreValues[K])
+      : null;
+  }
+
+  set<K extends RecordKey>(key: K, value: RecordStoreValues[K]): Promise<void> {
+    return this.write(key, value);
+  }
+
+  remove(key: RecordKey): Promise<void> {
+    return this.delete(key);
+  }
+
+  /** The stored value as it is; undefined or null when nothing readable is stored. */
+  protected abstract read(key: string): Promise<unknown>;
+  protected abstract write(key: string, value: unknown): Promise<void>;
+  protected abstract delete(key: string): Promise<void>;
 }
 
 @Injectable()
 export class WebRecordStore extends RecordStore {
-  async get<T>(key: string): Promise<T | undefined> {
-    return (await (await webDatabase()).get('records', key)) as T | undefined;
+  protected async read(key: string): Promise<unknown> {
+    return (await webDatabase()).get('records', key);
   }
 
-  async set(key: string, value: unknown): Promise<void> {
+  protected async write(key: string, value: unknown): Promise<void> {
     await (await webDatabase()).put('records', value, key);
   }
 
-  async remove(key: string): Promise<void> {
+  protected async delete(key: string): Promise<void> {
     await (await webDatabase()).delete('records', key);
   }
 }
@@ -30,33 +50,34 @@ const NATIVE_PREFIX = 'record:';
 /** Phone: preferences, values as JSON text under a prefix of their own. */
 @Injectable()
 export class NativeRecordStore extends RecordStore {
-  async get<T>(key: string): Promise<T | undefined> {
+  protected async read(key: string): Promise<unknown> {
     const { value } = await Preferences.get({ key: NATIVE_PREFIX + key });
-    return value === null ? undefined : (JSON.parse(value) as T);
+    return readJson(value);
   }
 
-  async set(key: string, value: unknown): Promise<void> {
+  protected async write(key: string, value: unknown): Promise<void> {
     await Preferences.set({ key: NATIVE_PREFIX + key, value: JSON.stringify(value) });
   }
 
-  async remove(key: string): Promise<void> {
+  protected async delete(key: string): Promise<void> {
     await Preferences.remove({ key: NATIVE_PREFIX + key });
   }
 }
 
+/** Tests: a map of structured clones, open to the test for seeding and inspection. */
 @Injectable()
 export class FakeRecordStore extends RecordStore {
   readonly values = new Map<string, unknown>();
 
-  async get<T>(key: string): Promise<T | undefined> {
-    return this.values.has(key) ? structuredClone(this.values.get(key) as T) : undefined;
+  protected async read(key: string): Promise<unknown> {
+    return this.values.has(key) ? structuredClone(this.values.get(key)) : undefined;
   }
 
-  async set(key: string, value: unknown): Promise<void> {
+  protected async write(key: string, value: unknown): Promise<void> {
     this.values.set(key, structuredClone(value));
   }
 
-  async remove(key: string): Promise<void> {
+  protected async delete(key: string): Promise<void> {
     this.values.delete(key);
   }
 }

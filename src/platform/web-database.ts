@@ -16,22 +16,36 @@ export const WEB_DATABASE_NAME = 'olvarith';
 
 let opening: Promise<IDBPDatabase<OlvarithDb>> | undefined;
 
+/**
+ * The open database. When another tab (a newer version of the app upgrading it, or one
+ * deleting it) needs the database, this connection gives way and the next use opens it
+ * again, so that the other tab is not blocked.
+ */
 export function webDatabase(): Promise<IDBPDatabase<OlvarithDb>> {
-  opening ??= openDB<OlvarithDb>(WEB_DATABASE_NAME, 1, {
+  if (opening) {
+    return opening;
+  }
+  const opened: Promise<IDBPDatabase<OlvarithDb>> = openDB<OlvarithDb>(WEB_DATABASE_NAME, 1, {
     upgrade(db) {
       db.createObjectStore('plain');
       db.createObjectStore('records');
       db.createObjectStore('files');
       db.createObjectStore('meta');
     },
+    blocking() {
+      forget(opened);
+      void opened.then((db) => db.close());
+    },
+    terminated() {
+      forget(opened);
+    },
   });
-  return opening;
+  opening = opened;
+  return opened;
 }
 
-/** Tests open a fresh database after deleting the old one. */
-export async function closeWebDatabaseForTests(): Promise<void> {
-  if (opening) {
-    (await opening).close();
+function forget(connection: Promise<IDBPDatabase<OlvarithDb>>): void {
+  if (opening === connection) {
     opening = undefined;
   }
 }

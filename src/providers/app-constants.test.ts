@@ -20,9 +20,12 @@ describe('endpoint paths', () => {
     expect(apiUrl(APIS.getBatch, { batchId: 12 })).toBe(`${SERVER_URL}/api/question/batch/12`);
   });
 
-  it('declares every endpoint and every key once', () => {
-    expect(Object.keys(APIS)).toHaveLength(22);
-    expect(Object.entries(LOCAL_STORAGE_KEYS).every(([name, key]) => name === key)).toBe(true);
-    expect(Object.keys(LOCAL_STORAGE_KEYS)).toHaveLength(13);
+  it('names every stored key by its own name, so the key written is the key read', () => {
+    expect(Object.entries(LOCAL_STORAGE_KEYS).filter(([name, key]) => name !== key)).toEqual([]);
+  });
+
+  it.each(Object.entries(APIS))('%s is a path of the server: %s', (_name, path) => {
+    expect(path).toMatch(/^\/[a-zA-Z/{}]*[a-z}]$/);
+    expect(() => fillPath(path, { batchId: 1, questionId: 2, shopEventId: 3 })).not.toThrow();
   });
 });

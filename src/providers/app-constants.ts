@@ -1,4 +1,4 @@
-import { BUILD_SETTINGS } from '@app/app/build-settings';
+import { APP_VERSION, BUILD_SETTINGS } from '@app/app/build-settings';
 
 export const SERVER_URL: string = BUILD_SETTINGS.SERVER_URL;
 
@@ -51,7 +51,7 @@ export const REMEMBER_ME_KEY = 'rememberMe';
 export const AUTH_TOKEN_KEY = 'AuthToken';
 
 export const APP = {
-  version: '1.0.5',
+  version: APP_VERSION,
 } as const;
 
 /**

@@ -62,10 +62,17 @@ describe('AuthProvider.login', () => {
 describe('AuthProvider session', () => {
   it('logout removes only the token and the signed-in flag, and twice is harmless', async () => {
     const { auth, plain } = setUp();
-    for (const key of ['token', 'isLoggedIn', 'username', 'AuthToken', 'eventsList', 'lastCredentials']) {
+    for (const key of [
+      'token',
+      'isLoggedIn',
+      'username',
+      'AuthToken',
+      'eventsList',
+      'lastCredentials',
+    ] as const) {
       await plain.setItem(key, 'x');
     }
-    auth.token = 'x';
+    auth.startSession('m@o.example', 'x');
     auth.intervalHandle = setInterval(() => undefined, 100_000);
     const clear = vi.spyOn(globalThis, 'clearInterval');
 
@@ -76,7 +83,7 @@ describe('AuthProvider session', () => {
     expect(plain.getItem('isLoggedIn')).toBeNull();
     expect(plain.keys().sort()).toEqual(['AuthToken', 'eventsList', 'lastCredentials', 'username']);
     expect(auth.intervalHandle).toBeNull();
-    expect(auth.token).toBeUndefined();
+    expect(auth.token()).toBeUndefined();
     expect(clear).toHaveBeenCalledTimes(1);
   });
 
@@ -110,10 +117,7 @@ describe('customHttpInterceptor', () => {
   async function signedIn(username: string, storedUsername: string, token?: string) {
     const context = setUp();
     await context.plain.setItem(LOCAL_STORAGE_KEYS.username, storedUsername);
-    context.auth.username = username;
-    if (token) {
-      context.auth.token = token;
-    }
+    context.auth.startSession(username, token);
     return context;
   }
 
@@ -156,7 +160,7 @@ describe('customHttpInterceptor', () => {
     await plain.setItem(LOCAL_STORAGE_KEYS.token, 'admin-token');
 
     // A member signs in offline on the same device: no token of their own.
-    auth.username = 'member@o.example';
+    auth.startSession('member@o.example');
     http.get(`${SERVER_URL}/api/shopEvent`).subscribe();
     expect(httpMock.expectOne(`${SERVER_URL}/api/shopEvent`).request.headers.has('Authorization')).toBe(
       false,

@@ -1,11 +1,11 @@
 import { HttpClient, HttpHeaders } from '@angular/common/http';
-import { Injectable, inject } from '@angular/core';
-import { Observable, catchError, throwError } from 'rxjs';
+import { Injectable, inject, signal } from '@angular/core';
+import { Observable, throwError } from 'rxjs';
 import { BUILD_SETTINGS } from '@app/app/build-settings';
 import { CredentialStore } from '@app/platform/credential-store';
 import { PlainStore } from '@app/platform/plain-store';
 import { RecordStore } from '@app/platform/record-store';
-import { APIS, LOCAL_STORAGE_KEYS, apiUrl } from './app-constants';
+import { APIS, AUTH_TOKEN_KEY, LOCAL_STORAGE_KEYS, apiUrl } from './app-constants';
 import {
   type Credentials,
   type RecoveryRequest,
@@ -14,7 +14,7 @@ import {
   type StoredCredentials,
   emptyCredentials,
 } from './credentials.model';
-import { type ServerFailure, toServerFailure } from './server-failure';
+import { type ServerFailure, serverFailures } from './server-failure';
 
 /** What `login` refuses without sending anything. */
 export const MISSING_CREDENTIALS = 'Please insert credentials';
@@ -25,6 +25,10 @@ const RECOVERY_HEADERS = new HttpHeaders({ 'Content-Type': 'application/json;' }
 /**
  * The session: who is signed in, the token, the account calls, logout, and the handle
  * of the repeating synchronisation timer so that logout can stop it.
+ *
+ * `username` and `token` are the one source of who is signed in: the request decorator,
+ * the synchronisation and the screens read them here. Only the sign-in outcomes of the
+ * login screen start a session (`startSession`).
  */
 @Injectable({ providedIn: 'root' })
 export class AuthProvider {
@@ -33,18 +37,23 @@ export class AuthProvider {
   private readonly records = inject(RecordStore);
   private readonly secrets = inject(CredentialStore);
 
+  private readonly member = signal('');
+  /** `undefined`: not yet looked up; `null`: looked up and absent. */
+  private readonly sessionToken = signal<string | null | undefined>(undefined);
+
+  /** The e-mail of the member signed in, as typed: the key of their device entries. */
+  readonly username = this.member.asReadonly();
+  /** The session token: `undefined` until looked up, `null` when there is none. */
+  readonly token = this.sessionToken.asReadonly();
+
   /** The remembered credentials; empty until `credentialsRead` has settled. */
   loginCredentials: Credentials = emptyCredentials();
-  /** `undefined`: not yet looked up; `null`: looked up and absent. */
-  token: string | null | undefined = undefined;
-  /** The e-mail of the member signed in, as typed: the key of their device entries. */
-  username = '';
   intervalHandle: ReturnType<typeof setInterval> | null = null;
 
   /** Settles when the remembered credentials have been read from the device. */
   readonly credentialsRead: Promise<void> = this.readRemembered();
 
-  login(credentials: Partial<Credentials>): Observable<SignInAnswer> {
+  login(credentials: Partial<Credentials>): Observable<SignInAnswer | null> {
     if (credentials.email == null || credentials.password == null) {
       const refusal: ServerFailure = {
         status: -1,
@@ -54,11 +63,11 @@ export class AuthProvider {
       return throwError(() => refusal);
     }
     const body = { username: signInName(credentials.email), password: credentials.password };
-    return this.http.post<SignInAnswer>(apiUrl(APIS.authentication), body).pipe(failuresAsRecords());
+    return this.http.post<SignInAnswer | null>(apiUrl(APIS.authentication), body).pipe(serverFailures());
   }
 
   register(record: object): Observable<string> {
-    return this.http.post(apiUrl(APIS.register), record, { responseType: 'text' }).pipe(failuresAsRecords());
+    return this.http.post(apiUrl(APIS.register), record, { responseType: 'text' }).pipe(serverFailures());
   }
 
   forgetPassword(request: RecoveryRequest): Observable<string> {
@@ -66,39 +75,67 @@ export class AuthProvider {
       .post(
         apiUrl(APIS.forgetPassword),
         { username: request.username },
-        {
-          headers: RECOVERY_HEADERS,
-          responseType: 'text',
-        },
+        { headers: RECOVERY_HEADERS, responseType: 'text' },
       )
-      .pipe(failuresAsRecords());
+      .pipe(serverFailures());
   }
 
   createNewPassword(request: ResetRequest): Observable<string> {
     const body = { username: request.username, otpCode: request.otpCode, password: request.password };
     return this.http
       .post(apiUrl(APIS.newpassword), body, { headers: RECOVERY_HEADERS, responseType: 'text' })
-      .pipe(failuresAsRecords());
+      .pipe(serverFailures());
+  }
+
+  /**
+   * The session after an accepted sign-in: the member, and the new token of an online
+   * sign-in (an offline one issues none, and requests carry the last online token).
+   */
+  startSession(username: string, token?: string): void {
+    this.member.set(username);
+    if (token !== undefined) {
+      this.sessionToken.set(token);
+    }
   }
 
   getToken(): string | null {
-    if (this.token === undefined) {
-      this.token = this.plain.getItem(LOCAL_STORAGE_KEYS.token);
+    if (this.sessionToken() === undefined) {
+      this.sessionToken.set(this.plain.get(LOCAL_STORAGE_KEYS.token));
     }
-    return this.token;
+    return this.sessionToken() ?? null;
+  }
+
+  /**
+   * The token a request to the server carries, or null. Tokens kept on the device belong
+   * to the last online sign-in ("username"); they are used only while that account is
+   * the one signed in, so that one account's requests never travel under another's token
+   * (a member signed in offline where an administrator last signed in online). A copy of
+   * the token is kept, and after logout or an offline sign-in the copy stands in.
+   */
+  requestToken(): string | null {
+    const member = this.member();
+    const sameAccount = member !== '' && member === this.plain.get(LOCAL_STORAGE_KEYS.username);
+    const token = this.sessionToken() !== undefined || sameAccount ? this.getToken() : null;
+    if (token) {
+      void this.plain.set(AUTH_TOKEN_KEY, token);
+    }
+    if (!this.sessionToken() && sameAccount) {
+      this.sessionToken.set(this.plain.get(AUTH_TOKEN_KEY));
+    }
+    return this.sessionToken() || null;
   }
 
   /** Ends the session; the remembered credentials, trips and survey data stay. */
   async logout(): Promise<true> {
     await Promise.all([
-      this.plain.removeItem(LOCAL_STORAGE_KEYS.isLoggedIn),
-      this.plain.removeItem(LOCAL_STORAGE_KEYS.token),
+      this.plain.remove(LOCAL_STORAGE_KEYS.isLoggedIn),
+      this.plain.remove(LOCAL_STORAGE_KEYS.token),
     ]);
     if (this.intervalHandle !== null) {
       clearInterval(this.intervalHandle);
     }
     this.intervalHandle = null;
-    this.token = undefined;
+    this.sessionToken.set(undefined);
     return true;
   }
 
@@ -122,7 +159,7 @@ export class AuthProvider {
 
   private async readRemembered(): Promise<void> {
     try {
-      const stored = await this.records.get<StoredCredentials>(LOCAL_STORAGE_KEYS.credentials);
+      const stored = await this.records.get(LOCAL_STORAGE_KEYS.credentials);
       if (!stored) {
         return;
       }
@@ -147,8 +184,4 @@ export function signInName(email: string): string {
   return trimmed.toLowerCase() === BUILD_SETTINGS.ADMIN_ACCOUNT.toLowerCase()
     ? trimmed.toLowerCase()
     : trimmed;
-}
-
-function failuresAsRecords<T>() {
-  return catchError<T, Observable<never>>((error: unknown) => throwError(() => toServerFailure(error)));
 }

@@ -36,19 +36,6 @@ export interface LegacyLastCredentials {
   password: string;
 }
 
-/** The "lastCredentials" record in the stored text, or null when there is none readable. */
-export function parseLastCredentials(text: string | null): LastCredentials | LegacyLastCredentials | null {
-  if (!text) {
-    return null;
-  }
-  try {
-    const record = JSON.parse(text) as LastCredentials | LegacyLastCredentials | null;
-    return typeof record?.email === 'string' ? record : null;
-  } catch {
-    return null;
-  }
-}
-
 export interface RecoveryRequest {
   username: string;
 }

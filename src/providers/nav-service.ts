@@ -1,25 +1,45 @@
-import { Injectable } from '@angular/core';
+import { Injectable, type Type, inject } from '@angular/core';
 import type { IonNav } from '@ionic/angular/standalone';
-import { SCREENS, type ScreenName } from '@app/app/screen-registry';
+import { SCREEN_REGISTRY, type ScreenArgs, type ScreenName } from '@app/app/screen-params';
+import { MessageService } from './message-service';
+
+/** Shown when a screen's code cannot be loaded (offline before the screen was ever opened). */
+export const SCREEN_LOAD_FAILED =
+  'This screen could not be opened. Please check your internet connection and try again.';
 
 /**
  * The navigation stack, for code outside the pages' own templates (sign-in routing,
- * logout, the back-button handler). The root component hands over its `IonNav`.
+ * logout, the hub). The root component hands over its `IonNav`; the screens come from the
+ * registry by name, with the parameters their entry in `ScreenParams` names:
+ *
+ *     await this.nav.push('QuorvelPage', { eventInfo, isEditMode: true });
  */
 @Injectable({ providedIn: 'root' })
 export class NavService {
+  private readonly screens = inject(SCREEN_REGISTRY);
+  private readonly messages = inject(MessageService);
   private nav?: IonNav;
 
   attach(nav: IonNav): void {
     this.nav = nav;
   }
 
-  async setRoot(screen: ScreenName, params?: Record<string, unknown>): Promise<void> {
-    await this.stack().setRoot(await SCREENS[screen].load(), params);
+  /** Replaces the stack with the screen; false when its code could not be loaded. */
+  async setRoot<S extends ScreenName>(screen: S, ...[params]: ScreenArgs<S>): Promise<boolean> {
+    const page = await this.load(screen);
+    if (page) {
+      await this.stack().setRoot(page, params);
+    }
+    return page !== null;
   }
 
-  async push(screen: ScreenName, params?: Record<string, unknown>): Promise<void> {
-    await this.stack().push(await SCREENS[screen].load(), params);
+  /** Puts the screen on top of the stack; false when its code could not be loaded. */
+  async push<S extends ScreenName>(screen: S, ...[params]: ScreenArgs<S>): Promise<boolean> {
+    const page = await this.load(screen);
+    if (page) {
+      await this.stack().push(page, params);
+    }
+    return page !== null;
   }
 
   async pop(): Promise<void> {
@@ -32,6 +52,17 @@ export class NavService {
 
   async depth(): Promise<number> {
     return this.stack().getLength();
+  }
+
+  /** The screen's code; on a failure the member is told, and the stack stays as it is. */
+  private async load(screen: ScreenName): Promise<Type<unknown> | null> {
+    try {
+      return await this.screens[screen]();
+    } catch (error) {
+      console.error(`Could not load ${screen}`, error);
+      await this.messages.showPopup('Error', SCREEN_LOAD_FAILED);
+      return null;
+    }
   }
 
   private stack(): IonNav {

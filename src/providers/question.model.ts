@@ -1,4 +1,4 @@
-import type { QuestionType } from '@app/enums/question-type.enum';
+import type { QuestionType } from '@olvarith/wire/question-type';
 
 /** One answer a question offers, as the server sends it. */
 export interface PossibleAnswer {
@@ -66,34 +66,71 @@ export interface QuestionAnswer {
 }
 
 /**
- * "surveyAnswers" in the record store: per member e-mail, the answers in progress (an
- * answer map keyed by question id), or an empty list or empty map when there are none.
+ * A member's answer to one question, in the form its kind uses: a text (short and long
+ * text, radio button, yes/no, picture slider), a number (slider), flags by position in
+ * `possibleAnswer` (check box, pictures; a position never touched is not chosen), or a
+ * map from an option's id to the label of the side where it was placed (multiple choice).
  */
-export type SavedSurveyAnswers = Record<string, Record<string, unknown> | unknown[]>;
+export type SurveyAnswer = string | number | (boolean | null)[] | Record<string, string>;
 
-/** Between the label and the path of a picture reference. */
-export const PICTURE_SEPARATOR = '::::';
-
-export interface PictureReference {
-  label: string;
-  path: string;
-}
+/** The answers in progress of one batch, by question id. */
+export type SurveyAnswerMap = Record<string, SurveyAnswer>;
 
 /**
- * Splits a picture reference ("label::::/images/7.jpg") at the first separator. Anything
- * after a second separator is not part of the path. A text without a separator is taken
- * as a bare path with no label.
+ * "surveyAnswers" in the record store: per member e-mail (as the session holds it), the
+ * answers in progress, or an empty list (created at sign-in, emptied when a new batch is
+ * fetched) or an empty map (after a submission).
  */
-export function splitPictureReference(reference: string | null | undefined): PictureReference {
-  const text = reference ?? '';
-  const parts = text.split(PICTURE_SEPARATOR);
-  if (parts.length === 1) {
-    return { label: '', path: text };
-  }
-  return { label: parts[0], path: parts[1] };
+export type SavedSurveyAnswers = Record<string, SurveyAnswerMap | []>;
+
+/** A possible answer as the authoring screens send it and keep it in a draft. */
+export interface PossibleAnswerPayload {
+  text?: string;
+  questions?: QuestionPayload[];
+  /** Multiple choice only: 1 left, 2 right. */
+  position?: number;
 }
 
-/** The picture reference for a label and a path. */
-export function joinPictureReference(label: string, path: string): string {
-  return label + PICTURE_SEPARATOR + path;
+/** A question as the authoring screens send it and keep it in a draft. */
+export interface QuestionPayload {
+  /** Absent for a new question. */
+  id?: number;
+  text: string;
+  mandatory: boolean;
+  questionType: QuestionType;
+  possibleAnswer: PossibleAnswerPayload[];
+  /** Multiple choice only; absent when there are none. */
+  subQuestions?: QuestionPayload[];
+}
+
+/** A batch as the batch editor sends it, and as the draft store keeps it. */
+export interface BatchPayload {
+  /** The stored batch's id, or "d_" and a time in milliseconds for a batch not yet on the server. */
+  id?: number | string;
+  name?: string;
+  startDescription?: string;
+  endDescription?: string;
+  rewardPoints?: number | string;
+  questions: QuestionPayload[];
+  userGroupIds: number[];
+  /** Present, and true, only when the batch can lock a member out. */
+  canLock?: true;
+  lockMessage?: string;
+}
+
+/** One entry of "batchQuestionsDrafts": a batch payload with its pictures as device addresses. */
+export interface BatchDraft extends BatchPayload {
+  id: number | string;
+}
+
+/** A batch as the batch list receives it. */
+export interface BatchRecord {
+  id: number;
+  name: string;
+  userGroups?: UserGroup[];
+  startDescription?: string;
+  endDescription?: string;
+  rewardPoints?: number;
+  canLock?: boolean;
+  lockMessage?: string | null;
 }

@@ -1,4 +1,5 @@
 import { HttpErrorResponse } from '@angular/common/http';
+import { type MonoTypeOperatorFunction, type OperatorFunction, catchError, of, throwError } from 'rxjs';
 
 /**
  * A failed server call as the screens branch on it: the HTTP status (0 when no
@@ -41,4 +42,28 @@ export function isServerFailure(value: unknown): value is ServerFailure {
 /** The body when it is a text, else null. */
 export function failureText(failure: ServerFailure): string | null {
   return typeof failure.body === 'string' ? failure.body : null;
+}
+
+/**
+ * The one way a server call's error reaches its caller: every error of the stream
+ * becomes a `ServerFailure`. Services put it on each call they make:
+ *
+ *     this.http.get<Points>(apiUrl(APIS.points)).pipe(serverFailures())
+ */
+export function serverFailures<T>(): MonoTypeOperatorFunction<T> {
+  return catchError((error: unknown) => throwError(() => toServerFailure(error)));
+}
+
+/**
+ * For calls where a missing connection is not a failure for the caller (the shop-event
+ * calls): on status 0 the stream answers what `onNoConnection` gives, as a success (it
+ * may also keep the request for later); every other error is a `ServerFailure`.
+ */
+export function answerWhenOffline<T, A>(
+  onNoConnection: (failure: ServerFailure) => A,
+): OperatorFunction<T, T | A> {
+  return catchError((error: unknown) => {
+    const failure = toServerFailure(error);
+    return failure.status === 0 ? of(onNoConnection(failure)) : throwError(() => failure);
+  });
 }

@@ -42,7 +42,7 @@ describe('fetchReason', () => {
   const now = local(2023, 6, 15);
   const fresh = local(2023, 6, 1).toISOString();
   const stale = local(2023, 4, 1).toISOString();
-  const list = '[{"id":1}]';
+  const list = [{ id: 1 }];
 
   it.each([
     ['no fetch date, list cached', { fetchDate: null, cachedList: list, answered: false }, 'noFetchDate'],
@@ -52,11 +52,11 @@ describe('fetchReason', () => {
       'noFetchDate',
     ],
     ['stale date', { fetchDate: stale, cachedList: list, answered: false }, 'stale'],
-    ['stale wins over answered and no list', { fetchDate: stale, cachedList: '', answered: true }, 'stale'],
+    ['stale wins over answered and no list', { fetchDate: stale, cachedList: null, answered: true }, 'stale'],
     ['answered', { fetchDate: fresh, cachedList: list, answered: true }, 'answered'],
     ['answered wins over no list', { fetchDate: fresh, cachedList: null, answered: true }, 'answered'],
     ['no list', { fetchDate: fresh, cachedList: null, answered: false }, 'noCachedList'],
-    ['empty text as list', { fetchDate: fresh, cachedList: '', answered: false }, 'noCachedList'],
+    ['an empty list cached', { fetchDate: fresh, cachedList: [], answered: false }, null],
     ['fresh, unanswered, cached', { fetchDate: fresh, cachedList: list, answered: false }, null],
   ])('%s → %s', (_case, state, reason) => {
     expect(fetchReason(state, now)).toBe(reason);

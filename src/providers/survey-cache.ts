@@ -9,8 +9,8 @@ export type FetchReason = 'noFetchDate' | 'stale' | 'answered' | 'noCachedList';
 export interface SurveyCacheState {
   /** "lastQuestionsFetchDate" as stored, or null. */
   fetchDate: string | null;
-  /** "surveyQuestions" as stored, or null. */
-  cachedList: string | null;
+  /** The cached list, or null when none is stored or it cannot be read. */
+  cachedList: readonly unknown[] | null;
   /** Whether the cached batch has been submitted. */
   answered: boolean;
 }
@@ -26,7 +26,7 @@ export function fetchReason(state: SurveyCacheState, now: Date): FetchReason | n
   if (state.answered) {
     return 'answered';
   }
-  if (!state.cachedList) {
+  if (state.cachedList === null) {
     return 'noCachedList';
   }
   return null;

@@ -2,8 +2,9 @@ import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { firstValueFrom } from 'rxjs';
 import { provideTestApp } from '@app/app/test-providers';
-import { QuestionType } from '@app/enums/question-type.enum';
+import { QuestionType } from '@olvarith/wire/question-type';
 import { FakePlainStore } from '@app/platform/plain-store';
+import type { PlainKey } from '@app/platform/store-keys';
 import { FakeRecordStore } from '@app/platform/record-store';
 import { APIS, LOCAL_STORAGE_KEYS, apiUrl } from './app-constants';
 import type { LastCredentials } from './credentials.model';
@@ -40,7 +41,7 @@ function setUp(stored: Partial<Record<keyof typeof K, string>> = {}) {
   TestBed.configureTestingModule({ providers: provideTestApp() });
   const plain = TestBed.inject(FakePlainStore);
   for (const [key, value] of Object.entries(stored)) {
-    void plain.setItem(key, value);
+    void plain.setItem(key as PlainKey, value);
   }
   return {
     service: TestBed.inject(SurveyService),

@@ -1,12 +1,11 @@
 import { HttpClient } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
-import { type Observable, catchError, map, of, tap, throwError } from 'rxjs';
+import { type Observable, map, of, tap } from 'rxjs';
 import { PlainStore } from '@app/platform/plain-store';
 import { RecordStore } from '@app/platform/record-store';
 import { APIS, LOCAL_STORAGE_KEYS, apiUrl } from './app-constants';
-import { parseLastCredentials } from './credentials.model';
-import type { Question, QuestionAnswer, SavedSurveyAnswers } from './question.model';
-import { toServerFailure } from './server-failure';
+import type { Question, QuestionAnswer } from './question.model';
+import { serverFailures } from './server-failure';
 import { fetchReason } from './survey-cache';
 
 /**
@@ -30,21 +29,21 @@ export class SurveyService {
    * server's error as a `ServerFailure`, and leaves the cache as it was.
    */
   getSurveyQuestions(): Observable<Question[]> {
-    const cachedList = this.plain.getItem(LOCAL_STORAGE_KEYS.surveyQuestions);
+    // A cached text that is not a list reads as none, and is fetched anew.
+    const cached = this.plain.get(LOCAL_STORAGE_KEYS.surveyQuestions);
     const reason = fetchReason(
       {
-        fetchDate: this.plain.getItem(LOCAL_STORAGE_KEYS.lastQuestionsFetchDate),
-        cachedList,
+        fetchDate: this.plain.get(LOCAL_STORAGE_KEYS.lastQuestionsFetchDate),
+        cachedList: cached,
         answered: this.isSurveyAnswered(),
       },
       new Date(),
     );
-    const cached = reason === null ? parseQuestionList(cachedList) : null;
-    if (cached) {
+    if (reason === null && cached !== null) {
       return of(cached);
     }
     return this.http.get<Question[] | null>(apiUrl(APIS.getSurvey)).pipe(
-      catchError((error: unknown) => throwError(() => toServerFailure(error))),
+      serverFailures(),
       // A body without a list means no batch is waiting, like an empty list.
       map((answer) => (Array.isArray(answer) ? answer : [])),
       tap((questions) => this.storeFetched(questions)),
@@ -52,25 +51,25 @@ export class SurveyService {
   }
 
   isSurveyAnswered(): boolean {
-    return this.plain.getItem(LOCAL_STORAGE_KEYS.isSurveyAnswered) === 'true';
+    return this.plain.get(LOCAL_STORAGE_KEYS.isSurveyAnswered) === 'true';
   }
 
   /** Sends the answers to a batch; the server's text answer carries nothing the app uses. */
   answerSurveyQuestions(batchId: number | string, payload: readonly QuestionAnswer[]): Observable<string> {
     return this.http
       .post(apiUrl(APIS.answerSurvey, { batchId }), payload, { responseType: 'text' })
-      .pipe(catchError((error: unknown) => throwError(() => toServerFailure(error))));
+      .pipe(serverFailures());
   }
 
   private storeFetched(questions: Question[]): void {
     // Plain-store write failures are announced by the store itself.
-    void this.plain.setItem(LOCAL_STORAGE_KEYS.lastQuestionsFetchDate, new Date().toISOString());
+    void this.plain.set(LOCAL_STORAGE_KEYS.lastQuestionsFetchDate, new Date().toISOString());
     if (questions.length === 0) {
       // No new batch: a cached one, answered or not, stays as it was.
       return;
     }
-    void this.plain.setItem(LOCAL_STORAGE_KEYS.surveyQuestions, JSON.stringify(questions));
-    void this.plain.setItem(LOCAL_STORAGE_KEYS.isSurveyAnswered, 'false');
+    void this.plain.set(LOCAL_STORAGE_KEYS.surveyQuestions, questions);
+    void this.plain.set(LOCAL_STORAGE_KEYS.isSurveyAnswered, 'false');
     // A new batch makes the progress saved for the previous one meaningless. Started, not
     // awaited: the caller gets the batch at once.
     this.emptySavedAnswersOfLastMember().catch((error: unknown) =>
@@ -79,11 +78,11 @@ export class SurveyService {
   }
 
   private async emptySavedAnswersOfLastMember(): Promise<void> {
-    const email = parseLastCredentials(this.plain.getItem(LOCAL_STORAGE_KEYS.lastCredentials))?.email ?? null;
+    const email = this.plain.get(LOCAL_STORAGE_KEYS.lastCredentials)?.email ?? null;
     if (email === null) {
       return;
     }
-    const saved = await this.records.get<SavedSurveyAnswers>(LOCAL_STORAGE_KEYS.surveyAnswers);
+    const saved = await this.records.get(LOCAL_STORAGE_KEYS.surveyAnswers);
     if (!saved || !Object.hasOwn(saved, email) || isEmptyEntry(saved[email])) {
       return;
     }
@@ -93,19 +92,6 @@ export class SurveyService {
   // ---------------------------------------------------------------------------------
   // Authoring side: batches, questions, user groups, batch pictures and drafts
   // ---------------------------------------------------------------------------------
-}
-
-/** The cached list, or null when the text is not a JSON list (then it is fetched anew). */
-function parseQuestionList(text: string | null): Question[] | null {
-  if (!text) {
-    return null;
-  }
-  try {
-    const parsed: unknown = JSON.parse(text);
-    return Array.isArray(parsed) ? (parsed as Question[]) : null;
-  } catch {
-    return null;
-  }
 }
 
 function isEmptyEntry(entry: unknown): boolean {

@@ -7,20 +7,10 @@ import {
   pageCount,
   questionShapeProblem,
   rewritePictureReference,
-  splitPictureReference,
   type QuestionInput,
 } from './questions-rules.js';
 
 describe('picture references', () => {
-  it.each([
-    ['Red::::4_IMG_7.jpg', { label: 'Red', picture: '4_IMG_7.jpg' }],
-    ['::::/images/a.png', { label: '', picture: '/images/a.png' }],
-    ['a::::b::::c', { label: 'a', picture: 'b::::c' }],
-    ['no separator', null],
-  ])('splits %j at the first separator', (text, expected) => {
-    expect(splitPictureReference(text)).toEqual(expected);
-  });
-
   const stored = new Map([
     ['4_IMG_7.jpg', '/images/abc.jpg'],
     ['../../etc/passwd', '/images/def.png'],
@@ -34,6 +24,7 @@ describe('picture references', () => {
     ['Red::::/images/abc.jpg', null],
     ['4_IMG_7.jpg', null],
     ['Red::::file:///storage/4_IMG_7.jpg', null],
+    ['Red::::4_IMG_7.jpg::::left over', 'Red::::/images/abc.jpg'],
   ])('rewrites %j to %j', (text, expected) => {
     expect(rewritePictureReference(text, stored)).toBe(expected);
   });

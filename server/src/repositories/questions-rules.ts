@@ -1,18 +1,10 @@
-// Rules about batches and questions that need no database: question kinds, picture references,
-// the shape each kind needs, the lock rule and batch reordering.
+// Rules about batches and questions that need no database: picture-reference rewriting, the shape
+// each kind needs, the lock rule and batch reordering. The kinds and the picture-reference split are
+// shared with the app.
+import type { QuestionType } from '@olvarith/wire/question-type';
+import { PICTURE_SEPARATOR, splitPictureReference } from '@olvarith/wire/picture-reference';
 
-export const QUESTION_TYPES = [
-  'SHORT_TEXT',
-  'LONG_TEXT',
-  'CHECKBOX',
-  'RADIOBUTTON',
-  'SLIDER',
-  'IMAGES',
-  'IMAGE_SLIDER',
-  'YES_NO',
-  'MULTIPLE_CHOICE',
-] as const;
-export type QuestionType = (typeof QUESTION_TYPES)[number];
+export { QUESTION_TYPES, type QuestionType } from '@olvarith/wire/question-type';
 
 /** A possible answer as the authoring screens send it (stored records also carry an `id`, ignored here). */
 export interface PossibleAnswerInput {
@@ -29,16 +21,6 @@ export interface QuestionInput {
   questionType: QuestionType;
   possibleAnswer?: PossibleAnswerInput[] | null;
   subQuestions?: QuestionInput[] | null;
-}
-
-export const PICTURE_SEPARATOR = '::::';
-export const STORED_PICTURE_PREFIX = '/images/';
-
-/** Splits "label::::picture" at the first separator; null for a text that is no picture reference. */
-export function splitPictureReference(text: string): { label: string; picture: string } | null {
-  const at = text.indexOf(PICTURE_SEPARATOR);
-  if (at < 0) return null;
-  return { label: text.slice(0, at), picture: text.slice(at + PICTURE_SEPARATOR.length) };
 }
 
 /**

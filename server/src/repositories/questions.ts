@@ -1,5 +1,6 @@
 import type { Db } from '../db.js';
 import { badRequest, conflict, HttpError, notFound } from '../errors.js';
+import { splitPictureReference } from '@olvarith/wire/picture-reference';
 import {
   applyBatchMoves,
   pageCount,
@@ -669,7 +670,7 @@ export function rewriteBatchPictures(
     for (const row of rows) {
       const rewritten = rewritePictureReference(row.text, storedPathByUploadName);
       if (rewritten === null) continue;
-      used.add(row.text.slice(row.text.indexOf('::::') + 4));
+      used.add(splitPictureReference(row.text)?.picture ?? '');
       set.run(rewritten, row.id);
       touched.add(row.question_id);
     }
@@ -692,8 +693,8 @@ export function pendingUploadNames(db: Db, batchId: number, names: readonly stri
     .all(batchId) as string[];
   const pending = new Set<string>();
   for (const text of rows) {
-    const picture = text.slice(text.indexOf('::::') + 4);
-    if (wanted.has(picture)) pending.add(picture);
+    const picture = splitPictureReference(text)?.picture;
+    if (picture !== undefined && wanted.has(picture)) pending.add(picture);
   }
   return pending;
 }

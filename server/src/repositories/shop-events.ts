@@ -2,8 +2,7 @@ import type { Db } from '../db.js';
 import type { PointRules } from '../settings.js';
 import { awardPoints } from './points.js';
 import { isUniqueViolation } from './users.js';
-
-export type ShopEventStatus = 'IN_PROGRESS' | 'READY' | 'SUBMITTED';
+import type { ShopEventServerRecord, ShopEventStatus } from '@olvarith/wire/shop-event';
 
 /** A product as the wire spells it ("quntity" included). */
 export interface WireProduct {
@@ -24,8 +23,8 @@ export interface TripInput {
   whoIsShopping?: string | null;
 }
 
-/** A trip as the server answers it. */
-export interface ServerRecord {
+/** A trip as the server answers it: what the app reads, and whether it is verified. */
+export interface ServerRecord extends ShopEventServerRecord {
   id: number;
   time: string;
   name: string;

@@ -6,8 +6,8 @@ import {
   IonFooter,
   IonInput,
   IonToolbar,
-  ModalController,
 } from '@ionic/angular/standalone';
+import { type Dialog, MessageService } from '@app/providers/message-service';
 import { stringHasWhiteSpaceInternal } from '@app/providers/validation-service';
 import { type ForgotPasswordResult, recoveryName } from './password-recovery';
 
@@ -22,8 +22,9 @@ import { type ForgotPasswordResult, recoveryName } from './password-recovery';
   templateUrl: './forgot-password.component.html',
   styleUrl: './forgot-password.component.scss',
 })
-export class ForgotPasswordComponent {
-  private readonly modals = inject(ModalController);
+export class ForgotPasswordComponent implements Dialog<ForgotPasswordResult> {
+  declare readonly closesWith?: ForgotPasswordResult;
+  private readonly messages = inject(MessageService);
 
   /** The login form's e-mail when the dialog is opened. */
   readonly username = input<string | null | undefined>('');
@@ -53,6 +54,6 @@ export class ForgotPasswordComponent {
 
   private async close(isSubmit: boolean): Promise<void> {
     const result: ForgotPasswordResult = { isSubmit, username: recoveryName(this.typed()) };
-    await this.modals.dismiss(result, isSubmit ? 'submit' : 'cancel');
+    await this.messages.closeDialog(this, result, isSubmit ? 'submit' : 'cancel');
   }
 }

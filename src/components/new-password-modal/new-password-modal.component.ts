@@ -11,11 +11,11 @@ import {
   IonText,
   IonTitle,
   IonToolbar,
-  ModalController,
 } from '@ionic/angular/standalone';
 import { map } from 'rxjs';
 import type { NewPasswordValues } from '@app/components/forgot-password/password-recovery';
 import { AutoCapitalizeDirective } from '@app/directives/auto-capitalize.directive';
+import { type Dialog, MessageService } from '@app/providers/message-service';
 import { ValidationService } from '@app/providers/validation-service';
 
 /**
@@ -41,8 +41,9 @@ import { ValidationService } from '@app/providers/validation-service';
   templateUrl: './new-password-modal.component.html',
   styleUrl: './new-password-modal.component.scss',
 })
-export class NewPasswordModalComponent {
-  private readonly modals = inject(ModalController);
+export class NewPasswordModalComponent implements Dialog<NewPasswordValues> {
+  declare readonly closesWith?: NewPasswordValues;
+  private readonly messages = inject(MessageService);
 
   // Named `password` and `confirmPassword` so that the shared matching rule applies.
   readonly passwordForm = new FormGroup(
@@ -69,10 +70,10 @@ export class NewPasswordModalComponent {
       confirmNewPassword: confirmPassword ?? '',
       otp: otp ?? '',
     };
-    await this.modals.dismiss(values, 'update');
+    await this.messages.closeDialog(this, values, 'update');
   }
 
   async cancel(): Promise<void> {
-    await this.modals.dismiss(undefined, 'cancel');
+    await this.messages.closeDialog(this, undefined, 'cancel');
   }
 }

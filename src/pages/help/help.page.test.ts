@@ -55,21 +55,33 @@ describe('HelpPage', () => {
     expect(click.defaultPrevented).toBe(true);
   });
 
-  it('shows the version number and code the device reports', async () => {
-    device.version = { versionNumber: '2.3.1', versionCode: '231' };
+  it('asks the device for the version code, then the number, and shows both', async () => {
+    let answerCode!: (code: string) => void;
+    const code = vi.spyOn(device, 'appVersionCode').mockReturnValue(new Promise((r) => (answerCode = r)));
+    const number = vi.spyOn(device, 'appVersionNumber').mockResolvedValue('2.3.1');
     await open();
+    expect(code).toHaveBeenCalledOnce();
+    expect(number).not.toHaveBeenCalled();
+
+    answerCode('231');
     await vi.waitFor(() => expect(squash('.version-number')).toBe('Version Number: 2.3.1'), { interval: 1 });
     expect(squash('.version-code')).toBe('Version Code: 231');
   });
 
-  it('leaves both lines empty when the device cannot say', async () => {
+  it.each([
+    ['code', 'appVersionCode', 'Version Code:', 'Version Number: 9.9.9'],
+    ['number', 'appVersionNumber', 'Version Code: 99', 'Version Number:'],
+  ] as const)('leaves only the %s line empty when the device cannot say', async (line, ask, code, number) => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    const asked = vi.spyOn(device, 'appVersion').mockRejectedValue(new Error('no info'));
+    vi.spyOn(device, ask).mockRejectedValue(new Error('no info'));
     await open();
-    await vi.waitFor(() => expect(console.error).toHaveBeenCalled(), { interval: 1 });
-    await fixture.whenStable();
-    expect(asked).toHaveBeenCalled();
-    expect(squash('.version-number')).toBe('Version Number:');
-    expect(squash('.version-code')).toBe('Version Code:');
+    await vi.waitFor(
+      () => {
+        expect(console.error).toHaveBeenCalledWith(`Could not read the version ${line}`, expect.any(Error));
+        expect(squash('.version-code')).toBe(code);
+        expect(squash('.version-number')).toBe(number);
+      },
+      { interval: 1 },
+    );
   });
 });

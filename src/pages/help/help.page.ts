@@ -49,13 +49,17 @@ export class HelpPage implements OnInit {
     this.device.openDocument(this.userGuideUrl);
   }
 
+  /** The code first, then the number; a line the device cannot fill stays empty. */
   private async readVersion(): Promise<void> {
     try {
-      const { versionCode, versionNumber } = await this.device.appVersion();
-      this.versionCode.set(versionCode);
-      this.versionNumber.set(versionNumber);
+      this.versionCode.set(await this.device.appVersionCode());
     } catch (error) {
-      console.error('Could not read the app version', error);
+      console.error('Could not read the version code', error);
+    }
+    try {
+      this.versionNumber.set(await this.device.appVersionNumber());
+    } catch (error) {
+      console.error('Could not read the version number', error);
     }
   }
 }

@@ -3,7 +3,7 @@ import { type ComponentFixture, TestBed } from '@angular/core/testing';
 import { LoadingController } from '@ionic/angular/standalone';
 import type { MockInstance } from 'vitest';
 import { provideTestApp } from '@app/app/test-providers';
-import { QuestionType } from '@app/enums/question-type.enum';
+import { QuestionType } from '@olvarith/wire/question-type';
 import { FakePlainStore } from '@app/platform/plain-store';
 import { APIS, LOCAL_STORAGE_KEYS, apiUrl } from '@app/providers/app-constants';
 import { MessageService } from '@app/providers/message-service';
@@ -56,8 +56,8 @@ describe('LandingPagePage', () => {
     plain = TestBed.inject(FakePlainStore);
     showPopup = vi.spyOn(TestBed.inject(MessageService), 'showPopup').mockResolvedValue();
     const nav = TestBed.inject(NavService);
-    setRoot = vi.spyOn(nav, 'setRoot').mockResolvedValue();
-    push = vi.spyOn(nav, 'push').mockResolvedValue();
+    setRoot = vi.spyOn(nav, 'setRoot').mockResolvedValue(true);
+    push = vi.spyOn(nav, 'push').mockResolvedValue(true);
     loading = { present: vi.fn().mockResolvedValue(undefined), dismiss: vi.fn().mockResolvedValue(true) };
     createLoading = vi
       .spyOn(TestBed.inject(LoadingController), 'create')
@@ -92,11 +92,24 @@ describe('LandingPagePage', () => {
     expect(setRoot).not.toHaveBeenCalled();
   });
 
-  it('the first entry opens the survey', async () => {
-    const open = vi.spyOn(fixture.componentInstance, 'openSurvey').mockResolvedValue();
+  it('the first entry asks for the survey once, however often it is tapped meanwhile', async () => {
     lines()[0].click();
-    expect(open).toHaveBeenCalledOnce();
+    lines()[0].click();
+    const request = await vi.waitFor(() => http.expectOne(SURVEY_URL), { interval: 1 });
+    lines()[0].click();
+    request.flush([QUESTION]);
+    await vi.waitFor(() => expect(setRoot).toHaveBeenCalledExactlyOnceWith('SurveyPage'), { interval: 1 });
+    expect(createLoading).toHaveBeenCalledOnce();
     expect(push).not.toHaveBeenCalled();
+  });
+
+  it('takes taps again once it is entered anew', async () => {
+    lines()[0].click();
+    await vi.waitFor(() => http.expectOne(SURVEY_URL), { interval: 1 });
+    // The member left for another screen while the answer was outstanding, and came back.
+    fixture.componentInstance.ionViewWillEnter();
+    lines()[0].click();
+    await vi.waitFor(() => http.expectOne(SURVEY_URL), { interval: 1 });
   });
 
   describe('opening the survey', () => {

@@ -9,7 +9,7 @@ import {
   IonList,
   IonTitle,
   IonToolbar,
-  LoadingController,
+  type ViewWillEnter,
 } from '@ionic/angular/standalone';
 import { LogoutButtonComponent } from '@app/components/logout-button/logout-button.component';
 import { MessageService } from '@app/providers/message-service';
@@ -44,11 +44,10 @@ export class LandingItem {
   templateUrl: './landing-page.page.html',
   styleUrl: './landing-page.page.scss',
 })
-export class LandingPagePage {
+export class LandingPagePage implements ViewWillEnter {
   private readonly survey = inject(SurveyService);
   private readonly messages = inject(MessageService);
   private readonly nav = inject(NavService);
-  private readonly loadingController = inject(LoadingController);
 
   protected readonly items: readonly LandingItem[] = [
     new LandingItem('Answer some questions and earn points', () => void this.openSurvey()),
@@ -57,19 +56,40 @@ export class LandingPagePage {
     new LandingItem('I need help!', () => void this.nav.push('HelpPage')),
   ];
 
-  /** Opens the survey when a batch is waiting; says why not otherwise. */
+  /** An opening of the survey is under way: further taps wait for its outcome. */
+  private opening = false;
+
+  /**
+   * The hub is entered again whenever a pushed screen is left or a trip screen returns to
+   * the root; whatever was under way when the member left it is over by then.
+   */
+  ionViewWillEnter(): void {
+    this.opening = false;
+  }
+
+  /** Opens the survey when a batch is waiting; says why not otherwise. One opening at a time. */
   async openSurvey(): Promise<void> {
-    const loading = await this.loadingController.create({ message: 'Fetching Questions...' });
-    await loading.present();
-    let questions: Question[] | null | undefined;
+    if (this.opening) {
+      return;
+    }
+    this.opening = true;
     try {
-      questions = await firstValueFrom(this.survey.getSurveyQuestions(), { defaultValue: null });
+      await this.tryOpenSurvey();
+    } finally {
+      this.opening = false;
+    }
+  }
+
+  private async tryOpenSurvey(): Promise<void> {
+    let questions: Question[] | null;
+    try {
+      questions = await this.messages.withBusy('Fetching Questions...', () =>
+        firstValueFrom(this.survey.getSurveyQuestions(), { defaultValue: null }),
+      );
     } catch (failure) {
-      await loading.dismiss();
       await this.messages.showPopup('Fail', surveyFailureText(failure));
       return;
     }
-    await loading.dismiss();
     if (questions && questions.length > 0) {
       await this.nav.setRoot('SurveyPage');
     } else {

@@ -7,6 +7,7 @@ import { provideTestApp } from '@app/app/test-providers';
 import { CredentialStore } from '@app/platform/credential-store';
 import { PASSWORD_HASH_ITERATIONS, hashPassword } from '@app/platform/password-hash';
 import { FakePlainStore } from '@app/platform/plain-store';
+import type { PlainKey } from '@app/platform/store-keys';
 import { FakeRecordStore } from '@app/platform/record-store';
 import { SERVER_URL } from '@app/providers/app-constants';
 import { AuthProvider } from '@app/providers/auth-service';
@@ -14,6 +15,7 @@ import type { LastCredentials } from '@app/providers/credentials.model';
 import { MessageService } from '@app/providers/message-service';
 import { NavService } from '@app/providers/nav-service';
 import { SurveyService } from '@app/providers/survey-service';
+import { LoginSession } from './login-session';
 import { LoginPage } from './login.page';
 
 const MEMBER = 'Member@Olvarith.example';
@@ -29,21 +31,19 @@ interface Setup {
 
 async function setUp(options: Setup = {}) {
   const getSurveyQuestions = vi.fn(options.questions ?? (() => of([])));
+  const loading = { present: vi.fn(async () => undefined), dismiss: vi.fn(async () => true) };
   TestBed.configureTestingModule({
     providers: [
       ...provideTestApp(),
       { provide: PASSWORD_HASH_ITERATIONS, useValue: ITERATIONS },
       { provide: SurveyService, useValue: { getSurveyQuestions } },
-      {
-        provide: LoadingController,
-        useValue: { create: async () => ({ present: async () => undefined, dismiss: async () => true }) },
-      },
+      { provide: LoadingController, useValue: { create: async () => loading } },
     ],
   });
   const plain = TestBed.inject(FakePlainStore);
   const records = TestBed.inject(FakeRecordStore);
   for (const [key, value] of Object.entries(options.plain ?? {})) {
-    await plain.setItem(key, value);
+    await plain.setItem(key as PlainKey, value);
   }
   if (options.remembered) {
     records.values.set('credentials', { email: options.remembered.email, role: options.remembered.role });
@@ -63,12 +63,12 @@ async function setUp(options: Setup = {}) {
   }
   const popups = vi.spyOn(TestBed.inject(MessageService), 'showPopup').mockResolvedValue();
   const nav = TestBed.inject(NavService);
-  const roots = vi.spyOn(nav, 'setRoot').mockResolvedValue();
+  const roots = vi.spyOn(nav, 'setRoot').mockResolvedValue(true);
   const page = TestBed.runInInjectionContext(() => new LoginPage());
-  page.ngOnInit();
-  await page.prefilled;
+  await page.setIsRememeberMe();
   return {
     page,
+    loading,
     plain,
     records,
     popups,
@@ -88,10 +88,11 @@ function type(page: LoginPage, email: string, password: string): void {
 /** Taps Login and answers the sign-in call. */
 async function signIn(
   context: Context,
-  answer: { body: object } | { status: number; body: unknown },
+  answer: { body: object | string | null } | { status: number; body: unknown },
 ): Promise<void> {
-  await context.page.login();
-  const request = context.httpMock.expectOne(`${SERVER_URL}/auth`);
+  const done = context.page.login();
+  // The request follows the busy indicator, which is awaited first.
+  const request = await vi.waitFor(() => context.httpMock.expectOne(`${SERVER_URL}/auth`));
   if ('status' in answer) {
     if (answer.status === 0) {
       request.error(new ProgressEvent('error'), { status: 0, statusText: 'Unknown Error' });
@@ -101,9 +102,12 @@ async function signIn(
   } else {
     request.flush(answer.body);
   }
-  await vi.waitFor(() =>
-    expect(context.popups.mock.calls.length + context.roots.mock.calls.length).toBeGreaterThan(0),
-  );
+  await done;
+  // Every answer ends in a popup or a new root, the busy indicator gone before either.
+  const shown = [...context.popups.mock.invocationCallOrder, ...context.roots.mock.invocationCallOrder];
+  expect(shown.length).toBeGreaterThan(0);
+  expect(context.loading.dismiss).toHaveBeenCalledOnce();
+  expect(context.loading.dismiss.mock.invocationCallOrder[0]).toBeLessThan(Math.min(...shown));
 }
 
 const memberAnswer = { body: { token: 'member-token', role: ['ROLE_USER'] } };
@@ -139,8 +143,8 @@ describe('LoginPage online sign-in', () => {
     expect(plain.getItem('token')).toBe('member-token');
     expect(plain.getItem('isLoggedIn')).toBe('true');
     expect(plain.getItem('username')).toBe(MEMBER);
-    expect(auth.username).toBe(MEMBER);
-    expect(auth.token).toBe('member-token');
+    expect(auth.username()).toBe(MEMBER);
+    expect(auth.token()).toBe('member-token');
     expect(JSON.parse(plain.getItem('eventsList')!)).toEqual({
       'other@o.example': [{ name: 't' }],
       [MEMBER]: [],
@@ -191,13 +195,31 @@ describe('LoginPage online sign-in', () => {
     expect(context.getSurveyQuestions).not.toHaveBeenCalled();
   });
 
-  it('refuses an answer without a token and stores nothing but the box', async () => {
+  it.each([
+    ['a role list but no token', { role: ['ROLE_USER'] }],
+    ['an empty token', { token: '', role: ['ROLE_USER'] }],
+    ['a null body', null],
+    ['an empty body', ''],
+  ])('refuses an answer with %s and stores nothing but the box', async (_case, body) => {
     const context = await setUp();
     type(context.page, MEMBER, 'pw');
-    await signIn(context, { body: { role: ['ROLE_USER'] } });
-    expect(context.popups).toHaveBeenCalledWith('Fail', 'Access Denied');
+    await signIn(context, { body });
+    expect(context.popups).toHaveBeenCalledExactlyOnceWith('Fail', 'Access Denied');
+    expect(context.roots).not.toHaveBeenCalled();
     expect(context.plain.keys()).toEqual([]);
     expect([...context.records.values.keys()]).toEqual(['rememberMe']);
+  });
+
+  it('tells the member when signing in fails in an unforeseen way', async () => {
+    const context = await setUp();
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    vi.spyOn(TestBed.inject(LoginSession), 'startOnline').mockRejectedValue(new Error('storage gone'));
+    type(context.page, MEMBER, 'pw');
+    await signIn(context, memberAnswer);
+    expect(context.popups).toHaveBeenCalledExactlyOnceWith(
+      'Fail',
+      'Technical Error, please contact your admin',
+    );
   });
 
   it('shows a question fetch failure that the server explained in text, and stays', async () => {
@@ -243,7 +265,7 @@ describe('LoginPage offline sign-in', () => {
     type(context.page, MEMBER, 'pw');
     await signIn(context, offline);
     await vi.waitFor(() => expect(context.roots).toHaveBeenCalledWith('LandingPagePage'));
-    expect(context.auth.username).toBe(MEMBER);
+    expect(context.auth.username()).toBe(MEMBER);
     expect(context.plain.getItem('token')).toBeNull();
     expect(context.plain.getItem('username')).toBeNull();
   });

@@ -48,11 +48,13 @@ describe('questionFetchFailureText', () => {
 describe('eventsListWithMember', () => {
   it.each([
     [null, 'a@o.example', { 'a@o.example': [] }],
-    ['{"b@o.example":[{"name":"t"}]}', 'a@o.example', { 'b@o.example': [{ name: 't' }], 'a@o.example': [] }],
-    ['{"a@o.example":[{"name":"t"}]}', 'a@o.example', null],
-    ['{"A@o.example":[]}', 'a@o.example', { 'A@o.example': [], 'a@o.example': [] }],
-    ['not json', 'a@o.example', null],
-    ['[1,2]', 'a@o.example', null],
+    [
+      { 'b@o.example': [{ name: 't' }] },
+      'a@o.example',
+      { 'b@o.example': [{ name: 't' }], 'a@o.example': [] },
+    ],
+    [{ 'a@o.example': [{ name: 't' }] }, 'a@o.example', null],
+    [{ 'A@o.example': [] }, 'a@o.example', { 'A@o.example': [], 'a@o.example': [] }],
   ])('%j for %s → %j', (stored, email, expected) => {
     expect(eventsListWithMember(stored, email)).toEqual(expected);
   });

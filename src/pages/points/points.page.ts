@@ -11,11 +11,12 @@ import {
   IonListHeader,
   IonTitle,
   IonToolbar,
-  LoadingController,
 } from '@ionic/angular/standalone';
 import { firstValueFrom } from 'rxjs';
 import { LogoutButtonComponent } from '@app/components/logout-button/logout-button.component';
 import { APIS, apiUrl } from '@app/providers/app-constants';
+import { MessageService } from '@app/providers/message-service';
+import { serverFailures } from '@app/providers/server-failure';
 import { type PointsAnswer, tierColour } from './status-tier';
 
 /** The points a member has earned and their status tier, as the server reports them. */
@@ -40,7 +41,7 @@ import { type PointsAnswer, tierColour } from './status-tier';
 })
 export class PointsPagePage implements OnInit {
   private readonly http = inject(HttpClient);
-  private readonly loadingController = inject(LoadingController);
+  private readonly messages = inject(MessageService);
 
   protected readonly points = signal<PointsAnswer['points']>(null);
   protected readonly rank = signal('');
@@ -55,19 +56,20 @@ export class PointsPagePage implements OnInit {
   }
 
   async fetchPoints(): Promise<void> {
-    const loading = await this.loadingController.create({ message: 'Please wait...' });
-    await loading.present();
-    this.refreshing.set(true);
-    this.inError.set(false);
-    try {
-      const answer = await firstValueFrom(this.http.get<PointsAnswer | null>(apiUrl(APIS.points)));
-      this.points.set(answer?.points ?? null);
-      this.rank.set(answer?.rank ?? '');
-    } catch (failure) {
-      console.error('Could not fetch the points', failure);
-      this.inError.set(true);
-    }
-    this.refreshing.set(false);
-    await loading.dismiss();
+    await this.messages.withBusy('Please wait...', async () => {
+      this.refreshing.set(true);
+      this.inError.set(false);
+      try {
+        const answer = await firstValueFrom(
+          this.http.get<PointsAnswer | null>(apiUrl(APIS.points)).pipe(serverFailures()),
+        );
+        this.points.set(answer?.points ?? null);
+        this.rank.set(answer?.rank ?? '');
+      } catch (failure) {
+        console.error('Could not fetch the points', failure);
+        this.inError.set(true);
+      }
+      this.refreshing.set(false);
+    });
   }
 }

@@ -237,7 +237,7 @@ describe('RegisterPage', () => {
     it('sends the record behind a busy indicator and reports the new account', async () => {
       const nav = TestBed.inject(NavService);
       const popToRoot = vi.spyOn(nav, 'popToRoot').mockResolvedValue();
-      const setRoot = vi.spyOn(nav, 'setRoot').mockResolvedValue();
+      const setRoot = vi.spyOn(nav, 'setRoot').mockResolvedValue(true);
       const { done, request } = await submit();
 
       expect(TestBed.inject(LoadingController).create).toHaveBeenCalledWith({

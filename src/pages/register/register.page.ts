@@ -26,7 +26,6 @@ import {
   IonText,
   IonTitle,
   IonToolbar,
-  LoadingController,
 } from '@ionic/angular/standalone';
 import { firstValueFrom, merge } from 'rxjs';
 import { AutoCapitalizeDirective } from '@app/directives/auto-capitalize.directive';
@@ -93,7 +92,6 @@ export class RegisterPage {
   private readonly auth = inject(AuthProvider);
   private readonly messages = inject(MessageService);
   private readonly nav = inject(NavService);
-  private readonly loadingController = inject(LoadingController);
   private readonly destroyRef = inject(DestroyRef);
 
   registerForm!: RegisterForm;
@@ -201,17 +199,15 @@ export class RegisterPage {
     if (!this.registerForm.valid) {
       return;
     }
-    const loading = await this.loadingController.create({ message: 'Creating Account , please wait...' });
-    await loading.present();
     try {
-      await firstValueFrom(this.auth.register(this.prepareRegisterCredentialsPayload()));
+      await this.messages.withBusy('Creating Account , please wait...', () =>
+        firstValueFrom(this.auth.register(this.prepareRegisterCredentialsPayload())),
+      );
     } catch (failure) {
-      await loading.dismiss();
       // The member stays on the form with every value kept.
       await this.messages.showPopup('Error', registrationFailureText(toServerFailure(failure)));
       return;
     }
-    await loading.dismiss();
     this.createSuccess.set(true);
     await this.messages.showPopup('Success', 'Account created.', [
       { text: 'OK', handler: () => void this.startAgainFromLogin() },

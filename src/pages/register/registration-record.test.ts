@@ -120,7 +120,7 @@ describe('registration record', () => {
   it.each([
     ['saved custom race', 'Other,please specify', 'Xhosa', 'Xhosa'],
     ['empty custom race', 'Other,please specify', '', 'Other,please specify'],
-    ['blank custom race', 'Other,please specify', '   ', 'Other,please specify'],
+    ['custom race of spaces, sent as typed', 'Other,please specify', '   ', '   '],
     ['no custom race', 'Other,please specify', null, 'Other,please specify'],
     ['no race at all', null, null, null],
   ])('race: %s', (_case, option, custom, expected) => {
@@ -135,6 +135,7 @@ describe('registration record', () => {
   it.each([
     ['saved custom network', 'Other', 'Rain', 'Rain'],
     ['empty custom network', 'Other', '', 'Other'],
+    ['custom network of spaces, sent as typed', 'Other', '  ', '  '],
     ['listed network', 'Vodacom', null, 'Vodacom'],
   ])('cellular network: %s', (_case, option, custom, expected) => {
     const record = buildRegistrationRecord(form({ ...MANDATORY, cellularNetwork: option }), {

@@ -134,9 +134,9 @@ export function buildRegistrationRecord(
   };
 }
 
-// A custom text of nothing but spaces says no more than an empty one: the option is sent.
+// Only an empty custom text gives way to the option; anything typed, spaces included, is sent.
 function customOr(custom: string | null, option: string | null): string | null {
-  return custom !== null && custom.trim() !== '' ? custom : option;
+  return custom !== null && custom !== '' ? custom : option;
 }
 
 /**

@@ -1,0 +1,46 @@
+import { TestBed } from '@angular/core/testing';
+import { Platform } from '@ionic/angular/standalone';
+import { FakeDeviceService } from '@app/platform/device-services';
+import { MessageService } from '@app/providers/message-service';
+import { EXIT_TEXT, EXIT_TITLE, QuorvelApp } from './quorvel-app';
+import { provideTestApp } from './test-providers';
+
+function setUp() {
+  TestBed.configureTestingModule({ providers: provideTestApp() });
+  const platform = TestBed.inject(Platform);
+  const subscribe = vi.spyOn(platform.backButton, 'subscribeWithPriority');
+  const popups = vi.spyOn(TestBed.inject(MessageService), 'showPopup').mockResolvedValue();
+  TestBed.runInInjectionContext(() => new QuorvelApp());
+  const [priority, pressBack] = subscribe.mock.calls[0];
+  return { priority, pressBack: () => void pressBack(() => undefined), popups };
+}
+
+/** Taps a button of the last popup shown. */
+function tap(popups: ReturnType<typeof setUp>['popups'], label: string): void {
+  popups.mock.lastCall?.[2]?.find((button) => button.text === label)?.handler?.();
+}
+
+describe('the hardware back button', () => {
+  it('asks before closing the app, above every other handler', () => {
+    const { priority, pressBack, popups } = setUp();
+    pressBack();
+    expect(priority).toBeGreaterThan(100);
+    expect(popups).toHaveBeenCalledExactlyOnceWith(EXIT_TITLE, EXIT_TEXT, [
+      { text: 'Cancel', handler: expect.any(Function) },
+      { text: 'Ok', handler: expect.any(Function) },
+    ]);
+    tap(popups, 'Ok');
+    expect(TestBed.inject(FakeDeviceService).exited).toBe(1);
+  });
+
+  it('shows one popup at a time, and a new one once it is answered', () => {
+    const { pressBack, popups } = setUp();
+    pressBack();
+    pressBack();
+    expect(popups).toHaveBeenCalledTimes(1);
+    tap(popups, 'Cancel');
+    pressBack();
+    expect(popups).toHaveBeenCalledTimes(2);
+    expect(TestBed.inject(FakeDeviceService).exited).toBe(0);
+  });
+});
