@@ -1,4 +1,4 @@
-import { DestroyRef, Directive, ElementRef, afterNextRender, inject, input } from '@angular/core';
+import { type AfterViewInit, Directive, ElementRef, type OnDestroy, inject, input } from '@angular/core';
 
 /** The least height of the range's track area, as the range draws it by default. */
 const MIN_RANGE_HEIGHT_PX = 42;
@@ -9,19 +9,20 @@ const MIN_RANGE_HEIGHT_PX = 42;
  * value changes as before. The label is exposed as the part "knob-text" for styling.
  */
 @Directive({ selector: '[range-text]' })
-export class RangeTextDirective {
+export class RangeTextDirective implements AfterViewInit, OnDestroy {
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
   readonly text = input.required<string>();
 
   private readonly observers: { disconnect(): void }[] = [];
   private destroyed = false;
 
-  constructor() {
-    inject(DestroyRef).onDestroy(() => {
-      this.destroyed = true;
-      this.observers.forEach((o) => o.disconnect());
-    });
-    afterNextRender(() => this.whenKnobDrawn((knob) => this.replaceKnob(knob)));
+  ngAfterViewInit(): void {
+    this.whenKnobDrawn((knob) => this.replaceKnob(knob));
+  }
+
+  ngOnDestroy(): void {
+    this.destroyed = true;
+    this.observers.forEach((o) => o.disconnect());
   }
 
   /** The slider draws its knob on its own schedule, after it is attached. */

@@ -1,37 +1,38 @@
-import { DestroyRef, Directive, ElementRef, afterNextRender, inject } from '@angular/core';
+import { type AfterViewInit, Directive, ElementRef, type OnDestroy, inject } from '@angular/core';
 
 /** Room left below the list inside its slide. */
 export const SLIDER_HEIGHT_MARGIN_PX = 10;
 
 /**
  * Fits a scrolling list to the slide that holds it: the first child of the container gets
- * the height of the container's parent less 10 pixels, once, when the container is first
- * laid out. Long lists then scroll inside the slide instead of stretching it. Turning the
- * device does not refit it.
+ * the height of the container's parent less 10 pixels, once, when the container is set up.
+ * Long lists then scroll inside the slide instead of stretching it. Turning the device does
+ * not refit it.
  */
 @Directive({ selector: '[slider-height]' })
-export class SliderHeightDirective {
+export class SliderHeightDirective implements AfterViewInit, OnDestroy {
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
+  private observer?: ResizeObserver;
 
-  constructor() {
-    const destroyRef = inject(DestroyRef);
-    afterNextRender(() => {
+  ngAfterViewInit(): void {
+    if (this.fit()) {
+      return;
+    }
+    // Not laid out yet (a slide built before its screen is shown): fit on the first size.
+    const parent = this.host.parentElement;
+    if (!parent || typeof ResizeObserver === 'undefined') {
+      return;
+    }
+    this.observer = new ResizeObserver(() => {
       if (this.fit()) {
-        return;
+        this.observer?.disconnect();
       }
-      // Not laid out yet (a slide built before its screen is shown): fit on the first size.
-      const parent = this.host.parentElement;
-      if (!parent || typeof ResizeObserver === 'undefined') {
-        return;
-      }
-      const observer = new ResizeObserver(() => {
-        if (this.fit()) {
-          observer.disconnect();
-        }
-      });
-      observer.observe(parent);
-      destroyRef.onDestroy(() => observer.disconnect());
     });
+    this.observer.observe(parent);
+  }
+
+  ngOnDestroy(): void {
+    this.observer?.disconnect();
   }
 
   /** True once the height is set. */

@@ -1,12 +1,16 @@
-import { Component, provideZonelessChangeDetection } from '@angular/core';
+import { CUSTOM_ELEMENTS_SCHEMA, Component, provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { IonRange, provideIonicAngular } from '@ionic/angular/standalone';
+import { defineCustomElement as defineIonRange } from '@ionic/core/components/ion-range.js';
+import { provideIonicAngular } from '@ionic/angular/standalone';
 import { RangeTextDirective } from './range-text.directive';
 import { SliderHeightDirective } from './slider-height.directive';
 
 describe('RangeTextDirective', () => {
+  beforeAll(() => defineIonRange());
+
   @Component({
-    imports: [IonRange, RangeTextDirective],
+    imports: [RangeTextDirective],
+    schemas: [CUSTOM_ELEMENTS_SCHEMA],
     template: `<ion-range range-text [text]="text" [min]="-1" [max]="1" [step]="1" [value]="value" />`,
   })
   class Host {

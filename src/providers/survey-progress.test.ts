@@ -13,7 +13,7 @@ describe('saved survey progress', () => {
   });
 
   it('replaces only the member entry, keyed by the e-mail as typed', () => {
-    const saved = { 'Ann@X.example': { '1': 'kept' }, 'bob@x.example': [] };
+    const saved: SavedSurveyAnswers = { 'Ann@X.example': { '1': 'kept' }, 'bob@x.example': [] };
     expect(withMemberEntry(saved, 'ann@x.example', { '2': 'b' })).toEqual({
       'Ann@X.example': { '1': 'kept' },
       'bob@x.example': [],

@@ -1,4 +1,4 @@
-import type { SavedSurveyAnswers } from './question.model';
+import type { SavedSurveyAnswers, SurveyAnswerMap } from './question.model';
 
 /**
  * The member entries of "surveyAnswers": per member e-mail an answer map, or an empty list
@@ -10,19 +10,21 @@ import type { SavedSurveyAnswers } from './question.model';
  * no entry, or an entry that is a list. An empty map is restored as it is.
  */
 export function savedAnswerMap(
-  saved: SavedSurveyAnswers | undefined,
+  saved: SavedSurveyAnswers | null | undefined,
   username: string,
-): Record<string, unknown> | null {
+): SurveyAnswerMap | null {
   if (!saved || !Object.hasOwn(saved, username)) {
     return null;
   }
   const entry = saved[username];
-  return typeof entry === 'object' && entry !== null && !Array.isArray(entry) ? entry : null;
+  return typeof entry === 'object' && entry !== null && !Array.isArray(entry)
+    ? (entry as SurveyAnswerMap)
+    : null;
 }
 
 /** The collection with one member's entry replaced; other members' entries stay as they are. */
 export function withMemberEntry(
-  saved: SavedSurveyAnswers | undefined,
+  saved: SavedSurveyAnswers | null | undefined,
   username: string,
   entry: SavedSurveyAnswers[string],
 ): SavedSurveyAnswers {

@@ -1,4 +1,4 @@
-import { QuestionType } from '@app/enums/question-type.enum';
+import { QuestionType } from '@olvarith/wire/question-type';
 import type { PossibleAnswer, Question } from '@app/providers/question.model';
 import { answerItems, buildAnswerPayload } from './answer-payload';
 import { checkboxFollowUps } from './follow-ups';
@@ -42,10 +42,9 @@ describe('the answer of one question', () => {
       ],
     ],
     [
-      'check boxes with holes count the holes as not chosen',
+      'check boxes never touched (null, as JSON keeps holes) count as not chosen',
       question(1, QuestionType.CHECKBOX, entries('A', 'B', 'C')),
-      // eslint-disable-next-line no-sparse-arrays
-      [, , true],
+      [null, null, true],
       [{ id: 12, text: 'C' }],
     ],
     ['check boxes with nothing ticked', question(1, QuestionType.CHECKBOX, entries('A')), [], []],

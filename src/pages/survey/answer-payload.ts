@@ -1,4 +1,4 @@
-import { QuestionType } from '@app/enums/question-type.enum';
+import { QuestionType } from '@olvarith/wire/question-type';
 import type { AnswerItem, Question, QuestionAnswer } from '@app/providers/question.model';
 import { type AnswerMap, type AnswerValue, answerKey } from './survey-rules';
 import { isPlacedOptions } from './follow-ups';

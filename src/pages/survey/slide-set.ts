@@ -1,48 +1,94 @@
+import { type AfterViewInit, Directive, ElementRef, type OnDestroy, inject, output } from '@angular/core';
 import { type SwiperContainer, register } from 'swiper/element';
-import { Keyboard } from 'swiper/modules';
 import type { Swiper, SwiperOptions } from 'swiper/types';
 
-/**
- * The survey's slide set: the slide library's web component, defined when the survey screen's
- * code is loaded and never before (it is not part of the first download). It reports a slide
- * about to be shown and the end of forward and backward moves with the slide's index, and
- * blocks swiping forward and backward separately; touch, the mouse and the arrow keys move it
- * within the same locks.
- */
+// The slide library's web component is defined when the survey screen's code is loaded,
+// never before: it is no part of the first download.
 register();
 
-export type { SwiperContainer as SlideSetElement };
-
-export interface SlideSetHandlers {
-  /** A slide is about to be shown. */
-  approach(index: number): void;
-  /** A forward move ended on this slide. */
-  arrivedForward(index: number): void;
-  /** A backward move ended on this slide. */
-  arrivedBack(index: number): void;
-}
-
 const OPTIONS: SwiperOptions = {
-  modules: [Keyboard],
-  keyboard: { enabled: true, onlyInViewport: true },
   // Mouse dragging on a desktop browser, with the hand cursor that says so.
   simulateTouch: true,
   grabCursor: true,
   // Slides come and go as follow-up questions are inserted and removed.
   observer: true,
-  observeSlideChildren: true,
-  // Sliders, lists that scroll and text fields keep their own gestures.
+  // The forward lock is the screen's own; the library must not lift it when slides change.
+  watchOverflow: false,
+  // Sliders keep their own drag gesture.
   noSwiping: true,
   noSwipingClass: 'swiper-no-swiping',
 };
 
-/** Starts the slide set on a `<swiper-container init="false">` and wires the three events. */
-export function startSlideSet(element: SwiperContainer, handlers: SlideSetHandlers): Swiper {
-  Object.assign(element, OPTIONS);
-  const index = (event: Event) => (event as CustomEvent<[Swiper]>).detail[0].activeIndex;
-  element.addEventListener('swiperslidechangetransitionstart', (event) => handlers.approach(index(event)));
-  element.addEventListener('swiperslidenexttransitionend', (event) => handlers.arrivedForward(index(event)));
-  element.addEventListener('swiperslideprevtransitionend', (event) => handlers.arrivedBack(index(event)));
-  element.initialize();
-  return element.swiper;
+/**
+ * The survey's slide set, on `<swiper-container slide-set init="false">`: it reports a
+ * slide about to be shown and the end of forward and backward moves with the slide's index,
+ * and blocks moving forward and backward separately. Touch and the mouse swipe it; `next`
+ * and `prev` move it within the same blocks.
+ */
+@Directive({ selector: 'swiper-container[slide-set]' })
+export class SlideSetDirective implements AfterViewInit, OnDestroy {
+  private readonly element = inject<ElementRef<SwiperContainer>>(ElementRef).nativeElement;
+  private swiper?: Swiper;
+  private forwardBlocked = false;
+  private backBlocked = false;
+
+  /** A slide is about to be shown. */
+  readonly approach = output<number>();
+  /** A forward move ended on this slide. */
+  readonly arrivedForward = output<number>();
+  /** A backward move ended on this slide. */
+  readonly arrivedBack = output<number>();
+
+  private readonly listeners: [string, (event: Event) => void][] = [
+    ['swiperslidechangetransitionstart', (event) => this.approach.emit(activeIndex(event))],
+    ['swiperslidenexttransitionend', (event) => this.arrivedForward.emit(activeIndex(event))],
+    ['swiperslideprevtransitionend', (event) => this.arrivedBack.emit(activeIndex(event))],
+  ];
+
+  ngAfterViewInit(): void {
+    Object.assign(this.element, OPTIONS);
+    for (const [name, listener] of this.listeners) {
+      this.element.addEventListener(name, listener);
+    }
+    this.element.initialize();
+    this.swiper = this.element.swiper;
+    this.apply();
+  }
+
+  ngOnDestroy(): void {
+    for (const [name, listener] of this.listeners) {
+      this.element.removeEventListener(name, listener);
+    }
+  }
+
+  /** While on, neither swiping nor `next` moves forward. */
+  blockForward(on: boolean): void {
+    this.forwardBlocked = on;
+    this.apply();
+  }
+
+  /** While on, neither swiping nor `prev` moves back. */
+  blockBack(on: boolean): void {
+    this.backBlocked = on;
+    this.apply();
+  }
+
+  next(): void {
+    this.swiper?.slideNext();
+  }
+
+  prev(): void {
+    this.swiper?.slidePrev();
+  }
+
+  private apply(): void {
+    if (this.swiper) {
+      this.swiper.allowSlideNext = !this.forwardBlocked;
+      this.swiper.allowSlidePrev = !this.backBlocked;
+    }
+  }
+}
+
+function activeIndex(event: Event): number {
+  return (event as CustomEvent<[Swiper]>).detail[0].activeIndex;
 }

@@ -1,4 +1,4 @@
-import { QuestionType } from '@app/enums/question-type.enum';
+import { QuestionType } from '@olvarith/wire/question-type';
 import type { Question } from '@app/providers/question.model';
 import {
   type AnswerValue,

@@ -1,5 +1,5 @@
-import { QuestionType } from '@app/enums/question-type.enum';
-import type { PossibleAnswer, Question } from '@app/providers/question.model';
+import { QuestionType } from '@olvarith/wire/question-type';
+import type { PossibleAnswer, Question, SurveyAnswer, SurveyAnswerMap } from '@app/providers/question.model';
 
 /**
  * The answer rules of the survey screen: the answer forms by kind, their defaults, which
@@ -8,16 +8,16 @@ import type { PossibleAnswer, Question } from '@app/providers/question.model';
  */
 
 /** Check boxes and pictures: a flag per position in `possibleAnswer`; a hole or null is "not chosen". */
-export type ChoiceFlags = (boolean | null | undefined)[];
+export type ChoiceFlags = (boolean | null)[];
 
 /** Multiple choice: option id → the label of the side where the member placed it. */
 export type PlacedOptions = Record<string, string>;
 
 /** A member's answer to one question, in the form its kind uses. */
-export type AnswerValue = string | number | ChoiceFlags | PlacedOptions;
+export type AnswerValue = SurveyAnswer;
 
 /** The answer map: question id → answer. Questions without an answer have no entry. */
-export type AnswerMap = Record<string, AnswerValue>;
+export type AnswerMap = SurveyAnswerMap;
 
 /**
  * A question as the live list holds it. Besides `isQuestionAnswered`, a multiple-choice
