@@ -18,6 +18,19 @@ module.exports = tseslint.config(
     },
   },
   {
+    // The reference server: an un-awaited promise in a route or hook answers before the work is done
+    // or loses its error, so promises are checked with the server's own types.
+    files: ['server/**/*.ts'],
+    languageOptions: {
+      parserOptions: { project: './server/tsconfig.json', tsconfigRootDir: __dirname },
+    },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/await-thenable': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
+    },
+  },
+  {
     // Overlays are shown through MessageService only, so that they can load on first use.
     files: ['src/**/*.ts'],
     ignores: ['src/providers/message-service.ts', 'src/**/*.test.ts'],

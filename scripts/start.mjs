@@ -1,7 +1,8 @@
 // `npm start`: builds the app, starts the reference server (an embedded SQLite database,
 // created and seeded on first start) and serves the app beside it.
-import { spawn, spawnSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import { serveWww } from './serve-www.mjs';
+import { startServer } from './start-server.mjs';
 
 const appPort = Number(process.env.PANEL_APP_PORT ?? 8200);
 
@@ -13,10 +14,7 @@ if (build.status !== 0) {
 const { address } = await serveWww({ root: 'www', port: appPort });
 const appLine = `\nOlvarith app: ${address}  (open it at phone size, e.g. 390 × 844)\n`;
 
-const server = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
-  cwd: 'server',
-  stdio: ['ignore', 'pipe', 'inherit'],
-});
+const server = startServer({ appAddress: address });
 let announced = false;
 server.stdout.on('data', (chunk) => {
   process.stdout.write(chunk);

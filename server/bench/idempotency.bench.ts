@@ -4,8 +4,9 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { buildApp } from '../src/app.js';
-import { hashPassword } from '../src/passwords.js';
+import Fastify from 'fastify';
+import panelApp, { serverOptions } from '../src/app.js';
+import { hashParams, hashPassword } from '../src/passwords.js';
 import { issueToken } from '../src/repositories/tokens.js';
 import { createUser } from '../src/repositories/users.js';
 import { loadSettings } from '../src/settings.js';
@@ -24,7 +25,8 @@ const settings = {
   verifyOnUpload: false,
 };
 
-const app = await buildApp(settings);
+const app = Fastify(serverOptions(settings));
+await app.register(panelApp, { settings });
 await app.listen({ host: settings.host, port: 0 });
 const address = app.server.address();
 if (!address || typeof address === 'string') throw new Error('no address');
@@ -32,7 +34,7 @@ const base = `http://127.0.0.1:${address.port}/quorvel`;
 
 try {
   // One member per client; the clients share nothing but the server.
-  const hash = await hashPassword('bench-password', settings.passwordHashCost);
+  const hash = await hashPassword('bench-password', hashParams(settings));
   const tokens = Array.from({ length: CLIENTS }, (_, i) => {
     const id = createUser(app.db, {
       username: `bench${i}@example.test`,

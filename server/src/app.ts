@@ -1,11 +1,15 @@
 import fs from 'node:fs';
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
-import Fastify, { type FastifyInstance } from 'fastify';
+import rateLimit from '@fastify/rate-limit';
+import type { FastifyPluginAsync, FastifyServerOptions } from 'fastify';
+import fp from 'fastify-plugin';
 import authPlugin from './auth.js';
 import dbPlugin from './db.js';
 import { installErrorHandler } from './errors.js';
+import finiteNumbers from './finite-numbers.js';
 import { createMailer, type Mailer } from './mailer.js';
+import { PasswordHasher } from './passwords.js';
 import authRoutes from './routes/auth.js';
 import imageRoutes from './routes/images.js';
 import passwordRecoveryRoutes from './routes/password-recovery.js';
@@ -16,29 +20,30 @@ import userDetailsRoutes from './routes/user-details.js';
 import userGroupRoutes from './routes/user-groups.js';
 import { seedIfEmpty, type SeedResult } from './seed/index.js';
 import { imagesDir, outboxDir, tillSlipsDir, type Settings } from './settings.js';
+import { MAX_UPLOAD_FIELDS } from './uploads.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
     settings: Settings;
     mailer: Mailer;
+    /** Password hashing for requests, a bounded number at once. */
+    passwords: PasswordHasher;
     /** What the first start created (accounts with their passwords), or null when the database was not empty. */
     seeded: SeedResult | null;
   }
 }
 
-export interface AppDeps {
+export interface AppOptions {
+  settings: Settings;
   /** Replaces the mailer the settings would choose. */
   mailer?: Mailer;
 }
 
 export const CONTEXT_PATH = '/quorvel';
 
-export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<FastifyInstance> {
-  for (const dir of [settings.dataDir, imagesDir(settings), tillSlipsDir(settings), outboxDir(settings)]) {
-    fs.mkdirSync(dir, { recursive: true });
-  }
-
-  const app = Fastify({
+/** The Fastify instance's own options; whoever creates the instance (the server, a test, a benchmark) uses these. */
+export function serverOptions(settings: Settings): FastifyServerOptions {
+  return {
     logger: settings.logRequests ? { level: 'info' } : false,
     // The app addresses some pictures as SERVER_URL + "/" + "/images/…".
     routerOptions: { ignoreDuplicateSlashes: true },
@@ -47,11 +52,25 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
     ajv: {
       customOptions: { removeAdditional: true, coerceTypes: true, useDefaults: true, allErrors: false },
     },
-  });
+  };
+}
+
+/**
+ * The panel server: every route under the context path, on the database of the settings' data folder.
+ * An empty database is seeded when the plugin loads.
+ */
+const panelApp: FastifyPluginAsync<AppOptions> = async (app, { settings, mailer }) => {
+  for (const dir of [settings.dataDir, imagesDir(settings), tillSlipsDir(settings), outboxDir(settings)]) {
+    fs.mkdirSync(dir, { recursive: true });
+  }
   app.decorate('settings', settings);
-  app.decorate('mailer', deps.mailer ?? createMailer(settings));
+  app.decorate('mailer', mailer ?? createMailer(settings));
+  app.decorate('passwords', new PasswordHasher(settings));
   app.decorate('seeded', null);
   installErrorHandler(app);
+  await app.register(finiteNumbers);
+  // Per client address, on the routes that name their own limits (sign-in, registration, reset codes).
+  await app.register(rateLimit, { global: false });
 
   // The app sends "application/json;" (a trailing semicolon, no parameter) on the recovery calls.
   app.addHook('onRequest', async (request) => {
@@ -72,9 +91,9 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
     limits: {
       fileSize: settings.maxUploadBytes,
       files: settings.maxUploadFiles,
-      fields: 20,
+      fields: MAX_UPLOAD_FIELDS,
       fieldSize: 4096,
-      parts: settings.maxUploadFiles + 20,
+      parts: settings.maxUploadFiles + MAX_UPLOAD_FIELDS,
       headerPairs: 100,
     },
   });
@@ -95,5 +114,6 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
   );
 
   app.seeded = await seedIfEmpty(app.db, settings);
-  return app;
-}
+};
+
+export default fp(panelApp, { name: 'panel-app', fastify: '5.x' });

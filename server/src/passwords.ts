@@ -1,16 +1,37 @@
 import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import PQueue from 'p-queue';
+import { DomainError } from './errors.js';
+import type { Settings } from './settings.js';
 
-// scrypt with r=8, p=1 and N=2^cost (OWASP: N=2^17). The stored text names its parameters, so hashes made
-// at an older cost still verify after the setting changes:  scrypt$ln=17,r=8,p=1$<salt>$<hash> (base64url).
+// scrypt with r=8, N=2^cost and p as configured. The stored text names its parameters, so hashes made
+// with older settings still verify after the settings change:  scrypt$ln=14,r=8,p=5$<salt>$<hash>
+// (base64url).
 const R = 8;
-const P = 1;
 const KEY_LENGTH = 32;
 const SALT_LENGTH = 16;
 
+export interface HashParams {
+  /** log2(N) */
+  cost: number;
+  /** p */
+  parallelism: number;
+}
+
+export function hashParams(
+  settings: Pick<Settings, 'passwordHashCost' | 'passwordHashParallelism'>,
+): HashParams {
+  return { cost: settings.passwordHashCost, parallelism: settings.passwordHashParallelism };
+}
+
+/** Memory one hash takes while it runs: 128 * N * r bytes (p repeats the work in the same memory). */
+export function hashMemoryBytes(cost: number): number {
+  return 128 * 2 ** cost * R;
+}
+
 function scryptAsync(password: string, salt: Buffer, logN: number, r: number, p: number): Promise<Buffer> {
   const N = 2 ** logN;
-  // Node refuses scrypt above `maxmem`; the work area is 128 * N * r bytes, so allow twice that.
-  const options: ScryptOptions = { N, r, p, maxmem: 256 * N * r + 1024 * 1024 };
+  // Node refuses scrypt above `maxmem`; allow twice the work area.
+  const options: ScryptOptions = { N, r, p, maxmem: 2 * hashMemoryBytes(logN) + 1024 * 1024 };
   return new Promise((resolve, reject) => {
     scrypt(password.normalize('NFC'), salt, KEY_LENGTH, options, (err, key) =>
       err ? reject(err) : resolve(key),
@@ -18,10 +39,10 @@ function scryptAsync(password: string, salt: Buffer, logN: number, r: number, p:
   });
 }
 
-export async function hashPassword(password: string, cost: number): Promise<string> {
+export async function hashPassword(password: string, params: HashParams): Promise<string> {
   const salt = randomBytes(SALT_LENGTH);
-  const key = await scryptAsync(password, salt, cost, R, P);
-  return `scrypt$ln=${cost},r=${R},p=${P}$${salt.toString('base64url')}$${key.toString('base64url')}`;
+  const key = await scryptAsync(password, salt, params.cost, R, params.parallelism);
+  return `scrypt$ln=${params.cost},r=${R},p=${params.parallelism}$${salt.toString('base64url')}$${key.toString('base64url')}`;
 }
 
 interface ParsedHash {
@@ -55,12 +76,101 @@ export async function verifyPassword(password: string, stored: string): Promise<
 }
 
 /** Whether a stored hash was made with other parameters than today's, so it should be redone at sign-in. */
-export function needsRehash(stored: string, cost: number): boolean {
+export function needsRehash(stored: string, params: HashParams): boolean {
   const parsed = parseHash(stored);
-  return !parsed || parsed.logN !== cost || parsed.r !== R || parsed.p !== P;
+  return !parsed || parsed.logN !== params.cost || parsed.r !== R || parsed.p !== params.parallelism;
 }
 
 /** A random password for generated accounts: 18 random bytes, 24 URL-safe characters. */
 export function randomPassword(): string {
   return randomBytes(18).toString('base64url');
+}
+
+/** Every hashing slot is taken and the queue is full: the caller should try again in a while. */
+export class HashingBusy extends DomainError {
+  override readonly retryAfterSeconds: number;
+
+  constructor(retryAfterSeconds: number) {
+    super(`The server is busy. Please try again in ${retryAfterSeconds} seconds.`);
+    this.retryAfterSeconds = retryAfterSeconds;
+  }
+}
+
+export interface HashPoolOptions {
+  /** Hashes computed at once. */
+  concurrency: number;
+  /** Hashes that may wait for a slot; one more is refused with `HashingBusy`. */
+  queueLimit: number;
+}
+
+/**
+ * Runs password hashes a few at a time, so that a burst of sign-ins or registrations takes a bounded
+ * amount of memory (each hash holds its work area while it runs) and waits in line instead; past the
+ * queue limit it refuses at once rather than letting every caller wait longer.
+ */
+export class HashPool {
+  private readonly queue: PQueue;
+  /** A running estimate of one hash's duration, for the `Retry-After` of a refusal. */
+  private averageMs = 250;
+
+  constructor(private readonly options: HashPoolOptions) {
+    this.queue = new PQueue({ concurrency: options.concurrency });
+  }
+
+  /** Hashes running now. */
+  get running(): number {
+    return this.queue.pending;
+  }
+
+  /** Hashes waiting for a slot. */
+  get waiting(): number {
+    return this.queue.size;
+  }
+
+  run<T>(work: () => Promise<T>): Promise<T> {
+    if (this.queue.pending >= this.options.concurrency && this.queue.size >= this.options.queueLimit) {
+      const ahead = this.queue.size + this.queue.pending;
+      throw new HashingBusy(
+        Math.max(1, Math.ceil((ahead * this.averageMs) / this.options.concurrency / 1000)),
+      );
+    }
+    return this.queue.add(async () => {
+      const started = performance.now();
+      try {
+        return await work();
+      } finally {
+        this.averageMs = 0.8 * this.averageMs + 0.2 * (performance.now() - started);
+      }
+    });
+  }
+}
+
+/** Password hashing for requests: today's parameters, through one bounded pool per server. */
+export class PasswordHasher {
+  readonly pool: HashPool;
+  private readonly params: HashParams;
+
+  constructor(
+    settings: Pick<
+      Settings,
+      'passwordHashCost' | 'passwordHashParallelism' | 'hashConcurrency' | 'hashQueueLimit'
+    >,
+  ) {
+    this.params = hashParams(settings);
+    this.pool = new HashPool({ concurrency: settings.hashConcurrency, queueLimit: settings.hashQueueLimit });
+  }
+
+  /** Throws `HashingBusy` at once when the pool's queue is full. */
+  hash(password: string): Promise<string> {
+    return this.pool.run(() => hashPassword(password, this.params));
+  }
+
+  /** Throws `HashingBusy` at once when the pool's queue is full. */
+  verify(password: string, stored: string): Promise<boolean> {
+    return this.pool.run(() => verifyPassword(password, stored));
+  }
+
+  needsRehash(stored: string): boolean {
+    return needsRehash(stored, this.params);
+  }
 }

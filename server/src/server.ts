@@ -1,9 +1,12 @@
-import { buildApp, CONTEXT_PATH } from './app.js';
+import Fastify from 'fastify';
+import panelApp, { CONTEXT_PATH, serverOptions } from './app.js';
 import { loadSettings, SettingsError } from './settings.js';
 
 async function main(): Promise<void> {
   const settings = loadSettings();
-  const app = await buildApp(settings);
+  const app = Fastify(serverOptions(settings));
+  await app.register(panelApp, { settings });
+  await app.ready();
 
   if (app.seeded) {
     const lines = app.seeded.accounts.map((account) =>

@@ -1,3 +1,4 @@
+import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { loadSettings, SettingsError } from './settings.js';
@@ -11,11 +12,19 @@ describe('loadSettings', () => {
       adminAccount: 'admin',
       adminPassword: undefined,
       tokenLifetimeMs: 30 * 24 * 60 * 60 * 1000,
-      passwordHashCost: 17,
+      passwordHashCost: 14,
+      passwordHashParallelism: 5,
+      hashQueueLimit: 100,
+      rateLimits: { signInsPerMinute: 20, registrationsPerHour: 10, codeRequestsPerHour: 10 },
+      addressFreeFailures: 10,
       maxUploadBytes: 10 * 1024 * 1024,
-      verifyOnUpload: true,
+      // trips earn points only once an administrator has verified them
+      verifyOnUpload: false,
+      pointRules: { perBarcodedProduct: 2, perVerifiedTillSlip: 10, maxPerTrip: 100 },
       smtp: undefined,
     });
+    expect(s.hashConcurrency).toBeGreaterThanOrEqual(1);
+    expect(s.hashConcurrency).toBeLessThanOrEqual(os.availableParallelism());
     expect(s.dataDir).toBe(path.resolve(import.meta.dirname, '..', 'data'));
     expect(s.corsOrigins).toContain('capacitor://localhost');
     expect(s.corsOrigins).toContain('http://localhost:4200');
@@ -30,11 +39,19 @@ describe('loadSettings', () => {
       ADMIN_ACCOUNT: ' PanelAdmin ',
       PANEL_ADMIN_PASSWORD: 'first-password',
       PANEL_TOKEN_LIFETIME_DAYS: '7',
-      PANEL_SCRYPT_LOG_N: '15',
+      PANEL_SCRYPT_LOG_N: '16',
+      PANEL_SCRYPT_P: '2',
+      PANEL_HASH_CONCURRENCY: '1',
+      PANEL_HASH_QUEUE_LIMIT: '7',
+      PANEL_SIGNIN_LIMIT_PER_MINUTE: '100',
+      PANEL_REGISTER_LIMIT_PER_HOUR: '200',
+      PANEL_CODE_REQUEST_LIMIT_PER_HOUR: '300',
+      PANEL_SIGNIN_FREE_FAILURES_PER_ADDRESS: '40',
       PANEL_MAX_UPLOAD_BYTES: '2048',
-      PANEL_VERIFY_ON_UPLOAD: 'false',
+      PANEL_VERIFY_ON_UPLOAD: 'true',
       PANEL_POINTS_PER_BARCODE: '4',
       PANEL_POINTS_PER_TILL_SLIP: '25',
+      PANEL_MAX_POINTS_PER_TRIP: '60',
       PANEL_RANK_SILVER: '10',
       PANEL_RANK_BRONZE: '20',
       PANEL_RANK_GOLD: '30',
@@ -50,23 +67,35 @@ describe('loadSettings', () => {
       adminAccount: 'paneladmin',
       adminPassword: 'first-password',
       tokenLifetimeMs: 7 * 24 * 60 * 60 * 1000,
-      passwordHashCost: 15,
+      passwordHashCost: 16,
+      passwordHashParallelism: 2,
+      hashConcurrency: 1,
+      hashQueueLimit: 7,
+      rateLimits: { signInsPerMinute: 100, registrationsPerHour: 200, codeRequestsPerHour: 300 },
+      addressFreeFailures: 40,
       maxUploadBytes: 2048,
-      verifyOnUpload: false,
-      pointRules: { perBarcodedProduct: 4, perVerifiedTillSlip: 25 },
+      verifyOnUpload: true,
+      pointRules: { perBarcodedProduct: 4, perVerifiedTillSlip: 25, maxPerTrip: 60 },
       rankThresholds: { silver: 10, bronze: 20, gold: 30, platinum: 40 },
       smtp: { url: 'smtp://mail.example:587', from: 'panel@example.test' },
     });
   });
 
-  it('does not verify on upload by default in production', () => {
-    expect(loadSettings({ NODE_ENV: 'production' }).verifyOnUpload).toBe(false);
+  it.each([
+    ['the development defaults', {}, 'http://localhost:4200'],
+    ['a configured list', { PANEL_CORS_ORIGINS: 'https://a.example' }, 'https://a.example'],
+  ])("adds the served app's origins to %s", (_case, env, kept) => {
+    const s = loadSettings({ ...env, PANEL_APP_ORIGINS: 'http://127.0.0.1:9300,http://localhost:9300' });
+    expect(s.corsOrigins).toEqual(
+      expect.arrayContaining([kept, 'http://127.0.0.1:9300', 'http://localhost:9300']),
+    );
   });
 
   it.each([
     ['PANEL_PORT', 'eighty'],
     ['PANEL_PORT', '70000'],
     ['PANEL_SCRYPT_LOG_N', '30'],
+    ['PANEL_HASH_CONCURRENCY', '0'],
     ['PANEL_VERIFY_ON_UPLOAD', 'maybe'],
     ['PANEL_RANK_GOLD', '50'],
   ])('refuses %s=%s', (name, value) => {

@@ -1,5 +1,7 @@
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { canonicalName } from './account-names.js';
 
 /** Member tiers, lowest first; a member holds the highest tier whose threshold the points reach. */
 export const RANKS = ['blue', 'silver', 'bronze', 'gold', 'platinum'] as const;
@@ -10,6 +12,16 @@ export interface PointRules {
   perBarcodedProduct: number;
   /** Points for a verified trip's till slip (all its pictures together count as one slip). */
   perVerifiedTillSlip: number;
+  /** The most one trip can earn, whatever it holds. */
+  maxPerTrip: number;
+}
+
+/** Requests one client address may make, per route group. */
+export interface RateLimits {
+  signInsPerMinute: number;
+  registrationsPerHour: number;
+  /** Password-reset code requests. */
+  codeRequestsPerHour: number;
 }
 
 export interface SmtpSettings {
@@ -22,16 +34,26 @@ export interface Settings {
   host: string;
   dataDir: string;
   corsOrigins: string[];
-  /** Administrator account name, lower case (the app sends it in lower case). */
+  /** Administrator account name in its canonical form (the app sends it in lower case). */
   adminAccount: string;
   /** First password of the administrator; when absent on first start, a random one is generated. */
   adminPassword?: string;
   tokenLifetimeMs: number;
-  /** scrypt cost as log2(N); r=8 and p=1 are fixed. */
+  /** scrypt cost as log2(N); r=8 is fixed. */
   passwordHashCost: number;
+  /** scrypt parallelisation p: the work repeated p times, one after the other, in the same memory. */
+  passwordHashParallelism: number;
+  /** Password hashes computed at once; each takes 128 * 2^cost * 8 bytes of memory while it runs. */
+  hashConcurrency: number;
+  /** Hashes waiting for their turn beyond which requests that need one are refused (503). */
+  hashQueueLimit: number;
+  rateLimits: RateLimits;
+  /** Failed sign-ins from one client address before each further try from it must wait. */
+  addressFreeFailures: number;
   minPasswordLength: number;
   maxUploadBytes: number;
   maxUploadFiles: number;
+  /** Whether a trip is verified (and earns its points) as soon as it is submitted, unchecked. */
   verifyOnUpload: boolean;
   pointRules: PointRules;
   /** Points needed for each tier above "blue". */
@@ -57,6 +79,18 @@ const DEV_CORS_ORIGINS = [
 const DAY_MS = 24 * 60 * 60 * 1000;
 
 export class SettingsError extends Error {}
+
+/** Cores this process may use. */
+const CORES = os.availableParallelism();
+
+/**
+ * Node computes hashes on its libuv thread pool (4 threads unless UV_THREADPOOL_SIZE says otherwise);
+ * more hashes at once than that would only wait there, in front of the file operations.
+ */
+function defaultHashConcurrency(env: NodeJS.ProcessEnv): number {
+  const pool = Number(env.UV_THREADPOOL_SIZE);
+  return Math.min(CORES, Number.isInteger(pool) && pool > 0 ? pool : 4);
+}
 
 function intSetting(
   env: NodeJS.ProcessEnv,
@@ -95,32 +129,58 @@ function rankThresholds(env: NodeJS.ProcessEnv): Settings['rankThresholds'] {
   return thresholds;
 }
 
+function listSetting(env: NodeJS.ProcessEnv, name: string): string[] | undefined {
+  const raw = env[name]?.trim();
+  if (!raw) return undefined;
+  return raw
+    .split(',')
+    .map((item) => item.trim())
+    .filter(Boolean);
+}
+
+/**
+ * The allowed origins: the configured list (or the development defaults), plus the origins of the app that
+ * `npm start` serves beside the server, which it passes in `PANEL_APP_ORIGINS`.
+ */
+function corsOrigins(env: NodeJS.ProcessEnv): string[] {
+  const origins = listSetting(env, 'PANEL_CORS_ORIGINS') ?? DEV_CORS_ORIGINS;
+  return [...new Set([...origins, ...(listSetting(env, 'PANEL_APP_ORIGINS') ?? [])])];
+}
+
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
-  const production = env.NODE_ENV === 'production';
-  const cors = env.PANEL_CORS_ORIGINS?.trim();
   const smtpUrl = env.PANEL_SMTP_URL?.trim();
   const dataDir = env.PANEL_DATA_DIR?.trim();
   return {
     port: intSetting(env, 'PANEL_PORT', 8100, 0, 65535),
     host: env.PANEL_HOST?.trim() || '127.0.0.1',
     dataDir: dataDir ? path.resolve(dataDir) : path.join(SERVER_DIR, 'data'),
-    corsOrigins: cors
-      ? cors
-          .split(',')
-          .map((origin) => origin.trim())
-          .filter(Boolean)
-      : DEV_CORS_ORIGINS,
-    adminAccount: (env.ADMIN_ACCOUNT?.trim() || 'admin').toLowerCase(),
+    corsOrigins: corsOrigins(env),
+    adminAccount: canonicalName(env.ADMIN_ACCOUNT?.trim() || 'admin'),
     adminPassword: env.PANEL_ADMIN_PASSWORD || undefined,
     tokenLifetimeMs: intSetting(env, 'PANEL_TOKEN_LIFETIME_DAYS', 30, 1, 3650) * DAY_MS,
-    passwordHashCost: intSetting(env, 'PANEL_SCRYPT_LOG_N', 17, 4, 20),
+    // N=2^14, r=8, p=5 is one of the scrypt settings OWASP lists as equivalent to N=2^17, p=1: about as
+    // much work, an eighth of the memory (16 MiB a hash), so a burst of sign-ins stays within a small
+    // server's memory.
+    passwordHashCost: intSetting(env, 'PANEL_SCRYPT_LOG_N', 14, 4, 20),
+    passwordHashParallelism: intSetting(env, 'PANEL_SCRYPT_P', 5, 1, 16),
+    hashConcurrency: intSetting(env, 'PANEL_HASH_CONCURRENCY', defaultHashConcurrency(env), 1, CORES),
+    hashQueueLimit: intSetting(env, 'PANEL_HASH_QUEUE_LIMIT', 100, 0, 100_000),
+    rateLimits: {
+      signInsPerMinute: intSetting(env, 'PANEL_SIGNIN_LIMIT_PER_MINUTE', 20, 1, 1e6),
+      registrationsPerHour: intSetting(env, 'PANEL_REGISTER_LIMIT_PER_HOUR', 10, 1, 1e6),
+      codeRequestsPerHour: intSetting(env, 'PANEL_CODE_REQUEST_LIMIT_PER_HOUR', 10, 1, 1e6),
+    },
+    addressFreeFailures: intSetting(env, 'PANEL_SIGNIN_FREE_FAILURES_PER_ADDRESS', 10, 1, 1e6),
     minPasswordLength: intSetting(env, 'PANEL_MIN_PASSWORD_LENGTH', 8, 1, 128),
     maxUploadBytes: intSetting(env, 'PANEL_MAX_UPLOAD_BYTES', 10 * 1024 * 1024, 1024, 100 * 1024 * 1024),
     maxUploadFiles: intSetting(env, 'PANEL_MAX_UPLOAD_FILES', 20, 1, 200),
-    verifyOnUpload: boolSetting(env, 'PANEL_VERIFY_ON_UPLOAD', !production),
+    // Unchecked trips earning points invite invented ones: verification is an administrator's step
+    // (`verify-trip`) unless this is set.
+    verifyOnUpload: boolSetting(env, 'PANEL_VERIFY_ON_UPLOAD', false),
     pointRules: {
       perBarcodedProduct: intSetting(env, 'PANEL_POINTS_PER_BARCODE', 2, 0, 1e6),
       perVerifiedTillSlip: intSetting(env, 'PANEL_POINTS_PER_TILL_SLIP', 10, 0, 1e6),
+      maxPerTrip: intSetting(env, 'PANEL_MAX_POINTS_PER_TRIP', 100, 0, 1e6),
     },
     rankThresholds: rankThresholds(env),
     smtp: smtpUrl

@@ -1,6 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import { badRequest, HttpError } from './errors.js';
 
 export type ImageType = 'image/jpeg' | 'image/png' | 'image/webp';
 
@@ -56,4 +57,49 @@ export interface UploadedFile {
   filename: string;
   buffer: Buffer;
   type: ImageType;
+}
+
+/** Text fields an upload may carry besides its pictures. */
+export const MAX_UPLOAD_FIELDS = 20;
+
+/**
+ * What a failure to read a multipart body means for the client. The reader's size limits keep their
+ * 413; a body that is not multipart is 415; too many fields or parts, a missing boundary or a body cut
+ * short are the client's malformed upload (400), never a server failure.
+ */
+function uploadFailure(err: unknown): unknown {
+  if (err instanceof HttpError) return err;
+  const { code, statusCode } = err as { code?: unknown; statusCode?: unknown };
+  if (code === 'FST_FIELDS_LIMIT' || code === 'FST_PARTS_LIMIT')
+    return badRequest(
+      `The upload holds too many parts: at most ${MAX_UPLOAD_FIELDS} fields besides the pictures`,
+    );
+  if (code === 'FST_INVALID_MULTIPART_CONTENT_TYPE')
+    return new HttpError(415, 'Send the pictures as multipart form data');
+  if (typeof statusCode === 'number' && statusCode >= 400 && statusCode < 500) return err;
+  return badRequest('The upload is not well-formed multipart form data');
+}
+
+/** Awaits one read of a multipart body (the next part, a part's bytes) with its failures answered as above. */
+export async function wellFormed<T>(reading: Promise<T>): Promise<T> {
+  try {
+    return await reading;
+  } catch (err) {
+    throw uploadFailure(err);
+  }
+}
+
+/** The parts of a multipart body, with a broken body answered as the client's fault. */
+export async function* uploadParts<T>(parts: () => AsyncIterator<T>): AsyncGenerator<T> {
+  let iterator: AsyncIterator<T>;
+  try {
+    iterator = parts();
+  } catch (err) {
+    throw uploadFailure(err);
+  }
+  for (;;) {
+    const next = await wellFormed(iterator.next());
+    if (next.done) return;
+    yield next.value;
+  }
 }

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Mailer, MailMessage } from '../src/mailer.js';
+import { FREE_FAILURES } from '../src/routes/auth.js';
 import { makeTestApp, type TestApp } from './helpers.js';
 
 /** A clock the tests move by hand. */
@@ -190,11 +191,48 @@ describe('sign-in throttling', () => {
   });
 
   it('throttles one client address that tries many names', async () => {
-    for (let i = 0; i < 5; i++) {
+    const free = t.settings.addressFreeFailures;
+    for (let i = 0; i < free; i++) {
       expect((await signIn(t, `spray${i}@example.test`, 'guess', '10.2.0.1')).statusCode).toBe(401);
     }
     expect((await signIn(t, 'spray99@example.test', 'guess', '10.2.0.1')).statusCode).toBe(429);
     expect((await signIn(t, 'spray99@example.test', 'guess', '10.2.0.2')).statusCode).toBe(401);
+  });
+
+  it("keeps the address's count when the attacker signs in to an own account", async () => {
+    await t.createMember('own.account@example.test', 'own-password');
+    const free = t.settings.addressFreeFailures;
+    for (let i = 0; i < free - 1; i++) {
+      expect((await signIn(t, `victim${i}@example.test`, 'guess', '10.5.0.1')).statusCode).toBe(401);
+    }
+    expect((await signIn(t, 'own.account@example.test', 'own-password', '10.5.0.1')).statusCode).toBe(200);
+    expect((await signIn(t, 'victim-last@example.test', 'guess', '10.5.0.1')).statusCode).toBe(401);
+    expect((await signIn(t, 'victim-next@example.test', 'guess', '10.5.0.1')).statusCode).toBe(429);
+  });
+
+  it('lets at most five of 40 wrong passwords sent at once reach the password check', async () => {
+    await t.createMember('burst@example.test', 'right-password');
+    const answers = await Promise.all(
+      Array.from({ length: 40 }, (_, i) => signIn(t, 'burst@example.test', 'wrong', `10.6.0.${i + 1}`)),
+    );
+    const statuses = answers.map((res) => res.statusCode);
+    expect(statuses.filter((status) => status === 401)).toHaveLength(FREE_FAILURES);
+    expect(statuses.filter((status) => status === 429)).toHaveLength(40 - FREE_FAILURES);
+    expect(answers.find((res) => res.statusCode === 429)!.headers['retry-after']).toBe('1');
+
+    clock.advance(1000);
+    expect((await signIn(t, 'burst@example.test', 'right-password', '10.6.1.1')).statusCode).toBe(200);
+  });
+
+  it('cannot push an account to a reset faster than the back-off allows, however large the burst', async () => {
+    const member = await t.createMember('flood@example.test', 'right-password');
+    await Promise.all(
+      Array.from({ length: 110 }, (_, i) => signIn(t, 'flood@example.test', 'wrong', `10.7.0.${i + 1}`)),
+    );
+    const row = t.app.db.prepare('SELECT reset_required FROM users WHERE id = ?').get(member.id);
+    expect(row).toEqual({ reset_required: 0 });
+    clock.advance(1000);
+    expect((await signIn(t, 'flood@example.test', 'right-password', '10.7.1.1')).statusCode).toBe(200);
   });
 
   it('caps the delay at 15 minutes and requires a reset after 100 failures', async () => {
@@ -444,5 +482,187 @@ describe('password recovery', () => {
     } finally {
       await broken.close();
     }
+  });
+});
+
+describe('limits per client address', () => {
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await makeTestApp({
+      rateLimits: { signInsPerMinute: 3, registrationsPerHour: 10, codeRequestsPerHour: 2 },
+    });
+  });
+  afterAll(() => t.close());
+
+  it('refuses sign-ins past the limit with 429 and Retry-After, for that address only', async () => {
+    await t.createMember('limited@example.test', 'right-password');
+    const statuses = [];
+    for (let i = 0; i < 5; i++)
+      statuses.push((await signIn(t, 'limited@example.test', 'right-password', '10.8.0.1')).statusCode);
+    expect(statuses).toEqual([200, 200, 200, 429, 429]);
+    const refused = await signIn(t, 'limited@example.test', 'right-password', '10.8.0.1');
+    expect(Number(refused.headers['retry-after'])).toBeGreaterThan(0);
+    expect((await signIn(t, 'limited@example.test', 'right-password', '10.8.0.2')).statusCode).toBe(200);
+  });
+
+  it('creates at most the allowed accounts from one address, however many are sent at once', async () => {
+    const answers = await Promise.all(
+      Array.from({ length: 30 }, (_, i) =>
+        t.app.inject({
+          method: 'POST',
+          url: '/quorvel/register',
+          remoteAddress: '10.8.1.1',
+          payload: { username: `wave${i}@example.test`, respondentNumber: '1', password: 'a-good-password' },
+        }),
+      ),
+    );
+    expect(answers.filter((res) => res.statusCode === 201)).toHaveLength(10);
+    const refused = answers.filter((res) => res.statusCode === 429);
+    expect(refused).toHaveLength(20);
+    // the app shows a registration refusal's body as it comes
+    expect(refused[0].headers['content-type']).toMatch(/^text\/plain/);
+    expect(refused[0].body).toMatch(/^Too many accounts were created from your address/);
+    expect(Number(refused[0].headers['retry-after'])).toBeGreaterThan(0);
+    const created = t.app.db.prepare("SELECT COUNT(*) FROM users WHERE username LIKE 'wave%'").pluck().get();
+    expect(created).toBe(10);
+  });
+
+  it('refuses code requests past the limit in the form the app reads', async () => {
+    for (const name of ['ask1@example.test', 'ask2@example.test', 'ask3@example.test'])
+      await t.createMember(name);
+    const ask = (username: string) =>
+      t.app.inject({
+        method: 'POST',
+        url: '/quorvel/forgetpassword',
+        remoteAddress: '10.8.2.1',
+        payload: { username },
+      });
+    expect((await ask('ask1@example.test')).statusCode).toBe(200);
+    expect((await ask('ask2@example.test')).statusCode).toBe(200);
+    const refused = await ask('ask3@example.test');
+    expect(refused.statusCode).toBe(429);
+    expect(JSON.parse(refused.body)).toMatchObject({
+      error: 'sendOTP failed',
+      message: expect.stringMatching(/address/),
+    });
+    expect(Number(refused.headers['retry-after'])).toBeGreaterThan(0);
+  });
+});
+
+describe('reset codes per destination', () => {
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await makeTestApp();
+  });
+  afterAll(() => t.close());
+
+  it('sends one outside address at most five codes an hour, through however many accounts', async () => {
+    const names = ['throwaway1', 'throwaway2', 'throwaway3'];
+    const insert = t.app.db.prepare(
+      "INSERT INTO users (username, password_hash, role, email, created_at) VALUES (?, 'x', 'ROLE_USER', ?, 0)",
+    );
+    // one of them spells the address in capitals: it is the same mailbox
+    names.forEach((name, i) => insert.run(name, i === 2 ? 'VICTIM@example.test' : 'victim@example.test'));
+    const answers = await Promise.all(
+      names.flatMap((username) =>
+        Array.from({ length: 5 }, () =>
+          t.app.inject({ method: 'POST', url: '/quorvel/forgetpassword', payload: { username } }),
+        ),
+      ),
+    );
+    expect(answers.filter((res) => res.statusCode === 200)).toHaveLength(5);
+    expect(answers.filter((res) => res.statusCode === 429)).toHaveLength(10);
+    expect(readOutbox(t.dataDir)).toHaveLength(5);
+  });
+});
+
+describe('account names', () => {
+  let t: TestApp;
+  const register = (username: string) =>
+    t.app.inject({
+      method: 'POST',
+      url: '/quorvel/register',
+      payload: { username, respondentNumber: '7', password: 'a-good-password' },
+    });
+  beforeAll(async () => {
+    t = await makeTestApp();
+    for (const name of ['änne@example.test', 'café@example.test'])
+      expect((await register(name)).statusCode).toBe(201);
+  });
+  afterAll(() => t.close());
+
+  it.each([
+    ['the same name in capitals', 'ÄNNE@example.test'],
+    ['the same accent written as two characters', 'cafe\u0301@example.test'],
+    ['the administrator in full-width letters', 'ａｄｍｉｎ'],
+  ])('takes %s as the existing account', async (_case, name) => {
+    const res = await register(name);
+    expect(res.statusCode).toBe(409);
+    expect(res.body).toBe('This user name is already taken.');
+  });
+
+  it.each([
+    ['a zero-width space', 'ad\u200bmin'],
+    ['a right-to-left override', 'admin\u202e@example.test'],
+    ['NUL', 'admin\u0000'],
+    ['BEL', 'ad\u0007min'],
+    ['a Cyrillic letter among Latin ones', '\u0430dmin'],
+  ])('refuses a name with %s with a clear text', async (_case, name) => {
+    const res = await register(name);
+    expect(res.statusCode).toBe(400);
+    expect(res.headers['content-type']).toMatch(/^text\/plain/);
+    expect(res.body).toMatch(/^The user name must not (contain invisible or control characters|mix letters)/);
+  });
+
+  it('signs in with any spelling that folds to the account name', async () => {
+    for (const name of ['ÄNNE@EXAMPLE.TEST', 'a\u0308nne@example.test']) {
+      expect((await signIn(t, name, 'a-good-password')).statusCode).toBe(200);
+    }
+  });
+});
+
+describe('password hashing under load', () => {
+  let t: TestApp;
+  beforeAll(async () => {
+    // hashes slow enough that a burst finds the one slot and the short queue taken
+    t = await makeTestApp({ passwordHashCost: 14, hashConcurrency: 1, hashQueueLimit: 2 });
+  });
+  afterAll(() => t.close());
+
+  it('refuses what exceeds the queue with 503 and Retry-After, and counts no failure for it', async () => {
+    const members = await Promise.all(
+      Array.from({ length: 8 }, (_, i) => t.createMember(`busy${i}@example.test`, 'right-password')),
+    );
+    const answers = await Promise.all(
+      members.map((member, i) => signIn(t, member.username, 'right-password', `10.9.0.${i + 1}`)),
+    );
+    const statuses = answers.map((res) => res.statusCode);
+    expect(statuses.filter((status) => status === 200)).toHaveLength(3);
+    const busy = answers.filter((res) => res.statusCode === 503);
+    expect(busy).toHaveLength(5);
+    expect(Number(busy[0].headers['retry-after'])).toBeGreaterThanOrEqual(1);
+    expect(busy[0].json().message).toMatch(/busy/);
+    const counted = t.app.db.prepare('SELECT COALESCE(SUM(failures), 0) FROM login_failures').pluck().get();
+    expect(counted).toBe(0);
+  });
+
+  it('answers a busy registration in plain text', async () => {
+    const answers = await Promise.all(
+      Array.from({ length: 6 }, (_, i) =>
+        t.app.inject({
+          method: 'POST',
+          url: '/quorvel/register',
+          payload: {
+            username: `queued${i}@example.test`,
+            respondentNumber: '1',
+            password: 'a-good-password',
+          },
+        }),
+      ),
+    );
+    const busy = answers.filter((res) => res.statusCode === 503);
+    expect(busy.length).toBeGreaterThan(0);
+    expect(busy[0].headers['content-type']).toMatch(/^text\/plain/);
+    expect(busy[0].body).toMatch(/busy/);
   });
 });

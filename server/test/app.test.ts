@@ -1,8 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildApp } from '../src/app.js';
-import { makeTestApp, testSettings, type TestApp } from './helpers.js';
+import { makeTestApp, startApp, testSettings, type TestApp } from './helpers.js';
 
 describe('app foundation', () => {
   let t: TestApp;
@@ -59,7 +58,7 @@ describe('app foundation', () => {
 describe('first start seed', () => {
   it('seeds an empty database once and writes the demo accounts file', async () => {
     const settings = testSettings({ adminPassword: undefined });
-    const first = await buildApp(settings);
+    const first = await startApp(settings);
     try {
       expect(first.seeded).not.toBeNull();
       const lines = fs
@@ -72,7 +71,7 @@ describe('first start seed', () => {
     } finally {
       await first.close();
     }
-    const second = await buildApp(settings);
+    const second = await startApp(settings);
     try {
       expect(second.seeded).toBeNull();
       expect(second.db.prepare('SELECT COUNT(*) FROM users').pluck().get()).toBe(2);
@@ -96,7 +95,9 @@ describe('first start seed', () => {
 
 describe('demo data', () => {
   it('gives the demo member trips in several statuses, a till slip to see and points earned', async () => {
-    const t = await makeTestApp({ pointRules: { perBarcodedProduct: 2, perVerifiedTillSlip: 10 } });
+    const t = await makeTestApp({
+      pointRules: { perBarcodedProduct: 2, perVerifiedTillSlip: 10, maxPerTrip: 100 },
+    });
     try {
       const demo = t.app.seeded!.accounts.find((a) => a.role === 'member')!;
       const signIn = await t.app.inject({

@@ -1,9 +1,9 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { FastifyInstance } from 'fastify';
-import { buildApp, type AppDeps } from '../src/app.js';
-import { hashPassword } from '../src/passwords.js';
+import Fastify, { type FastifyInstance } from 'fastify';
+import panelApp, { serverOptions, type AppOptions } from '../src/app.js';
+import { hashParams, hashPassword } from '../src/passwords.js';
 import { issueToken } from '../src/repositories/tokens.js';
 import { addUserToGroup, createUser, findUserByUsername, groupIdByName } from '../src/repositories/users.js';
 import { DEFAULT_GROUP } from '../src/seed/accounts.js';
@@ -31,7 +31,10 @@ export interface TestApp {
 
 let memberCounter = 0;
 
-/** Settings for tests: a fresh temporary data folder, a cheap password hash, no request log. */
+/**
+ * Settings for tests: a fresh temporary data folder, a cheap password hash, no request log, and per-address
+ * request limits out of the way (tests call from one address; the limits have tests of their own).
+ */
 export function testSettings(overrides: Partial<Settings> = {}): Settings {
   const dataDir = overrides.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'panel-test-'));
   return {
@@ -39,16 +42,31 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
     dataDir,
     adminPassword: TEST_ADMIN_PASSWORD,
     passwordHashCost: 4,
+    passwordHashParallelism: 1,
+    rateLimits: { signInsPerMinute: 10_000, registrationsPerHour: 10_000, codeRequestsPerHour: 10_000 },
     verifyOnUpload: false,
     logRequests: false,
     ...overrides,
   };
 }
 
-export async function makeTestApp(overrides: Partial<Settings> = {}, deps: AppDeps = {}): Promise<TestApp> {
-  const settings = testSettings(overrides);
-  const app = await buildApp(settings, deps);
+/** The panel on its own instance, ready to be called with `inject`, as the server builds it. */
+export async function startApp(
+  settings: Settings,
+  deps: Omit<AppOptions, 'settings'> = {},
+): Promise<FastifyInstance> {
+  const app = Fastify(serverOptions(settings));
+  await app.register(panelApp, { settings, ...deps });
   await app.ready();
+  return app;
+}
+
+export async function makeTestApp(
+  overrides: Partial<Settings> = {},
+  deps: Omit<AppOptions, 'settings'> = {},
+): Promise<TestApp> {
+  const settings = testSettings(overrides);
+  const app = await startApp(settings, deps);
 
   const tokenFor = (userId: number) => issueToken(app.db, userId, settings.tokenLifetimeMs, settings.now());
 
@@ -66,7 +84,7 @@ export async function makeTestApp(overrides: Partial<Settings> = {}, deps: AppDe
       const name = username ?? `member${memberCounter}-${process.pid}@example.test`;
       const id = createUser(app.db, {
         username: name,
-        passwordHash: await hashPassword(password, settings.passwordHashCost),
+        passwordHash: await hashPassword(password, hashParams(settings)),
         role: 'ROLE_USER',
         profile: { respondent_number: String(100000 + memberCounter) },
         createdAt: settings.now(),

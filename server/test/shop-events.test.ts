@@ -366,7 +366,9 @@ describe('shopping trips', () => {
 describe('points', () => {
   let t: TestApp;
   beforeAll(async () => {
-    t = await makeTestApp({ pointRules: { perBarcodedProduct: 3, perVerifiedTillSlip: 20 } });
+    t = await makeTestApp({
+      pointRules: { perBarcodedProduct: 3, perVerifiedTillSlip: 20, maxPerTrip: 100 },
+    });
   });
   afterAll(() => t.close());
 
@@ -463,10 +465,50 @@ describe('points', () => {
     expect(await points(member)).toEqual({ points: total, rank });
   });
 
+  it('pays an invented trip of 500 barcodes at most the cap, once, even when verified on submission', async () => {
+    const dev = await makeTestApp({
+      verifyOnUpload: true,
+      pointRules: { perBarcodedProduct: 2, perVerifiedTillSlip: 10, maxPerTrip: 100 },
+    });
+    try {
+      const member = await dev.createMember();
+      const headers = { authorization: member.token };
+      const invented = trip({
+        name: 'invented',
+        status: 'READY',
+        totalMoneySpint: 1,
+        products: Array.from({ length: 500 }, (_, i) => ({ barcode: String(6000000000000 + i), quntity: 1 })),
+      });
+      const id = (
+        await dev.app.inject({ method: 'POST', url: '/quorvel/api/shopEvent', headers, payload: invented })
+      ).json();
+      const upload = (data: Buffer) => {
+        const form = multipartBody([{ field: 'files', filename: '0.png', data }]);
+        return dev.app.inject({
+          method: 'POST',
+          url: `/quorvel/api/shopEvent/${id}/upload`,
+          headers: { ...headers, ...form.headers },
+          payload: form.payload,
+        });
+      };
+      expect((await upload(SAMPLE_PICTURES.png)).json()).toMatchObject({ verified: true });
+      const earned = async () =>
+        (await dev.app.inject({ url: '/quorvel/api/userdetails/points', headers })).json().points;
+      expect(await earned()).toBe(100);
+
+      // sent again, with another picture: nothing more
+      await dev.app.inject({ method: 'POST', url: '/quorvel/api/shopEvent', headers, payload: invented });
+      expect((await upload(SAMPLE_PICTURES.jpeg)).statusCode).toBe(409);
+      expect(await earned()).toBe(100);
+    } finally {
+      await dev.close();
+    }
+  });
+
   it('verifies on submission when the development setting asks for it', async () => {
     const dev = await makeTestApp({
       verifyOnUpload: true,
-      pointRules: { perBarcodedProduct: 1, perVerifiedTillSlip: 10 },
+      pointRules: { perBarcodedProduct: 1, perVerifiedTillSlip: 10, maxPerTrip: 100 },
     });
     try {
       const member = await dev.createMember();

@@ -1,3 +1,4 @@
+import { canonicalName } from '../account-names.js';
 import type { Migration } from './index.js';
 
 const accounts: Migration[] = [
@@ -81,6 +82,33 @@ const accounts: Migration[] = [
           UNIQUE (user_id, reason, ref)
         );
     `),
+  },
+  {
+    // Names are compared and stored in their canonical form from now on. A stored name whose canonical
+    // form another account already holds keeps its spelling (it can still sign in as typed before).
+    id: '003-canonical-user-names',
+    up: (db) => {
+      const rows = db.prepare('SELECT id, username FROM users').all() as { id: number; username: string }[];
+      const taken = new Set(rows.map((row) => row.username.toLowerCase()));
+      const rename = db.prepare('UPDATE users SET username = ? WHERE id = ?');
+      for (const row of rows) {
+        const canonical = canonicalName(row.username);
+        if (canonical === row.username) continue;
+        if (canonical !== row.username.toLowerCase() && taken.has(canonical.toLowerCase())) continue;
+        rename.run(canonical, row.id);
+        taken.add(canonical.toLowerCase());
+      }
+    },
+  },
+  {
+    // Where each reset code went, so that one outside address cannot be sent codes without limit
+    // through many accounts.
+    id: '004-otp-destination',
+    up: (db) =>
+      db.exec(`
+        ALTER TABLE otp_codes ADD COLUMN sent_to TEXT;
+        CREATE INDEX otp_codes_sent_to ON otp_codes(sent_to, created_at);
+      `),
   },
 ];
 

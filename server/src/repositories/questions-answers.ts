@@ -1,9 +1,12 @@
 import type { Db } from '../db.js';
-import { badRequest } from '../errors.js';
+import { DomainError } from '../errors.js';
 import { awardPoints } from './points.js';
 import type { BatchSummary } from './questions.js';
 import { answersLockMember, type AnswerItem, type QuestionType } from './questions-rules.js';
 import { lockUser } from './users.js';
+
+/** An answer that names a question or version the batch never had. */
+export class AnswerNotInBatch extends DomainError {}
 
 /** One entry of the survey screen's answer payload. */
 export interface AnswerEntry {
@@ -50,9 +53,9 @@ export function submitAnswers(
     for (const entry of entries) {
       const version = latest.get(entry.questionId);
       if (version === undefined)
-        throw badRequest(`Question ${entry.questionId} is not part of batch ${batch.id}`);
+        throw new AnswerNotInBatch(`Question ${entry.questionId} is not part of batch ${batch.id}`);
       if (entry.questionVersionId < 1 || entry.questionVersionId > version)
-        throw badRequest(`Question ${entry.questionId} has no version ${entry.questionVersionId}`);
+        throw new AnswerNotInBatch(`Question ${entry.questionId} has no version ${entry.questionVersionId}`);
     }
 
     const questions = db

@@ -1,6 +1,6 @@
 import type { Db } from '../db.js';
-import { badRequest, conflict, HttpError, notFound } from '../errors.js';
 import { splitPictureReference } from '@olvarith/wire/picture-reference';
+import { DomainError } from '../errors.js';
 import {
   applyBatchMoves,
   pageCount,
@@ -13,6 +13,37 @@ import {
 // Batches, their user groups and their question trees. A question is top-level, a follow-up question of
 // a possible answer, or a sub-question of a multiple-choice question; every question of a tree keeps its
 // batch id, so a whole batch is read with two queries and assembled in memory.
+
+export class BatchNotFound extends DomainError {
+  constructor(batchId: number) {
+    super(`Batch ${batchId} not found`);
+  }
+}
+
+export class QuestionNotFound extends DomainError {
+  constructor(questionId: number) {
+    super(`Question ${questionId} not found`);
+  }
+}
+
+/** The administrators' screens look for "name already" in this message. */
+export class BatchNameTaken extends DomainError {
+  constructor() {
+    super('A batch with this name already exists');
+  }
+}
+
+export class UnknownUserGroup extends DomainError {
+  constructor(ids: readonly number[]) {
+    super(`Unknown user group ${ids.join(', ')}`);
+  }
+}
+
+/** A question that cannot stand where it is written (a sub-question of the wrong kind). */
+export class MisplacedQuestion extends DomainError {}
+
+/** Reorder moves that do not fit the current order (someone else changed it meanwhile). */
+export class ReorderConflict extends DomainError {}
 
 export interface UserGroup {
   id: number;
@@ -489,13 +520,11 @@ function isNameTaken(err: unknown): boolean {
   );
 }
 
-const NAME_TAKEN = 'A batch with this name already exists';
-
 function checkGroups(db: Db, groupIds: readonly number[]): number[] {
   const unique = [...new Set(groupIds)];
   const known = new Set(db.prepare('SELECT id FROM user_groups').pluck().all() as number[]);
   const unknown = unique.filter((id) => !known.has(id));
-  if (unknown.length > 0) throw badRequest(`Unknown user group ${unknown.join(', ')}`);
+  if (unknown.length > 0) throw new UnknownUserGroup(unknown);
   return unique;
 }
 
@@ -539,7 +568,7 @@ export function createBatch(db: Db, input: BatchInput, now: number): number {
       return id;
     })();
   } catch (err) {
-    if (isNameTaken(err)) throw conflict(NAME_TAKEN);
+    if (isNameTaken(err)) throw new BatchNameTaken();
     throw err;
   }
 }
@@ -548,7 +577,7 @@ export function createBatch(db: Db, input: BatchInput, now: number): number {
 export function updateBatch(db: Db, batchId: number, input: BatchInput, now: number): void {
   try {
     db.transaction(() => {
-      if (!batchRow(db, batchId)) throw notFound(`Batch ${batchId} not found`);
+      if (!batchRow(db, batchId)) throw new BatchNotFound(batchId);
       const groupIds = checkGroups(db, input.userGroupIds);
       const lock = lockColumns(input);
       db.prepare(
@@ -569,7 +598,7 @@ export function updateBatch(db: Db, batchId: number, input: BatchInput, now: num
       writer.finish();
     })();
   } catch (err) {
-    if (isNameTaken(err)) throw conflict(NAME_TAKEN);
+    if (isNameTaken(err)) throw new BatchNameTaken();
     throw err;
   }
 }
@@ -594,9 +623,9 @@ function questionPlace(db: Db, questionId: number): QuestionPlace | undefined {
 export function editQuestion(db: Db, questionId: number, input: QuestionInput, now: number): number {
   return db.transaction(() => {
     const place = questionPlace(db, questionId);
-    if (!place) throw notFound(`Question ${questionId} not found`);
+    if (!place) throw new QuestionNotFound(questionId);
     if (place.parent_question_id !== null && input.questionType !== 'MULTIPLE_CHOICE')
-      throw badRequest(
+      throw new MisplacedQuestion(
         'A sub-question of a multiple-choice question must itself be a multiple-choice question',
       );
     const scope = subtreeIds(db, questionId);
@@ -627,12 +656,6 @@ export function deleteQuestion(db: Db, questionId: number): number | undefined {
   })();
 }
 
-export class ReorderError extends HttpError {
-  constructor(message: string) {
-    super(409, message);
-  }
-}
-
 /** Applies the administrator's moves, all or none, and renumbers the order. */
 export function reorderBatches(db: Db, moves: readonly BatchMove[]): void {
   db.transaction(() => {
@@ -641,7 +664,7 @@ export function reorderBatches(db: Db, moves: readonly BatchMove[]): void {
       .pluck()
       .all() as number[];
     const result = applyBatchMoves(ids, moves);
-    if ('problem' in result) throw new ReorderError(result.problem);
+    if ('problem' in result) throw new ReorderConflict(result.problem);
     const set = db.prepare('UPDATE question_batches SET sort_order = ? WHERE id = ?');
     result.order.forEach((id, index) => set.run(index, id));
   })();

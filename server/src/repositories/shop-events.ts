@@ -1,4 +1,5 @@
 import type { Db } from '../db.js';
+import { DomainError } from '../errors.js';
 import type { PointRules } from '../settings.js';
 import { awardPoints } from './points.js';
 import { isUniqueViolation } from './users.js';
@@ -42,7 +43,7 @@ export interface ServerRecord extends ShopEventServerRecord {
 
 export const TILL_SLIP_PATH_PREFIX = '/till-slips/';
 
-export class TripInputError extends Error {}
+export class TripInputError extends DomainError {}
 
 interface TripRow {
   id: number;
@@ -233,7 +234,11 @@ export function createOrUpdateByName(db: Db, userId: number, input: TripInput, n
   }
 }
 
-export class TripNameTaken extends Error {}
+export class TripNameTaken extends DomainError {
+  constructor() {
+    super('Another of your trips already has this name.');
+  }
+}
 
 /** Updates one of the member's trips; undefined when the member has no trip with that id. */
 export function updateTrip(
@@ -359,11 +364,11 @@ export interface VerifyOutcome {
   points: number;
 }
 
-export class TripNotVerifiable extends Error {}
+export class TripNotVerifiable extends DomainError {}
 
 /**
  * Marks a submitted trip verified and credits its points: one amount per distinct barcode among its
- * products and one for its till slip. Verifying again changes nothing. Trips a member cleared from the
+ * products and one for its till slip, together at most the cap per trip. Verifying again changes nothing. Trips a member cleared from the
  * list can still be verified: they are kept for the panel.
  */
 export function verifyTrip(db: Db, tripId: number, rules: PointRules, now: number): VerifyOutcome {
@@ -386,16 +391,17 @@ export function verifyTrip(db: Db, tripId: number, rules: PointRules, now: numbe
       }
       db.prepare('UPDATE shop_events SET verified_at = ? WHERE id = ?').run(now, tripId);
       const ref = String(tripId);
-      const barcodePoints = barcodes * rules.perBarcodedProduct;
+      // However many products a trip lists, it earns at most the cap: the till slip first, then barcodes.
+      const tillSlipPoints = Math.min(rules.perVerifiedTillSlip, rules.maxPerTrip);
+      const barcodePoints = Math.min(barcodes * rules.perBarcodedProduct, rules.maxPerTrip - tillSlipPoints);
       if (barcodePoints > 0) awardPoints(db, row.user_id, barcodePoints, 'trip-barcodes', ref, now);
-      if (rules.perVerifiedTillSlip > 0)
-        awardPoints(db, row.user_id, rules.perVerifiedTillSlip, 'trip-till-slip', ref, now);
+      if (tillSlipPoints > 0) awardPoints(db, row.user_id, tillSlipPoints, 'trip-till-slip', ref, now);
       return {
         tripId,
         userId: row.user_id,
         alreadyVerified: false,
         barcodes,
-        points: barcodePoints + rules.perVerifiedTillSlip,
+        points: barcodePoints + tillSlipPoints,
       };
     })
     .immediate();

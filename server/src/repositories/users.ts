@@ -1,3 +1,4 @@
+import { canonicalName } from '../account-names.js';
 import type { Db } from '../db.js';
 
 export type Role = 'ROLE_USER' | 'ROLE_ADMIN';
@@ -47,9 +48,9 @@ const PROFILE_COLUMNS = [
 
 const USER_COLUMNS = 'id, username, password_hash, role, locked, reset_required, email';
 
-/** Looks a user up by name, ignoring case. */
+/** Looks a user up by name in its canonical form (case, width and accents folded). */
 export function findUserByUsername(db: Db, username: string): UserRow | undefined {
-  return db.prepare(`SELECT ${USER_COLUMNS} FROM users WHERE username = ?`).get(username) as
+  return db.prepare(`SELECT ${USER_COLUMNS} FROM users WHERE username = ?`).get(canonicalName(username)) as
     UserRow | undefined;
 }
 
@@ -65,12 +66,15 @@ export interface NewUser {
   createdAt: number;
 }
 
-/** Inserts a user; throws a SQLite constraint error when the name is taken (in any case). */
+/**
+ * Inserts a user under the canonical form of its name; throws a SQLite constraint error when a name that
+ * folds to the same form is taken.
+ */
 export function createUser(db: Db, user: NewUser): number {
   const profile = user.profile ?? {};
   const columns = ['username', 'password_hash', 'role', 'created_at', ...PROFILE_COLUMNS];
   const values = [
-    user.username,
+    canonicalName(user.username),
     user.passwordHash,
     user.role,
     user.createdAt,

@@ -1,98 +1,110 @@
-import type { FastifyPluginAsync } from 'fastify';
-import { errorBody } from '../errors.js';
-import { hashPassword, needsRehash, verifyPassword } from '../passwords.js';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import Type from 'typebox';
+import { canonicalName } from '../account-names.js';
+import { errorBody, HttpError, mapDomainErrors } from '../errors.js';
+import { HashingBusy, hashParams, hashPassword } from '../passwords.js';
 import {
   addressKey,
   clearFailures,
-  failureCount,
-  recordFailure,
+  releaseTry,
+  reserveSignIn,
   userKey,
-  type FailureCount,
 } from '../repositories/login-failures.js';
 import { issueToken } from '../repositories/tokens.js';
 import { findUserByUsername, requirePasswordReset, setPasswordHash } from '../repositories/users.js';
 
 export const ACCOUNT_BODY_LIMIT = 4 * 1024;
 
-/** Failures allowed before each further try must wait; the wait doubles with every failure after that. */
+/** Failures of one account allowed before each further try must wait; the wait doubles with each. */
 export const FREE_FAILURES = 5;
-export const MAX_DELAY_MS = 15 * 60 * 1000;
 /** Consecutive failures after which the account can only be used again after a password reset. */
 export const RESET_AFTER_FAILURES = 100;
 
 export const RESET_REQUIRED_TEXT =
   'Too many failed sign-ins. Please reset your password with "Forgot Password" before signing in again.';
 
-/** The earliest time of the next try after `count` consecutive failures. */
-export function nextTryAt(count: FailureCount): number {
-  if (count.failures < FREE_FAILURES) return 0;
-  const delay = Math.min(2 ** (count.failures - FREE_FAILURES) * 1000, MAX_DELAY_MS);
-  return count.lastFailedAt + delay;
-}
+const MINUTE_MS = 60 * 1000;
 
-interface SignIn {
-  username: string;
-  password: string;
-}
+const SignInBody = Type.Object({
+  username: Type.String({ minLength: 1, maxLength: 254 }),
+  password: Type.String({ minLength: 1, maxLength: 1024 }),
+});
 
-const authRoutes: FastifyPluginAsync = async (app) => {
-  const { settings, db } = app;
+const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const { settings, db, passwords } = app;
+  mapDomainErrors(app, [[HashingBusy, 503]]);
   // Unknown names are checked against this hash, so they cost as much time as known ones.
-  const dummyHash = await hashPassword('no such account', settings.passwordHashCost);
+  const dummyHash = await hashPassword('no such account', hashParams(settings));
 
-  app.post<{ Body: SignIn }>(
+  app.post(
     '/auth',
     {
       bodyLimit: ACCOUNT_BODY_LIMIT,
-      schema: {
-        body: {
-          type: 'object',
-          required: ['username', 'password'],
-          properties: {
-            username: { type: 'string', minLength: 1, maxLength: 254 },
-            password: { type: 'string', minLength: 1, maxLength: 1024 },
-          },
+      schema: { body: SignInBody },
+      config: {
+        rateLimit: {
+          max: settings.rateLimits.signInsPerMinute,
+          timeWindow: MINUTE_MS,
+          errorResponseBuilder: (_request, context) =>
+            new HttpError(429, `Too many sign-ins from your address. Please try again in ${context.after}.`),
         },
       },
     },
     async (request, reply) => {
       const now = settings.now();
-      const username = request.body.username.trim();
-      const keys = [userKey(username), addressKey(request.ip)];
-      const counts = keys.map((key) => failureCount(db, key));
+      const username = canonicalName(request.body.username);
+      const keys = { user: userKey(username), address: addressKey(request.ip) };
       const user = findUserByUsername(db, username);
+      const resetRequired = () => reply.code(401).type('text/plain; charset=utf-8').send(RESET_REQUIRED_TEXT);
 
-      if (user?.reset_required || counts[0].failures >= RESET_AFTER_FAILURES) {
-        return reply.code(401).type('text/plain; charset=utf-8').send(RESET_REQUIRED_TEXT);
-      }
-      const waitUntil = Math.max(...counts.map(nextTryAt));
-      if (now < waitUntil) {
-        const seconds = Math.ceil((waitUntil - now) / 1000);
+      if (user?.reset_required) return resetRequired();
+      const reservation = reserveSignIn(
+        db,
+        { key: keys.user, freeFailures: FREE_FAILURES },
+        { key: keys.address, freeFailures: settings.addressFreeFailures },
+        RESET_AFTER_FAILURES,
+        now,
+      );
+      if (reservation.kind === 'reset-required') return resetRequired();
+      if (reservation.kind === 'wait') {
+        const seconds = Math.ceil((reservation.until - now) / 1000);
         return reply
           .code(429)
           .header('Retry-After', String(seconds))
           .send(errorBody(429, `Too many failed sign-ins. Please try again in ${seconds} seconds.`));
       }
 
-      const passwordOk = await verifyPassword(request.body.password, user?.password_hash ?? dummyHash);
+      let passwordOk: boolean;
+      try {
+        passwordOk = await passwords.verify(request.body.password, user?.password_hash ?? dummyHash);
+      } catch (err) {
+        // The password was never checked: the try does not count.
+        releaseTry(db, keys.user, keys.address);
+        throw err;
+      }
       if (!user || !passwordOk) {
-        const userFailures = recordFailure(db, keys[0], now);
-        recordFailure(db, keys[1], now);
-        if (user && userFailures >= RESET_AFTER_FAILURES) requirePasswordReset(db, user.id);
+        if (user && reservation.userFailures >= RESET_AFTER_FAILURES) requirePasswordReset(db, user.id);
         return reply.code(401).send({
           ...errorBody(401, 'Incorrect user name or password'),
           exception: 'BadCredentialsException',
         });
       }
 
-      clearFailures(db, ...keys);
+      // Only the account that signed in is cleared: the address keeps what others' names failed there.
+      clearFailures(db, keys.user);
+      releaseTry(db, keys.address);
       if (user.locked) {
         return reply
           .code(403)
           .send(errorBody(403, 'This account is locked. Please contact your administrator.'));
       }
-      if (needsRehash(user.password_hash, settings.passwordHashCost)) {
-        setPasswordHash(db, user.id, await hashPassword(request.body.password, settings.passwordHashCost));
+      if (passwords.needsRehash(user.password_hash)) {
+        try {
+          setPasswordHash(db, user.id, await passwords.hash(request.body.password));
+        } catch (err) {
+          // A busy server leaves the old hash for the next sign-in to replace.
+          if (!(err instanceof HashingBusy)) throw err;
+        }
       }
       const token = issueToken(db, user.id, settings.tokenLifetimeMs, now);
       return { token, role: [user.role] };

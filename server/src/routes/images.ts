@@ -1,21 +1,19 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import type { FastifyPluginAsync, FastifyReply } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyReply } from 'fastify';
+import Type from 'typebox';
 import { errorBody } from '../errors.js';
 import { imagesDir, tillSlipsDir } from '../settings.js';
 import { MEDIA_TYPE_BY_EXTENSION, STORED_NAME } from '../uploads.js';
 
-const params = {
-  type: 'object',
-  required: ['name'],
-  properties: { name: { type: 'string', maxLength: 64 } },
-} as const;
+const Params = Type.Object({ name: Type.String({ maxLength: 64 }) });
 
 /**
  * Stored pictures. They are shown by the app in plain picture elements, which cannot carry the session
  * token, so they are reachable without one; their names are 128 random bits and cannot be guessed.
  */
-const imageRoutes: FastifyPluginAsync = async (app) => {
+const imageRoutes: FastifyPluginAsyncTypebox = async (app) => {
   async function sendStored(dir: string, name: string, reply: FastifyReply) {
     const notFound = () => reply.code(404).send(errorBody(404, 'No such picture'));
     if (!STORED_NAME.test(name)) return notFound();
@@ -36,10 +34,10 @@ const imageRoutes: FastifyPluginAsync = async (app) => {
       .send(fs.createReadStream(file));
   }
 
-  app.get<{ Params: { name: string } }>('/images/:name', { schema: { params } }, (request, reply) =>
+  app.get('/images/:name', { schema: { params: Params } }, (request, reply) =>
     sendStored(imagesDir(app.settings), request.params.name, reply),
   );
-  app.get<{ Params: { name: string } }>('/till-slips/:name', { schema: { params } }, (request, reply) =>
+  app.get('/till-slips/:name', { schema: { params: Params } }, (request, reply) =>
     sendStored(tillSlipsDir(app.settings), request.params.name, reply),
   );
 };

@@ -1,13 +1,19 @@
-import type { FastifyPluginAsync, FastifyReply } from 'fastify';
-import { hashPassword } from '../passwords.js';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyReply } from 'fastify';
+import Type from 'typebox';
+import { HttpError, mapDomainErrors } from '../errors.js';
+import { HashingBusy } from '../passwords.js';
 import { clearFailures, userKey } from '../repositories/login-failures.js';
 import {
   codesIssuedLastHour,
+  codesSentToLastHour,
   consumeOtp,
   discardOtp,
   issueOtp,
   OTP_LIFETIME_MS,
+  OTP_MAX_PER_DESTINATION_PER_HOUR,
   OTP_MAX_PER_HOUR,
+  restoreOtp,
 } from '../repositories/otp.js';
 import { revokeTokensOfUser } from '../repositories/tokens.js';
 import { findUserByUsername, setPasswordHash, type UserRow } from '../repositories/users.js';
@@ -35,25 +41,44 @@ export function deliveryAddress(user: Pick<UserRow, 'email' | 'username'>): stri
 const INVALID_CODE_TEXT =
   'The code is wrong or has expired. Please ask for a new one with "Forgot Password".';
 
-const passwordRecoveryRoutes: FastifyPluginAsync = async (app) => {
-  const { settings, db } = app;
+const RecoveryBody = Type.Object({ username: Type.String({ minLength: 1, maxLength: 254 }) });
 
-  app.post<{ Body: { username: string } }>(
+const ResetBody = Type.Object({
+  username: Type.String({ minLength: 1, maxLength: 254 }),
+  otpCode: Type.String({ minLength: 1, maxLength: 32 }),
+  password: Type.String({ minLength: 1, maxLength: 1024 }),
+});
+
+const HOUR_MS = 60 * 60 * 1000;
+const TOO_MANY_CODES = 'Too many codes were asked for. Please wait an hour and try again.';
+
+const passwordRecoveryRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const { settings, db, passwords } = app;
+  // Only the new-password call hashes; its failures are shown as they come.
+  mapDomainErrors(app, [[HashingBusy, 503]], { text: true });
+
+  app.post(
     '/forgetpassword',
     {
       bodyLimit: ACCOUNT_BODY_LIMIT,
       attachValidation: true,
-      schema: {
-        body: {
-          type: 'object',
-          required: ['username'],
-          properties: { username: { type: 'string', minLength: 1, maxLength: 254 } },
+      schema: { body: RecoveryBody },
+      config: {
+        rateLimit: {
+          max: settings.rateLimits.codeRequestsPerHour,
+          timeWindow: HOUR_MS,
+          errorResponseBuilder: (_request, context) =>
+            new HttpError(
+              429,
+              `Too many codes were asked for from your address. Please try again in ${context.after}.`,
+              { error: 'sendOTP failed' },
+            ),
         },
       },
     },
     async (request, reply) => {
       if (request.validationError) return otpFailure(reply, 400, 'Please enter your user name.');
-      const user = findUserByUsername(db, request.body.username.trim());
+      const user = findUserByUsername(db, request.body.username);
       if (!user) return otpFailure(reply, 404, 'There is no account with this user name.');
       const to = deliveryAddress(user);
       if (!to)
@@ -63,10 +88,14 @@ const passwordRecoveryRoutes: FastifyPluginAsync = async (app) => {
           'No e-mail address is known for this account. Please contact your administrator.',
         );
 
-      if (codesIssuedLastHour(db, user.id, settings.now()) >= OTP_MAX_PER_HOUR) {
-        return otpFailure(reply, 429, 'Too many codes were asked for. Please wait an hour and try again.');
+      // Both caps are read and the code issued in one synchronous step, so a burst cannot pass them.
+      if (
+        codesIssuedLastHour(db, user.id, settings.now()) >= OTP_MAX_PER_HOUR ||
+        codesSentToLastHour(db, to, settings.now()) >= OTP_MAX_PER_DESTINATION_PER_HOUR
+      ) {
+        return otpFailure(reply, 429, TOO_MANY_CODES);
       }
-      const { id, code } = issueOtp(db, user.id, settings.now());
+      const { id, code } = issueOtp(db, user.id, to, settings.now());
       const minutes = OTP_LIFETIME_MS / 60000;
       try {
         await app.mailer.send({
@@ -95,23 +124,9 @@ const passwordRecoveryRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.post<{ Body: { username: string; otpCode: string; password: string } }>(
+  app.post(
     '/newpassword',
-    {
-      bodyLimit: ACCOUNT_BODY_LIMIT,
-      attachValidation: true,
-      schema: {
-        body: {
-          type: 'object',
-          required: ['username', 'otpCode', 'password'],
-          properties: {
-            username: { type: 'string', minLength: 1, maxLength: 254 },
-            otpCode: { type: 'string', minLength: 1, maxLength: 32 },
-            password: { type: 'string', minLength: 1, maxLength: 1024 },
-          },
-        },
-      },
-    },
+    { bodyLimit: ACCOUNT_BODY_LIMIT, attachValidation: true, schema: { body: ResetBody } },
     async (request, reply) => {
       if (request.validationError) return refuse(reply, 400, 'Please enter the code and the new password.');
       const { otpCode, password } = request.body;
@@ -123,11 +138,17 @@ const passwordRecoveryRoutes: FastifyPluginAsync = async (app) => {
           `The password must be at least ${settings.minPasswordLength} characters long.`,
         );
       }
-      const user = findUserByUsername(db, request.body.username.trim());
-      if (!user || !consumeOtp(db, user.id, otpCode, settings.now())) {
-        return refuse(reply, 400, INVALID_CODE_TEXT);
+      const user = findUserByUsername(db, request.body.username);
+      const codeId = user ? consumeOtp(db, user.id, otpCode, settings.now()) : null;
+      if (!user || codeId === null) return refuse(reply, 400, INVALID_CODE_TEXT);
+      let passwordHash: string;
+      try {
+        passwordHash = await passwords.hash(password);
+      } catch (err) {
+        // Nothing changed: the code stays usable for the member's next try.
+        restoreOtp(db, codeId);
+        throw err;
       }
-      const passwordHash = await hashPassword(password, settings.passwordHashCost);
       db.transaction(() => {
         setPasswordHash(db, user.id, passwordHash);
         clearFailures(db, userKey(user.username));

@@ -1,13 +1,15 @@
-import type {
-  FastifyPluginAsync,
-  FastifyReply,
-  onRequestAsyncHookHandler,
-  preHandlerAsyncHookHandler,
-  preValidationAsyncHookHandler,
-} from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyReply, onRequestAsyncHookHandler, preValidationAsyncHookHandler } from 'fastify';
+import Type, { type Static, type TSchema } from 'typebox';
 import { requireAdmin } from '../auth.js';
-import { badRequest, errorBody, HttpError, notFound } from '../errors.js';
+import { badRequest, errorBody, HttpError, mapDomainErrors, notFound } from '../errors.js';
 import {
+  BatchNameTaken,
+  BatchNotFound,
+  MisplacedQuestion,
+  QuestionNotFound,
+  ReorderConflict,
+  UnknownUserGroup,
   batchTargetsMember,
   createBatch,
   deleteQuestion,
@@ -23,16 +25,23 @@ import {
   updateBatch,
   type BatchInput,
 } from '../repositories/questions.js';
-import { submitAnswers, type AnswerEntry } from '../repositories/questions-answers.js';
+import { AnswerNotInBatch, submitAnswers, type AnswerEntry } from '../repositories/questions-answers.js';
 import {
   firstShapeProblem,
   jsonDepth,
   QUESTION_TYPES,
-  type BatchMove,
   type QuestionInput,
 } from '../repositories/questions-rules.js';
+import { Nullable, RecordId } from '../schema-types.js';
 import { imagesDir } from '../settings.js';
-import { detectImageType, removeStoredImage, saveImage } from '../uploads.js';
+import {
+  detectImageType,
+  MAX_UPLOAD_FIELDS,
+  removeStoredImage,
+  saveImage,
+  uploadParts,
+  wellFormed,
+} from '../uploads.js';
 
 export const BATCH_BODY_LIMIT = 1024 * 1024;
 export const ANSWERS_BODY_LIMIT = 256 * 1024;
@@ -45,153 +54,131 @@ export const BATCH_PICTURES_PER_UPLOAD = 100;
  */
 export const MAX_BODY_DEPTH = 90;
 
-// Shared schemas. Question objects may carry more members than listed: stored records sent back by the
-// batch editor still hold `versionId`, `subQuestion`, `batch` and the like, which are ignored.
-const questionPayloadSchema = {
-  $id: 'quorvel-question-payload',
-  type: 'object',
-  required: ['text', 'questionType'],
-  properties: {
-    id: { type: ['integer', 'null'], minimum: 1 },
-    text: { type: 'string', maxLength: 4000 },
-    mandatory: { type: 'boolean', default: false },
-    questionType: { type: 'string', enum: QUESTION_TYPES },
-    possibleAnswer: {
-      type: ['array', 'null'],
-      maxItems: 200,
-      items: { $ref: 'quorvel-possible-answer-payload#' },
-    },
-    subQuestions: { type: ['array', 'null'], maxItems: 100, items: { $ref: 'quorvel-question-payload#' } },
+/**
+ * A list of follow-up questions or possible answers, or null. Inside a cyclic schema the list's type must
+ * come from the cycle itself, so this is a union (`anyOf`); Ajv never coerces null into a list, so the
+ * union is as safe here as `Nullable`.
+ */
+const NullableList = <T extends TSchema>(items: T, maxItems: number) =>
+  Type.Optional(Type.Union([Type.Array(items, { maxItems }), Type.Null()]));
+
+// Question objects may carry more members than listed: stored records sent back by the batch editor
+// still hold `versionId`, `subQuestion`, `batch` and the like, which are ignored.
+const QuestionPayload = Type.Cyclic(
+  {
+    QuestionPayload: Type.Object({
+      id: Type.Optional(Nullable(Type.Integer({ minimum: 1 }))),
+      text: Type.String({ maxLength: 4000 }),
+      mandatory: Type.Boolean({ default: false }),
+      questionType: Type.Enum(QUESTION_TYPES),
+      possibleAnswer: NullableList(Type.Ref('PossibleAnswerPayload'), 200),
+      subQuestions: NullableList(Type.Ref('QuestionPayload'), 100),
+    }),
+    PossibleAnswerPayload: Type.Object({
+      text: Type.Optional(Nullable(Type.String({ maxLength: 4000 }))),
+      questions: NullableList(Type.Ref('QuestionPayload'), 100),
+      position: Type.Optional(Nullable(Type.Integer({ minimum: 0, maximum: 2 }))),
+    }),
   },
-} as const;
+  'QuestionPayload',
+);
 
-const possibleAnswerPayloadSchema = {
-  $id: 'quorvel-possible-answer-payload',
-  type: 'object',
-  properties: {
-    text: { type: ['string', 'null'], maxLength: 4000 },
-    questions: { type: ['array', 'null'], maxItems: 100, items: { $ref: 'quorvel-question-payload#' } },
-    position: { type: ['integer', 'null'], minimum: 0, maximum: 2 },
+export const UserGroupRecord = Type.Object({ id: Type.Integer(), name: Type.String() });
+
+const batchSummaryProperties = {
+  id: Type.Integer(),
+  name: Type.String(),
+  startDescription: Type.String(),
+  endDescription: Type.String(),
+  rewardPoints: Type.Integer(),
+  canLock: Type.Boolean(),
+  lockMessage: Nullable(Type.String()),
+};
+
+/** A batch as the administrators' list shows it; inside a question, members get it without the groups. */
+const BatchRecord = Type.Object({
+  ...batchSummaryProperties,
+  userGroups: Type.Optional(Type.Array(UserGroupRecord)),
+});
+
+const QuestionRecord = Type.Cyclic(
+  {
+    QuestionRecord: Type.Object({
+      id: Type.Integer(),
+      versionId: Type.Integer(),
+      text: Type.String(),
+      questionType: Type.String(),
+      mandatory: Type.Boolean(),
+      subQuestion: Type.Boolean(),
+      possibleAnswer: Type.Array(Type.Ref('PossibleAnswerRecord')),
+      subQuestions: Type.Array(Type.Ref('QuestionRecord')),
+      batch: BatchRecord,
+    }),
+    PossibleAnswerRecord: Type.Object({
+      id: Type.Integer(),
+      text: Nullable(Type.String()),
+      position: Type.Optional(Type.Integer()),
+      questions: Type.Array(Type.Ref('QuestionRecord')),
+    }),
   },
-} as const;
+  'QuestionRecord',
+);
 
-const batchSummarySchema = {
-  $id: 'quorvel-batch',
-  type: 'object',
-  properties: {
-    id: { type: 'integer' },
-    name: { type: 'string' },
-    startDescription: { type: 'string' },
-    endDescription: { type: 'string' },
-    rewardPoints: { type: 'integer' },
-    canLock: { type: 'boolean' },
-    lockMessage: { type: ['string', 'null'] },
-    userGroups: {
-      type: 'array',
-      items: { type: 'object', properties: { id: { type: 'integer' }, name: { type: 'string' } } },
-    },
-  },
-} as const;
+const QuestionList = Type.Array(QuestionRecord);
 
-const questionRecordSchema = {
-  $id: 'quorvel-question',
-  type: 'object',
-  properties: {
-    id: { type: 'integer' },
-    versionId: { type: 'integer' },
-    text: { type: 'string' },
-    questionType: { type: 'string' },
-    mandatory: { type: 'boolean' },
-    subQuestion: { type: 'boolean' },
-    possibleAnswer: {
-      type: 'array',
-      items: {
-        type: 'object',
-        properties: {
-          id: { type: 'integer' },
-          text: { type: ['string', 'null'] },
-          position: { type: 'integer' },
-          questions: { type: 'array', items: { $ref: 'quorvel-question#' } },
-        },
-      },
-    },
-    subQuestions: { type: 'array', items: { $ref: 'quorvel-question#' } },
-    batch: { $ref: 'quorvel-batch#' },
-  },
-} as const;
+const BatchBody = Type.Object({
+  // A new batch is sent without "id"; an update carries the batch's own id.
+  id: Type.Optional(Type.Unknown()),
+  name: Type.String({ minLength: 1, maxLength: 200, pattern: '\\S' }),
+  startDescription: Type.String({ minLength: 1, maxLength: 10000 }),
+  endDescription: Type.String({ minLength: 1, maxLength: 10000 }),
+  rewardPoints: Type.Integer({ minimum: 0, maximum: 1000000 }),
+  questions: Type.Array(QuestionPayload, { maxItems: 500, default: [] }),
+  userGroupIds: Type.Array(Type.Integer({ minimum: 1 }), { minItems: 1, maxItems: 200 }),
+  canLock: Type.Optional(Type.Boolean()),
+  lockMessage: Type.Optional(Nullable(Type.String({ maxLength: 2000 }))),
+});
+type BatchBody = Static<typeof BatchBody>;
 
-const questionList = { type: 'array', items: { $ref: 'quorvel-question#' } } as const;
+const BatchParams = Type.Object({ batchId: RecordId() });
 
-const batchBodySchema = {
-  type: 'object',
-  required: ['name', 'startDescription', 'endDescription', 'rewardPoints', 'userGroupIds'],
-  properties: {
-    // A new batch is sent without "id"; an update carries the batch's own id.
-    id: {},
-    name: { type: 'string', minLength: 1, maxLength: 200, pattern: '\\S' },
-    startDescription: { type: 'string', minLength: 1, maxLength: 10000 },
-    endDescription: { type: 'string', minLength: 1, maxLength: 10000 },
-    rewardPoints: { type: 'integer', minimum: 0, maximum: 1000000 },
-    questions: { type: 'array', maxItems: 500, default: [], items: { $ref: 'quorvel-question-payload#' } },
-    userGroupIds: { type: 'array', minItems: 1, maxItems: 200, items: { type: 'integer', minimum: 1 } },
-    canLock: { type: 'boolean' },
-    lockMessage: { type: ['string', 'null'], maxLength: 2000 },
-  },
-} as const;
+const QuestionParams = Type.Object({ questionId: RecordId() });
 
-const batchParams = {
-  type: 'object',
-  required: ['batchId'],
-  properties: { batchId: { type: 'integer', minimum: 1, maximum: Number.MAX_SAFE_INTEGER } },
-} as const;
-
-const questionParams = {
-  type: 'object',
-  required: ['questionId'],
-  properties: { questionId: { type: 'integer', minimum: 1, maximum: Number.MAX_SAFE_INTEGER } },
-} as const;
-
-const answersBodySchema = {
-  type: 'array',
-  maxItems: 2000,
-  items: {
-    type: 'object',
-    required: ['questionId', 'questionVersionId'],
-    properties: {
-      questionId: { type: 'integer', minimum: 1 },
-      questionVersionId: { type: 'integer', minimum: 1 },
-      answer: {
-        type: ['array', 'null'],
-        maxItems: 500,
-        items: {
-          type: 'object',
-          properties: {
-            id: { type: ['integer', 'null'] },
+const AnswersBody = Type.Array(
+  Type.Object({
+    questionId: Type.Integer({ minimum: 1 }),
+    questionVersionId: Type.Integer({ minimum: 1 }),
+    answer: Type.Optional(
+      Nullable(
+        Type.Array(
+          Type.Object({
+            id: Type.Optional(Nullable(Type.Integer())),
             // A slider's answer is a number, every other answer a text. A schema type would coerce one
-            // into the other, so `answerTexts` checks the kind; the body limit bounds the length.
-            text: {},
-          },
-        },
-      },
-    },
-  },
-} as const;
+            // into the other, so `answerEntries` checks the kind; the body limit bounds the length.
+            text: Type.Optional(Type.Unknown()),
+          }),
+          { maxItems: 500 },
+        ),
+      ),
+    ),
+  }),
+  { maxItems: 2000 },
+);
+type AnswersBody = Static<typeof AnswersBody>;
 
-const movesBodySchema = {
-  type: 'array',
-  maxItems: 1000,
-  items: {
-    type: 'object',
-    required: ['id', 'from', 'to'],
-    properties: {
-      id: { type: 'integer', minimum: 1 },
-      from: { type: 'integer', minimum: 0 },
-      to: { type: 'integer', minimum: 0 },
-    },
-  },
-} as const;
+const MovesBody = Type.Array(
+  Type.Object({
+    id: Type.Integer({ minimum: 1 }),
+    from: Type.Integer({ minimum: 0 }),
+    to: Type.Integer({ minimum: 0 }),
+  }),
+  { maxItems: 1000 },
+);
 
-type BatchBody = BatchInput & { id?: unknown };
+const BatchPage = Type.Object({
+  start: Type.Integer({ minimum: 0, maximum: 1000000, default: 0 }),
+  length: Type.Integer({ minimum: 1, maximum: 100, default: 10 }),
+});
 
 function sendText(reply: FastifyReply, text: string) {
   return reply.type('text/plain; charset=utf-8').send(text);
@@ -210,16 +197,18 @@ const limitDepth: preValidationAsyncHookHandler = async (request) => {
   if (jsonDepth(request.body) > MAX_BODY_DEPTH) throw badRequest('Follow-up questions are nested too deeply');
 };
 
-/** Answer texts are texts or numbers (a slider's), nothing else. */
-const answerTexts: preHandlerAsyncHookHandler = async (request) => {
-  for (const [index, entry] of (request.body as AnswerEntry[]).entries()) {
-    for (const item of entry.answer ?? []) {
-      const text: unknown = item.text;
+/** The answers with their texts checked: texts or numbers (a slider's), nothing else. */
+function answerEntries(body: AnswersBody): AnswerEntry[] {
+  return body.map((entry, index) => ({
+    ...entry,
+    answer: entry.answer?.map((item) => {
+      const text = item.text;
       if (text !== undefined && text !== null && typeof text !== 'string' && typeof text !== 'number')
         throw badRequest(`Invalid body: /${index}/answer text must be a text or a number`);
-    }
-  }
-};
+      return { ...item, text };
+    }),
+  }));
+}
 
 function checkQuestions(questions: readonly QuestionInput[]): void {
   const problem = firstShapeProblem(questions);
@@ -229,19 +218,6 @@ function checkQuestions(questions: readonly QuestionInput[]): void {
 function batchInput(body: BatchBody): BatchInput {
   checkQuestions(body.questions);
   return { ...body, name: body.name.trim() };
-}
-
-/**
- * Reading a multipart body fails with the reader's own errors: its limits carry a status (413), while
- * a broken body (no boundary, cut short) is the client's fault, not a server failure.
- */
-async function wellFormed<T>(reading: Promise<T>): Promise<T> {
-  try {
-    return await reading;
-  } catch (err) {
-    if (typeof (err as { statusCode?: unknown }).statusCode === 'number') throw err;
-    throw badRequest('The upload is not well-formed multipart form data');
-  }
 }
 
 /** A file name fit to quote in a message: short and printable. */
@@ -254,35 +230,32 @@ function quoteName(name: string): string {
  * Question batches. Members fetch the first batch waiting for them and answer it; administrators list,
  * write, reorder and illustrate batches. Every authoring route answers members 404.
  */
-const questionRoutes: FastifyPluginAsync = async (app) => {
+const questionRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db, settings } = app;
-  for (const schema of [
-    questionPayloadSchema,
-    possibleAnswerPayloadSchema,
-    batchSummarySchema,
-    questionRecordSchema,
-  ]) {
-    app.addSchema(schema);
-  }
-
+  mapDomainErrors(app, [
+    [BatchNotFound, 404],
+    [QuestionNotFound, 404],
+    [BatchNameTaken, 409],
+    [ReorderConflict, 409],
+    [UnknownUserGroup, 400],
+    [MisplacedQuestion, 400],
+    [AnswerNotInBatch, 400],
+  ]);
   // ---- Member side ----------------------------------------------------------------------------------
 
-  app.get('/api/question/userquestions', { schema: { response: { 200: questionList } } }, async (request) =>
+  app.get('/api/question/userquestions', { schema: { response: { 200: QuestionList } } }, async (request) =>
     nextBatchForMember(db, request.user.id),
   );
 
-  app.post<{ Params: { batchId: number }; Body: AnswerEntry[] }>(
+  app.post(
     '/api/question/batch/:batchId/answer',
-    {
-      bodyLimit: ANSWERS_BODY_LIMIT,
-      preHandler: answerTexts,
-      schema: { params: batchParams, body: answersBodySchema },
-    },
+    { bodyLimit: ANSWERS_BODY_LIMIT, schema: { params: BatchParams, body: AnswersBody } },
     async (request, reply) => {
+      const entries = answerEntries(request.body);
       const batch = findBatch(db, request.params.batchId);
       if (!batch || !batchTargetsMember(db, batch.id, request.user.id))
         throw notFound(`Batch ${request.params.batchId} not found`);
-      const outcome = submitAnswers(db, request.user.id, batch, request.body, settings.now());
+      const outcome = submitAnswers(db, request.user.id, batch, entries, settings.now());
       if (outcome === 'locked') {
         // 403 tells the app to show the batch's lock message and return to the login screen.
         return reply.code(403).send(errorBody(403, batch.lockMessage || 'This account has been locked'));
@@ -293,39 +266,25 @@ const questionRoutes: FastifyPluginAsync = async (app) => {
 
   // ---- Authoring ------------------------------------------------------------------------------------
 
-  app.get<{ Querystring: { start: number; length: number } }>(
+  app.get(
     '/api/question/batches/all',
     {
       onRequest: adminOnly,
       schema: {
-        querystring: {
-          type: 'object',
-          properties: {
-            start: { type: 'integer', minimum: 0, maximum: 1000000, default: 0 },
-            length: { type: 'integer', minimum: 1, maximum: 100, default: 10 },
-          },
-        },
-        response: {
-          200: {
-            type: 'object',
-            properties: {
-              content: { type: 'array', items: { $ref: 'quorvel-batch#' } },
-              totalPages: { type: 'integer' },
-            },
-          },
-        },
+        querystring: BatchPage,
+        response: { 200: Type.Object({ content: Type.Array(BatchRecord), totalPages: Type.Integer() }) },
       },
     },
     async (request) => listBatches(db, request.query.start, request.query.length),
   );
 
-  app.post<{ Body: BatchBody }>(
+  app.post(
     '/api/question',
     {
       bodyLimit: BATCH_BODY_LIMIT,
       onRequest: adminOnly,
       preValidation: limitDepth,
-      schema: { body: batchBodySchema },
+      schema: { body: BatchBody },
     },
     async (request, reply) => {
       const id = createBatch(db, batchInput(request.body), settings.now());
@@ -336,14 +295,14 @@ const questionRoutes: FastifyPluginAsync = async (app) => {
   // The batch editor asks with "?withSub=false" for the top-level questions only (follow-up questions
   // nested in them); the question list asks without the query and also gets every follow-up question
   // listed on its own, flagged `subQuestion`, so each can be edited or removed.
-  app.get<{ Params: { batchId: number }; Querystring: { withSub: boolean } }>(
+  app.get(
     '/api/question/batch/:batchId',
     {
       onRequest: adminOnly,
       schema: {
-        params: batchParams,
-        querystring: { type: 'object', properties: { withSub: { type: 'boolean', default: true } } },
-        response: { 200: questionList },
+        params: BatchParams,
+        querystring: Type.Object({ withSub: Type.Boolean({ default: true }) }),
+        response: { 200: QuestionList },
       },
     },
     async (request) => {
@@ -354,13 +313,13 @@ const questionRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.put<{ Params: { batchId: number }; Body: BatchBody }>(
+  app.put(
     '/api/question/batch/:batchId',
     {
       bodyLimit: BATCH_BODY_LIMIT,
       onRequest: adminOnly,
       preValidation: limitDepth,
-      schema: { params: batchParams, body: batchBodySchema },
+      schema: { params: BatchParams, body: BatchBody },
     },
     async (request, reply) => {
       const { batchId } = request.params;
@@ -374,22 +333,22 @@ const questionRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.put<{ Body: BatchMove[] }>(
+  app.put(
     '/api/question/orderbatches',
-    { bodyLimit: ORDER_BODY_LIMIT, onRequest: adminOnly, schema: { body: movesBodySchema } },
+    { bodyLimit: ORDER_BODY_LIMIT, onRequest: adminOnly, schema: { body: MovesBody } },
     async (request, reply) => {
       reorderBatches(db, request.body);
       return sendText(reply, 'Order saved');
     },
   );
 
-  app.put<{ Params: { questionId: number }; Body: QuestionInput }>(
+  app.put(
     '/api/question/:questionId',
     {
       bodyLimit: BATCH_BODY_LIMIT,
       onRequest: adminOnly,
       preValidation: limitDepth,
-      schema: { params: questionParams, body: { $ref: 'quorvel-question-payload#' } },
+      schema: { params: QuestionParams, body: QuestionPayload },
     },
     async (request, reply) => {
       const { questionId } = request.params;
@@ -402,15 +361,13 @@ const questionRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.delete<{ Params: { questionId: number } }>(
+  app.delete(
     '/api/question/:questionId',
     {
       onRequest: adminOnly,
       schema: {
-        params: questionParams,
-        response: {
-          200: { type: 'object', properties: { id: { type: 'integer' }, batchId: { type: 'integer' } } },
-        },
+        params: QuestionParams,
+        response: { 200: Type.Object({ id: Type.Integer(), batchId: Type.Integer() }) },
       },
     },
     async (request) => {
@@ -424,9 +381,9 @@ const questionRoutes: FastifyPluginAsync = async (app) => {
   // references carry. A picture is checked by its first bytes, stored under a name of our own, and the
   // references waiting for it are pointed at "/images/<stored name>". Parts that no reference waits for
   // (pictures of questions removed before submission) are not kept.
-  app.post<{ Params: { batchId: number } }>(
+  app.post(
     '/api/question/batch/:batchId/images',
-    { onRequest: adminOnly, schema: { params: batchParams } },
+    { onRequest: adminOnly, schema: { params: BatchParams } },
     async (request, reply) => {
       const { batchId } = request.params;
       if (!findBatch(db, batchId)) throw notFound(`Batch ${batchId} not found`);
@@ -441,14 +398,10 @@ const questionRoutes: FastifyPluginAsync = async (app) => {
           limits: {
             fileSize: settings.maxUploadBytes,
             files: BATCH_PICTURES_PER_UPLOAD,
-            parts: BATCH_PICTURES_PER_UPLOAD + 20,
+            parts: BATCH_PICTURES_PER_UPLOAD + MAX_UPLOAD_FIELDS,
           },
         });
-        const parts = files[Symbol.asyncIterator]();
-        for (;;) {
-          const next = await wellFormed(parts.next());
-          if (next.done) break;
-          const part = next.value;
+        for await (const part of uploadParts(() => files[Symbol.asyncIterator]())) {
           if (part.fieldname !== 'images') {
             part.file.resume();
             continue;

@@ -1,33 +1,20 @@
-import type { FastifyPluginAsync, FastifyReply } from 'fastify';
-import { hashPassword } from '../passwords.js';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyReply } from 'fastify';
+import Type, { type Static } from 'typebox';
+import { accountNameProblem, canonicalName } from '../account-names.js';
+import { HttpError, mapDomainErrors } from '../errors.js';
+import { HashingBusy } from '../passwords.js';
 import {
   addUserToGroup,
   createUser,
+  findUserByUsername,
   groupIdByName,
   isUniqueViolation,
   type UserProfile,
 } from '../repositories/users.js';
 import { DEFAULT_GROUP } from '../seed/accounts.js';
+import { Nullable } from '../schema-types.js';
 import { ACCOUNT_BODY_LIMIT } from './auth.js';
-
-/** The registration record as the app sends it; every field but the three required ones may be null. */
-export interface RegistrationRecord {
-  username: string;
-  respondentNumber: string;
-  password: string;
-  name?: string | null;
-  surname?: string | null;
-  tell?: string | null;
-  email?: string | null;
-  race?: string | null;
-  age?: string | null;
-  gender?: string | null;
-  personalIncomeBand?: string | null;
-  workStatus?: string | null;
-  lifeStage?: string | null;
-  cellularNetwork?: string | null;
-  province?: string | null;
-}
 
 const OPTIONAL_FIELDS = {
   name: 'name',
@@ -42,19 +29,35 @@ const OPTIONAL_FIELDS = {
   lifeStage: 'life_stage',
   cellularNetwork: 'cellular_network',
   province: 'province',
-} as const satisfies Record<string, keyof UserProfile>;
+} as const satisfies Partial<Record<keyof RegistrationRecord, keyof UserProfile>>;
 
-const optionalText = { type: ['string', 'null'], maxLength: 200 } as const;
+const optionalText = () => Type.Optional(Nullable(Type.String({ maxLength: 200 })));
 
-const registrationSchema = {
-  type: 'object',
-  properties: {
-    username: { type: ['string', 'null'], maxLength: 254 },
-    respondentNumber: { type: ['string', 'null'], maxLength: 64 },
-    password: { type: ['string', 'null'], maxLength: 1024 },
-    ...Object.fromEntries(Object.keys(OPTIONAL_FIELDS).map((field) => [field, optionalText])),
-  },
-} as const;
+/**
+ * The registration record as the app sends it. Every field may be null or missing here: the three the
+ * panel needs are checked by the route, so that each refusal gets its own short text.
+ */
+const RegistrationRecord = Type.Object({
+  username: Type.Optional(Nullable(Type.String({ maxLength: 254 }))),
+  respondentNumber: Type.Optional(Nullable(Type.String({ maxLength: 64 }))),
+  password: Type.Optional(Nullable(Type.String({ maxLength: 1024 }))),
+  name: optionalText(),
+  surname: optionalText(),
+  tell: optionalText(),
+  email: optionalText(),
+  race: optionalText(),
+  age: optionalText(),
+  gender: optionalText(),
+  personalIncomeBand: optionalText(),
+  workStatus: optionalText(),
+  lifeStage: optionalText(),
+  cellularNetwork: optionalText(),
+  province: optionalText(),
+});
+type RegistrationRecord = Static<typeof RegistrationRecord>;
+
+const TAKEN = 'This user name is already taken.';
+const HOUR_MS = 60 * 60 * 1000;
 
 export const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
@@ -67,12 +70,29 @@ function blank(value: string | null | undefined): value is null | undefined {
 }
 
 // The app shows a refusal's text as it comes, so every refusal here is one short plain sentence.
-const registerRoutes: FastifyPluginAsync = async (app) => {
-  const { settings, db } = app;
+const registerRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const { settings, db, passwords } = app;
+  mapDomainErrors(app, [[HashingBusy, 503]], { text: true });
 
-  app.post<{ Body: Partial<RegistrationRecord> }>(
+  app.post(
     '/register',
-    { bodyLimit: ACCOUNT_BODY_LIMIT, schema: { body: registrationSchema }, attachValidation: true },
+    {
+      bodyLimit: ACCOUNT_BODY_LIMIT,
+      schema: { body: RegistrationRecord },
+      attachValidation: true,
+      config: {
+        rateLimit: {
+          max: settings.rateLimits.registrationsPerHour,
+          timeWindow: HOUR_MS,
+          errorResponseBuilder: (_request, context) =>
+            new HttpError(
+              429,
+              `Too many accounts were created from your address. Please try again in ${context.after}.`,
+              { text: true },
+            ),
+        },
+      },
+    },
     async (request, reply) => {
       if (request.validationError) {
         const field =
@@ -87,7 +107,8 @@ const registerRoutes: FastifyPluginAsync = async (app) => {
         (body.password ?? '') === '' && 'Password',
       ].filter(Boolean);
       if (missing.length > 0) return refuse(reply, 400, `Please fill in: ${missing.join(', ')}.`);
-      if (/\s/.test(username)) return refuse(reply, 400, 'The user name must not contain spaces.');
+      const nameProblem = accountNameProblem(username);
+      if (nameProblem) return refuse(reply, 400, nameProblem);
       const password = body.password!;
       if ([...password].length < settings.minPasswordLength) {
         return refuse(
@@ -99,8 +120,9 @@ const registerRoutes: FastifyPluginAsync = async (app) => {
       if (!blank(body.email) && !EMAIL_PATTERN.test(body.email.trim())) {
         return refuse(reply, 400, 'The e-mail address is not valid.');
       }
-      if (username.toLowerCase() === settings.adminAccount) {
-        return refuse(reply, 409, 'This user name is already taken.');
+      // Checked before the costly hash as well as by the database, which decides between two at once.
+      if (canonicalName(username) === settings.adminAccount || findUserByUsername(db, username)) {
+        return refuse(reply, 409, TAKEN);
       }
 
       const profile: UserProfile = { respondent_number: body.respondentNumber!.trim() };
@@ -108,7 +130,7 @@ const registerRoutes: FastifyPluginAsync = async (app) => {
         const value = body[field as keyof typeof OPTIONAL_FIELDS];
         profile[column] = blank(value) ? null : value.trim();
       }
-      const passwordHash = await hashPassword(password, settings.passwordHashCost);
+      const passwordHash = await passwords.hash(password);
       try {
         db.transaction(() => {
           const id = createUser(db, {
@@ -122,7 +144,7 @@ const registerRoutes: FastifyPluginAsync = async (app) => {
           if (group !== undefined) addUserToGroup(db, id, group);
         })();
       } catch (err) {
-        if (isUniqueViolation(err)) return refuse(reply, 409, 'This user name is already taken.');
+        if (isUniqueViolation(err)) return refuse(reply, 409, TAKEN);
         throw err;
       }
       return reply.code(201).type('text/plain; charset=utf-8').send('Account created successfully.');

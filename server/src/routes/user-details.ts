@@ -1,18 +1,12 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import Type from 'typebox';
 import { rankFor, totalPoints } from '../repositories/points.js';
 
-const userDetailsRoutes: FastifyPluginAsync = async (app) => {
+const userDetailsRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/api/userdetails/points',
     {
-      schema: {
-        response: {
-          200: {
-            type: 'object',
-            properties: { points: { type: 'integer' }, rank: { type: 'string' } },
-          },
-        },
-      },
+      schema: { response: { 200: Type.Object({ points: Type.Integer(), rank: Type.String() }) } },
     },
     async (request) => {
       const points = totalPoints(app.db, request.user.id);

@@ -1,21 +1,15 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import Type from 'typebox';
 import { listUserGroups } from '../repositories/questions.js';
-import { adminOnly } from './questions.js';
+import { adminOnly, UserGroupRecord } from './questions.js';
 
 /** The user groups a batch can be sent to, for the batch editor. */
-const userGroupRoutes: FastifyPluginAsync = async (app) => {
+const userGroupRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/api/usergroup/all',
     {
       onRequest: adminOnly,
-      schema: {
-        response: {
-          200: {
-            type: 'array',
-            items: { type: 'object', properties: { id: { type: 'integer' }, name: { type: 'string' } } },
-          },
-        },
-      },
+      schema: { response: { 200: Type.Array(UserGroupRecord) } },
     },
     async () => listUserGroups(app.db),
   );

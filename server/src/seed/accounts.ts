@@ -1,5 +1,5 @@
 import type { Db } from '../db.js';
-import { hashPassword, randomPassword } from '../passwords.js';
+import { hashParams, hashPassword, randomPassword } from '../passwords.js';
 import { addUserToGroup, createUser, ensureGroup } from '../repositories/users.js';
 import type { Settings } from '../settings.js';
 
@@ -26,8 +26,8 @@ export async function seedAccounts(db: Db, settings: Settings): Promise<SeededAc
   const adminPassword = settings.adminPassword ?? randomPassword();
   const demoPassword = randomPassword();
   const [adminHash, demoHash] = await Promise.all([
-    hashPassword(adminPassword, settings.passwordHashCost),
-    hashPassword(demoPassword, settings.passwordHashCost),
+    hashPassword(adminPassword, hashParams(settings)),
+    hashPassword(demoPassword, hashParams(settings)),
   ]);
   return db.transaction(() => {
     const groups = { default: ensureGroup(db, DEFAULT_GROUP), lock: ensureGroup(db, LOCK_GROUP) };

@@ -24,7 +24,7 @@ export async function seedIfEmpty(db: Db, settings: Settings): Promise<SeedResul
   if (countUsers(db) > 0) return null;
   const seeded = await seedAccounts(db, settings);
   seedShopEvents(db, settings, seeded.demo.id);
-  await seedQuestions(db, {
+  seedQuestions(db, {
     dataDir: settings.dataDir,
     imagesDir: imagesDir(settings),
     groups: seeded.groups,
