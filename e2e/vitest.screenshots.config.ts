@@ -1,8 +1,8 @@
 import { defineConfig } from 'vitest/config';
 import base from './vitest.config';
 
-// `npm run screenshots`: the same system as the browser tests, running only the script
-// that photographs the member's screens into docs/screenshots/.
+// `npm run screenshots`: the same system as the browser tests, running only the scripts
+// that photograph the screens into docs/screenshots/.
 export default defineConfig({
-  test: { ...base.test, include: ['e2e/screenshots.run.ts'] },
+  test: { ...base.test, include: ['e2e/*.run.ts'] },
 });
