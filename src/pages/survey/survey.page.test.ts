@@ -18,7 +18,8 @@ if (!('part' in Element.prototype)) {
     get(this: Element) {
       const tokens = () => (this.getAttribute('part') ?? '').split(/\s+/).filter(Boolean);
       return {
-        add: (...added: string[]) => this.setAttribute('part', [...new Set([...tokens(), ...added])].join(' ')),
+        add: (...added: string[]) =>
+          this.setAttribute('part', [...new Set([...tokens(), ...added])].join(' ')),
         contains: (token: string) => tokens().includes(token),
       };
     },
