@@ -2,8 +2,55 @@
 const eslint = require('@eslint/js');
 const tseslint = require('typescript-eslint');
 const angular = require('angular-eslint');
+const globals = require('globals');
+
+/**
+ * Ionic's elements are used as plain custom elements, which read their settings from
+ * kebab-case attributes: `labelPlacement="floating"` is silently ignored where
+ * `label-placement="floating"` (or the binding `[labelPlacement]`) works.
+ * @type {import('eslint').Rule.RuleModule}
+ */
+const ionicAttributeCase = {
+  meta: {
+    type: 'problem',
+    fixable: 'code',
+    messages: { kebab: 'Ionic elements take kebab-case attributes: write "{{fixed}}".' },
+    schema: [],
+  },
+  create(context) {
+    // Angular's own directives, which read camelCase attributes.
+    const angularNames = new Set([
+      'formControlName',
+      'formGroupName',
+      'formArrayName',
+      'ngModel',
+      'ngNonBindable',
+    ]);
+    return {
+      Element(node) {
+        if (!node.name.startsWith('ion-')) return;
+        for (const attribute of node.attributes) {
+          if (!/[A-Z]/.test(attribute.name) || angularNames.has(attribute.name)) continue;
+          const fixed = attribute.name.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`);
+          const start = attribute.keySpan?.start.offset ?? attribute.sourceSpan.start.offset;
+          context.report({
+            loc: {
+              start: { line: attribute.sourceSpan.start.line + 1, column: attribute.sourceSpan.start.col },
+              end: { line: attribute.sourceSpan.end.line + 1, column: attribute.sourceSpan.end.col },
+            },
+            messageId: 'kebab',
+            data: { fixed },
+            fix: (fixer) => fixer.replaceTextRange([start, start + attribute.name.length], fixed),
+          });
+        }
+      },
+    };
+  },
+};
 
 module.exports = tseslint.config(
+  // Build and benchmark output, scratch files of the browser tests.
+  { ignores: ['e2e/output/**', 'bench/output/**', 'bench/baseline/.angular/**'] },
   {
     files: ['**/*.ts'],
     extends: [eslint.configs.recommended, ...tseslint.configs.recommended, ...angular.configs.tsRecommended],
@@ -31,23 +78,63 @@ module.exports = tseslint.config(
     },
   },
   {
-    // Overlays are shown through MessageService only, so that they can load on first use.
+    // Browser tests: a Playwright step left un-awaited races the next one and fails somewhere
+    // else, or never, so promises are checked with the tests' own types.
+    files: ['e2e/**/*.ts'],
+    languageOptions: {
+      parserOptions: { project: './e2e/tsconfig.json', tsconfigRootDir: __dirname },
+    },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/await-thenable': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
+    },
+  },
+  {
+    files: ['e2e/**/*.mjs'],
+    extends: [eslint.configs.recommended],
+    languageOptions: { globals: globals.node },
+  },
+  {
+    // Lean Ionic: screens use Ionic's elements from their own entry points
+    // (`@ionic/core/components/ion-*.js`); Ionic's Angular packages are one large module that
+    // would put every element any screen uses into the first download. Only the glue in
+    // src/ionic/ imports them. Overlays are shown through MessageService, which loads each
+    // on first use.
     files: ['src/**/*.ts'],
-    ignores: ['src/providers/message-service.ts', 'src/**/*.test.ts'],
+    ignores: ['src/ionic/**', 'src/**/*.test.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          paths: ['@ionic/angular', '@ionic/angular/standalone', '@ionic/angular/common'].map((name) => ({
+            name,
+            allowTypeImports: true,
+            message:
+              'Define the elements from @ionic/core/components/ion-*.js and use @app/ionic/* (README: "Lean Ionic").',
+          })),
+        },
+      ],
+    },
+  },
+  {
+    files: ['src/**/*.ts'],
+    ignores: ['src/ionic/**', 'src/providers/message-service.ts', 'src/**/*.test.ts'],
     rules: {
       'no-restricted-imports': [
         'error',
         {
           paths: [
             {
-              name: '@ionic/angular/standalone',
+              name: '@ionic/core/components',
               importNames: [
-                'ActionSheetController',
-                'AlertController',
-                'LoadingController',
-                'ModalController',
-                'PopoverController',
-                'ToastController',
+                'actionSheetController',
+                'alertController',
+                'loadingController',
+                'modalController',
+                'pickerController',
+                'popoverController',
+                'toastController',
               ],
               message: 'Show overlays through MessageService.',
             },
@@ -74,6 +161,7 @@ module.exports = tseslint.config(
   {
     files: ['**/*.html'],
     extends: [...angular.configs.templateRecommended, ...angular.configs.templateAccessibility],
-    rules: {},
+    plugins: { lean: { rules: { 'ionic-attribute-case': ionicAttributeCase } } },
+    rules: { 'lean/ionic-attribute-case': 'error' },
   },
 );

@@ -1,18 +1,18 @@
 import type { Browser, Page, Request } from 'playwright-core';
-import { inject } from 'vitest';
 import {
   api,
   apiToken,
   closePopup,
   demoAccount,
+  expectPopup,
   fill,
   latestCode,
   launchBrowser,
   openPhone,
-  popup,
   screenTitle,
   signIn,
   type Phone,
+  waitForOfflineShell,
 } from './support';
 
 let browser: Browser;
@@ -69,10 +69,7 @@ async function registerThroughForm(page: Page, username: string, password: strin
   await form.locator('ion-input[formcontrolname="password"] input').fill(password);
   await form.locator('ion-input[formcontrolname="confirmPassword"] input').fill(password);
   await form.locator('ion-button', { hasText: 'Register' }).click();
-  await popup(page, 'Success').waitFor();
-  await expect(popup(page, 'Success').locator('.alert-message').textContent()).resolves.toBe(
-    'Account created.',
-  );
+  await expectPopup(page, { title: 'Success', text: 'Account created.' });
   // "OK" makes a new login screen the only screen: mark the old one to tell them apart.
   await page.locator('page-login').evaluate((el) => el.setAttribute('data-old', ''));
   await closePopup(page);
@@ -103,7 +100,6 @@ describe('accounts in the browser', () => {
       expect(await request.headerValue('authorization')).toBe(issued);
     }
     await expectNoPasswordAtRest(phone);
-    await phone.context.close();
   });
 
   it('sends the administrator name typed in capitals in lower case and opens the dashboard', async () => {
@@ -119,18 +115,12 @@ describe('accounts in the browser', () => {
     await expect.poll(() => screenTitle(phone.page).textContent()).toBe('Dashboard');
     await logout(phone.page);
     await expectNoPasswordAtRest(phone);
-    await phone.context.close();
   });
 
   it('says so when the password is wrong', async () => {
     const phone = await openPhone(browser);
     await signIn(phone.page, demoAccount('member').username, 'not-the-password');
-    const error = popup(phone.page, 'Error');
-    await error.waitFor();
-    await expect(error.locator('.alert-message').textContent()).resolves.toBe(
-      'Incorrect Username or Password',
-    );
-    await phone.context.close();
+    await expectPopup(phone.page, { title: 'Error', text: 'Incorrect Username or Password' });
   });
 
   it('signs the last member in offline, and tells a wrong password from an unknown name', async () => {
@@ -144,26 +134,20 @@ describe('accounts in the browser', () => {
     const onlineScreen = await screenTitle(page).textContent();
     await logout(page);
 
+    await waitForOfflineShell(page);
     await context.setOffline(true);
     await signIn(page, member.username, member.password);
     await expect.poll(() => screenTitle(page).textContent()).toBe(onlineScreen);
     await logout(page);
 
     await signIn(page, member.username, 'another-password');
-    await popup(page, 'Error').waitFor();
-    await expect(popup(page, 'Error').locator('.alert-message').textContent()).resolves.toBe(
-      'Incorrect Password',
-    );
+    await expectPopup(page, { title: 'Error', text: 'Incorrect Password' });
     await closePopup(page);
 
     await signIn(page, 'someone.else@olvarith.example', member.password);
-    await popup(page, 'Error').waitFor();
-    await expect(popup(page, 'Error').locator('.alert-message').textContent()).resolves.toBe(
-      'Connection Offline',
-    );
+    await expectPopup(page, { title: 'Error', text: 'Connection Offline' });
     await closePopup(page);
     await expectNoPasswordAtRest(phone);
-    await context.close();
   });
 
   it('recovers a forgotten password with the mailed code', async () => {
@@ -190,19 +174,15 @@ describe('accounts in the browser', () => {
     await change.locator('ion-input[formcontrolname="confirmPassword"] input').fill(newPassword);
     await change.locator('ion-input[formcontrolname="otp"] input').fill(latestCode(username));
     await change.locator('ion-button.update').click();
-    await popup(page, 'success').waitFor();
+    await expectPopup(page, { title: 'success' });
     await closePopup(page);
 
     await signIn(page, username, oldPassword);
-    await popup(page, 'Error').waitFor();
-    await expect(popup(page, 'Error').locator('.alert-message').textContent()).resolves.toBe(
-      'Incorrect Username or Password',
-    );
+    await expectPopup(page, { title: 'Error', text: 'Incorrect Username or Password' });
     await closePopup(page);
     await signIn(page, username, newPassword);
     await expect.poll(() => screenTitle(page).textContent()).toBe('Tell us');
     await expectNoPasswordAtRest(phone);
-    await phone.context.close();
   });
 
   it("shows the member's points and tier, and asks for a connection offline", async () => {
@@ -235,6 +215,5 @@ describe('accounts in the browser', () => {
       'Total Points Earned',
     );
     await expectNoPasswordAtRest(phone);
-    await context.close();
   });
 });

@@ -1,37 +1,44 @@
-import type { Browser, BrowserContext } from 'playwright-core';
-import { closePopup, launchBrowser, openPhone, popup } from './support';
+import type { Browser, Dialog } from 'playwright-core';
+import { closePopup, expectPopup, launchBrowser, openPhone, pressHardwareBack } from './support';
 
+const LOAD_FAILED = 'This screen could not be opened. Please check your internet connection and try again.';
+
+// With the offline app shell every screen opens offline; these are the first visits, before
+// the shell is stored (the service worker is kept out).
 describe('opening a screen whose code is not on the device yet', () => {
   let browser: Browser;
-  let context: BrowserContext | undefined;
   beforeAll(async () => {
     browser = await launchBrowser();
-  });
-  afterEach(async () => {
-    await context?.close();
-    context = undefined;
   });
   afterAll(async () => {
     await browser.close();
   });
 
   it('tells the member when there is no connection, and opens it once there is', async () => {
-    const phone = await openPhone(browser);
-    context = phone.context;
-    const { page } = phone;
+    const { page, context } = await openPhone(browser, { serviceWorkers: 'block' });
+    // A popup was shown before: its code is on the device.
+    await pressHardwareBack(page);
+    await closePopup(page, 'Cancel');
+
     await context.setOffline(true);
     await page.locator('page-login ion-button', { hasText: 'Create New Account' }).click();
-
-    const failed = popup(page, 'Error');
-    await failed.waitFor();
-    await expect(failed.locator('.alert-message').textContent()).resolves.toBe(
-      'This screen could not be opened. Please check your internet connection and try again.',
-    );
+    await expectPopup(page, { title: 'Error', text: LOAD_FAILED });
     await closePopup(page);
     await expect(page.locator('page-register').count()).resolves.toBe(0);
 
     await context.setOffline(false);
     await page.locator('page-login ion-button', { hasText: 'Create New Account' }).click();
     await page.locator('page-register').waitFor();
+  });
+
+  it("says so in the browser's own dialog when even the popup cannot be loaded", async () => {
+    const { page, context } = await openPhone(browser, { serviceWorkers: 'block' });
+    await context.setOffline(true);
+    const dialog = new Promise<Dialog>((resolve) => page.once('dialog', resolve));
+    await page.locator('page-login ion-button', { hasText: 'Create New Account' }).click();
+    const shown = await dialog;
+    expect(shown.message()).toBe(`Error\n\n${LOAD_FAILED}`);
+    await shown.accept();
+    await expect(page.locator('page-register').count()).resolves.toBe(0);
   });
 });

@@ -1,6 +1,6 @@
 import type { Browser } from 'playwright-core';
 import { inject } from 'vitest';
-import { closePopup, launchBrowser, openPhone, popup } from './support';
+import { closePopup, expectPopup, launchBrowser, openPhone, pressHardwareBack } from './support';
 
 describe('start-up and the back button', () => {
   let browser: Browser;
@@ -12,7 +12,7 @@ describe('start-up and the back button', () => {
   });
 
   it('starts on the login screen, also after a reload, loading nothing from outside', async () => {
-    const { page, requests, context } = await openPhone(browser);
+    const { page, requests } = await openPhone(browser);
     await expect(page.locator('page-login ion-input[label="UserName"]').isVisible()).resolves.toBe(true);
     await page.reload();
     await page.locator('page-login').waitFor();
@@ -20,33 +20,22 @@ describe('start-up and the back button', () => {
     const origins = new Set(requests.map((url) => new URL(url).hostname));
     expect([...origins]).toEqual(['127.0.0.1']);
     expect(requests.some((url) => url.startsWith(inject('appUrl')))).toBe(true);
-    await context.close();
   });
 
   it('asks before closing the app on a hardware back press, and Cancel leaves the screen as it was', async () => {
-    const { page, context } = await openPhone(browser);
+    const { page } = await openPhone(browser);
     const userName = page.locator('ion-input[label="UserName"] input');
     await userName.fill('typed@olvarith.example');
 
-    const exitPopup = popup(page, 'Exit Application');
-    // The platform starts listening for the key shortly after start-up.
-    await expect
-      .poll(
-        async () => {
-          await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
-          return exitPopup.count();
-        },
-        { timeout: 10_000 },
-      )
-      .toBeGreaterThan(0);
-    await expect(exitPopup.locator('.alert-message').textContent()).resolves.toBe(
-      'press "ok" to log out or "cancel" to continue on app',
-    );
-    await expect(exitPopup.locator('button').allTextContents()).resolves.toEqual(['Cancel', 'Ok']);
+    await pressHardwareBack(page);
+    await expectPopup(page, {
+      title: 'Exit Application',
+      text: 'press "ok" to log out or "cancel" to continue on app',
+      buttons: ['Cancel', 'Ok'],
+    });
 
     await closePopup(page, 'Cancel');
     await expect(page.locator('page-login').count()).resolves.toBe(1);
     await expect(userName.inputValue()).resolves.toBe('typed@olvarith.example');
-    await context.close();
   });
 });

@@ -1,4 +1,3 @@
-import AxeBuilder from '@axe-core/playwright';
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import type { Browser, Locator, Page } from 'playwright-core';
@@ -186,16 +185,6 @@ export async function optionTexts(slide: Locator): Promise<string[]> {
     .evaluateAll((ranges) =>
       ranges.map((range) => range.shadowRoot?.querySelector('[part="knob-text"]')?.textContent ?? ''),
     );
-}
-
-export async function expectAccessible(page: Page, label: string): Promise<void> {
-  // Let page transitions and the slide move finish first.
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
-  const results = await new AxeBuilder({ page }).analyze();
-  const serious = results.violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
-  expect(serious, `accessibility of ${label}`).toEqual([]);
 }
 
 /** Answers the welcome batch up to its multiple-choice slide, ticking "Bread" and choosing "Every week". */

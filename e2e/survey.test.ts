@@ -1,5 +1,14 @@
 import type { Browser, Page } from 'playwright-core';
-import { api, apiToken, closePopup, launchBrowser, popup, screenTitle, signIn } from './support';
+import {
+  api,
+  apiToken,
+  closePopup,
+  expectNoSeriousA11yViolations,
+  expectPopup,
+  launchBrowser,
+  screenTitle,
+  signIn,
+} from './support';
 import {
   type Input,
   Q,
@@ -8,7 +17,6 @@ import {
   answerUpToTheSides,
   drag,
   dragKnob,
-  expectAccessible,
   expectOnSlide,
   joinLockGroup,
   knobNudge,
@@ -34,16 +42,8 @@ afterAll(async () => {
   await browser.close();
 });
 
-let opened: Page[] = [];
-afterEach(async () => {
-  await Promise.all(opened.map((page) => page.context().close()));
-  opened = [];
-});
-
-async function openSurvey(member: Member): Promise<Page> {
-  const page = await openSurveyOn(browser, member);
-  opened.push(page);
-  return page;
+function openSurvey(member: Member): Promise<Page> {
+  return openSurveyOn(browser, member);
 }
 
 interface SeededQuestion {
@@ -59,7 +59,7 @@ describe('the survey screen', () => {
     'holds a forward swipe on a mandatory question until it is answered; a back swipe always works (%s)',
     async (input) => {
       const page = await openSurvey(await newMember());
-      await expectAccessible(page, 'the start slide');
+      await expectNoSeriousA11yViolations(page, 'the start slide');
       await swipe(page, 'next', input);
       await expectOnSlide(page, 1);
       await expect(activeSlide(page).locator('h2').textContent()).resolves.toContain(`* ${Q.store}`);
@@ -96,7 +96,7 @@ describe('the survey screen', () => {
     await next(page);
     await next(page);
     expect(await slideTitles(page)).toEqual(SEEDED_ORDER);
-    await expectAccessible(page, 'a check-box slide');
+    await expectNoSeriousA11yViolations(page, 'a check-box slide');
 
     const boxes = activeSlide(page).locator('ion-checkbox');
     await boxes.filter({ hasText: 'Milk' }).click();
@@ -121,7 +121,7 @@ describe('the survey screen', () => {
     const page = await openSurvey(await newMember());
     await answerUpToTheSides(page);
     const sidesSlide = await slideIndex(page);
-    await expectAccessible(page, 'a multiple-choice slide');
+    await expectNoSeriousA11yViolations(page, 'a multiple-choice slide');
     await expect(survey(page).locator('ion-button', { hasText: 'Skip' }).count()).resolves.toBe(0);
 
     // A release in the middle changes nothing.
@@ -185,7 +185,7 @@ describe('the survey screen', () => {
     await place(page, 'Chocolate', 'right', 'touch');
     await place(page, 'Soft drinks', 'right', 'touch');
     await expect.poll(() => activeSlide(page).locator('ion-button', { hasText: 'Submit' }).count()).toBe(1);
-    await expectAccessible(page, 'the end slide');
+    await expectNoSeriousA11yViolations(page, 'the end slide');
 
     const token = await apiToken(member.username, member.password);
     const batch = (await api('/api/question/userquestions', token)) as SeededQuestion[];
@@ -236,6 +236,10 @@ describe('the survey screen', () => {
     const member = await newMember();
     joinLockGroup(member.username);
     const page = await openSurvey(member);
+    const [first] = (await api(
+      '/api/question/userquestions',
+      await apiToken(member.username, member.password),
+    )) as { batch: { lockMessage: string } }[];
     await expect(activeSlide(page).textContent()).resolves.toContain('two quick questions');
     await next(page);
     await activeSlide(page).locator('ion-radio', { hasText: 'no' }).click();
@@ -244,12 +248,9 @@ describe('the survey screen', () => {
     await next(page);
     await activeSlide(page).locator('ion-button', { hasText: 'Submit' }).click();
 
-    const locked = popup(page, 'Locked!');
-    await locked.waitFor();
-    await expect(locked.locator('.alert-message').textContent()).resolves.toMatch(
-      /^Thank you for your interest\. This panel is for adults/,
-    );
-    await expectAccessible(page, 'the "Locked!" popup');
+    await expectPopup(page, { title: 'Locked!', text: first.batch.lockMessage });
+    expect(first.batch.lockMessage).toMatch(/^Thank you for your interest\. This panel is for adults/);
+    await expectNoSeriousA11yViolations(page, 'the "Locked!" popup');
     await closePopup(page);
     await page.locator('page-login').waitFor();
     await expect(survey(page).count()).resolves.toBe(0);

@@ -5,6 +5,7 @@ export default defineConfig({
     include: ['e2e/**/*.test.ts'],
     globals: true,
     globalSetup: ['e2e/global-setup.ts'],
+    setupFiles: ['e2e/setup.ts'],
     // One browser flow at a time: the flows share one server and its accounts.
     fileParallelism: false,
     testTimeout: 60_000,

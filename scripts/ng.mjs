@@ -3,6 +3,8 @@
 // Unset variables keep the development defaults (the local reference server).
 import { spawnSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { compressWww } from './compress-www.mjs';
 
 const SETTINGS = [
   'SERVER_URL',
@@ -27,9 +29,30 @@ export function buildSettingsFromEnv(env = process.env) {
   return settings;
 }
 
+/**
+ * Where a build writes the browser files: `www/` by default; `<path>/browser` when the
+ * output path is given on the command line.
+ */
+export function browserOutput(args) {
+  const at = args.findIndex((a) => a === '--output-path' || a.startsWith('--output-path='));
+  if (at === -1) {
+    return 'www';
+  }
+  const given = args[at].includes('=') ? args[at].split('=')[1] : args[at + 1];
+  return join(given, 'browser');
+}
+
 if (import.meta.url === `file://${process.argv[1]}`) {
   const [command, ...rest] = process.argv.slice(2);
   const define = `OLVARITH_BUILD_SETTINGS=${JSON.stringify(buildSettingsFromEnv())}`;
-  const result = spawnSync('npx', ['ng', command, '--define', define, ...rest], { stdio: 'inherit' });
+  const result = spawnSync('npx', ['ng', command, '--define', define, ...rest], {
+    stdio: 'inherit',
+    // Merges the many small chunks of the build into fewer, larger ones (one initial file).
+    env: { NG_BUILD_OPTIMIZE_CHUNKS: '1', ...process.env },
+  });
+  if (result.status === 0 && command === 'build') {
+    const root = browserOutput(rest);
+    console.log(`Compressed copies written: ${await compressWww(root)} under ${root}/`);
+  }
   process.exit(result.status ?? 1);
 }

@@ -2,20 +2,23 @@ import { provideHttpClient, withInterceptors } from '@angular/common/http';
 import {
   type ApplicationConfig,
   inject,
+  isDevMode,
   provideAppInitializer,
   provideBrowserGlobalErrorListeners,
   provideZonelessChangeDetection,
 } from '@angular/core';
-import { provideIonicAngular } from '@ionic/angular/standalone';
+import { provideServiceWorker } from '@angular/service-worker';
+import { Capacitor } from '@capacitor/core';
+import { provideIonic } from '@app/ionic/provide-ionic';
 import { customHttpInterceptor } from '@app/providers/custom-http-interceptor';
 import { PlainStore } from '@app/platform/plain-store';
 import { provideDeviceLayer } from '@app/platform/provide-device-layer';
+import { serviceWorkerEnabled, serviceWorkerUrl } from './app-updates';
+import { BUILD_SETTINGS } from './build-settings';
 import { SCREEN_REGISTRY } from './screen-params';
 import { SCREENS } from './screen-registry';
 
 export const IONIC_CONFIG = {
-  // Pages receive their navigation parameters as signal inputs.
-  useSetInputAPI: true,
   // Lets back-button handlers run in a browser, where a `backbutton` event stands in.
   hardwareBackButton: true,
   swipeBackEnabled: false,
@@ -30,11 +33,17 @@ export const appConfig: ApplicationConfig = {
   providers: [
     provideZonelessChangeDetection(),
     provideBrowserGlobalErrorListeners(),
-    provideIonicAngular(IONIC_CONFIG),
+    provideIonic(IONIC_CONFIG),
     provideHttpClient(withInterceptors([customHttpInterceptor])),
     provideDeviceLayer(),
     { provide: SCREEN_REGISTRY, useValue: SCREENS },
     // Synchronous reads of the plain store need its values in memory before any screen runs.
     provideAppInitializer(() => inject(PlainStore).load()),
+    // The offline app shell: every built file cached on the first visit (ngsw-config.json);
+    // the server's calls and pictures pass it by (public/service-worker.js).
+    provideServiceWorker(serviceWorkerUrl(BUILD_SETTINGS.SERVER_URL), {
+      enabled: serviceWorkerEnabled(Capacitor.isNativePlatform(), isDevMode()),
+      registrationStrategy: 'registerWhenStable:30000',
+    }),
   ],
 };

@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { Platform } from '@ionic/angular/standalone';
+import { BackButton } from '@app/ionic/back-button';
 import { FakeDeviceService } from '@app/platform/device-services';
 import { MessageService } from '@app/providers/message-service';
 import { EXIT_TEXT, EXIT_TITLE, QuorvelApp } from './quorvel-app';
@@ -7,12 +7,11 @@ import { provideTestApp } from './test-providers';
 
 function setUp() {
   TestBed.configureTestingModule({ providers: provideTestApp() });
-  const platform = TestBed.inject(Platform);
-  const subscribe = vi.spyOn(platform.backButton, 'subscribeWithPriority');
+  const subscribe = vi.spyOn(TestBed.inject(BackButton), 'subscribeWithPriority');
   const popups = vi.spyOn(TestBed.inject(MessageService), 'showPopup').mockResolvedValue();
   TestBed.runInInjectionContext(() => new QuorvelApp());
   const [priority, pressBack] = subscribe.mock.calls[0];
-  return { priority, pressBack: () => void pressBack(() => undefined), popups };
+  return { priority, pressBack, popups };
 }
 
 /** Taps a button of the last popup shown. */

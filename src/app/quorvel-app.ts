@@ -1,18 +1,29 @@
 import {
+  CUSTOM_ELEMENTS_SCHEMA,
   ChangeDetectionStrategy,
   Component,
   type AfterViewInit,
   DestroyRef,
+  ElementRef,
+  Injector,
   inject,
   viewChild,
 } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import { IonApp, IonNav, Platform } from '@ionic/angular/standalone';
+import { SwUpdate } from '@angular/service-worker';
+import { defineCustomElement as defineIonApp } from '@ionic/core/components/ion-app.js';
+import { defineCustomElement as defineIonNav } from '@ionic/core/components/ion-nav.js';
+import { BackButton } from '@app/ionic/back-button';
+import { IonicViewDelegate } from '@app/ionic/view-delegate';
 import { LoginPage } from '@app/pages/login/login.page';
 import { MessageService } from '@app/providers/message-service';
 import { NavService } from '@app/providers/nav-service';
 import { DeviceService } from '@app/platform/device-services';
 import { PlainStore } from '@app/platform/plain-store';
+import { watchForNewVersion } from './app-updates';
+
+defineIonApp();
+defineIonNav();
 
 /** Above Ionic's own handlers (overlays 100, menus 99, navigation 0). */
 const EXIT_PROMPT_PRIORITY = 1000;
@@ -23,19 +34,21 @@ export const EXIT_TEXT = 'press "ok" to log out or "cancel" to continue on app';
 @Component({
   selector: 'quorvel-app',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonApp, IonNav],
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   template: `
     <ion-app>
-      <ion-nav [root]="rootPage" [swipeGesture]="false"></ion-nav>
+      <ion-nav #nav [delegate]="views" [root]="rootPage" [swipeGesture]="false"></ion-nav>
     </ion-app>
   `,
 })
 export class QuorvelApp implements AfterViewInit {
   /** The first screen of every start, whoever was signed in when the app last closed. */
   protected readonly rootPage = LoginPage;
-  private readonly nav = viewChild.required(IonNav);
+  /** Draws the stack's screens, Angular components, with this component's injector. */
+  protected readonly views = inject(IonicViewDelegate).create(inject(Injector));
+  private readonly nav = viewChild.required<ElementRef<HTMLIonNavElement>>('nav');
   private readonly navService = inject(NavService);
-  private readonly platform = inject(Platform);
+  private readonly backButton = inject(BackButton);
   private readonly device = inject(DeviceService);
   private readonly messages = inject(MessageService);
   private readonly destroyRef = inject(DestroyRef);
@@ -45,7 +58,7 @@ export class QuorvelApp implements AfterViewInit {
   constructor() {
     // Device-ready steps run when the device reports ready; start-up does not wait.
     void this.device.ready().then(() => this.onDeviceReady());
-    this.platform.backButton.subscribeWithPriority(EXIT_PROMPT_PRIORITY, () => this.confirmExit());
+    this.backButton.subscribeWithPriority(EXIT_PROMPT_PRIORITY, () => this.confirmExit());
     inject(PlainStore)
       .writeFailures.pipe(takeUntilDestroyed(this.destroyRef))
       .subscribe(() => {
@@ -53,10 +66,15 @@ export class QuorvelApp implements AfterViewInit {
           'Your device is out of storage space: the last change could not be saved.',
         );
       });
+    const updates = inject(SwUpdate, { optional: true });
+    if (updates?.isEnabled) {
+      const watching = watchForNewVersion(updates, (text) => void this.messages.showToast(text));
+      this.destroyRef.onDestroy(() => watching.unsubscribe());
+    }
   }
 
   ngAfterViewInit(): void {
-    this.navService.attach(this.nav());
+    this.navService.attach(this.nav().nativeElement);
   }
 
   private async onDeviceReady(): Promise<void> {

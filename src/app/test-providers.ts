@@ -1,7 +1,7 @@
 import { provideHttpClient, withInterceptors } from '@angular/common/http';
 import { provideHttpClientTesting } from '@angular/common/http/testing';
 import { type Provider, type EnvironmentProviders, provideZonelessChangeDetection } from '@angular/core';
-import { provideIonicAngular } from '@ionic/angular/standalone';
+import { provideIonic } from '@app/ionic/provide-ionic';
 import { customHttpInterceptor } from '@app/providers/custom-http-interceptor';
 import { provideFakeDeviceLayer } from '@app/platform/provide-device-layer';
 import { IONIC_CONFIG } from './app.config';
@@ -15,7 +15,7 @@ import { SCREENS } from './screen-registry';
 export function provideTestApp(): (Provider | EnvironmentProviders)[] {
   return [
     provideZonelessChangeDetection(),
-    provideIonicAngular(IONIC_CONFIG),
+    provideIonic(IONIC_CONFIG),
     provideHttpClient(withInterceptors([customHttpInterceptor])),
     provideHttpClientTesting(),
     ...provideFakeDeviceLayer(),

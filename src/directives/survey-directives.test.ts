@@ -1,7 +1,8 @@
 import { CUSTOM_ELEMENTS_SCHEMA, Component, provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { defineCustomElement as defineIonRange } from '@ionic/core/components/ion-range.js';
-import { provideIonicAngular } from '@ionic/angular/standalone';
+import { provideIonic } from '@app/ionic/provide-ionic';
+import { IONIC_CONFIG } from '@app/app/app.config';
 import { RangeTextDirective } from './range-text.directive';
 import { SliderHeightDirective } from './slider-height.directive';
 
@@ -19,7 +20,9 @@ describe('RangeTextDirective', () => {
   }
 
   async function render() {
-    TestBed.configureTestingModule({ providers: [provideZonelessChangeDetection(), provideIonicAngular()] });
+    TestBed.configureTestingModule({
+      providers: [provideZonelessChangeDetection(), provideIonic(IONIC_CONFIG)],
+    });
     const fixture = TestBed.createComponent(Host);
     await fixture.whenStable();
     const range = fixture.nativeElement.querySelector('ion-range') as HTMLIonRangeElement;

@@ -1,11 +1,6 @@
-import { Injectable, type InputSignalWithTransform, type Type, inject } from '@angular/core';
-import {
-  ActionSheetController,
-  AlertController,
-  LoadingController,
-  ModalController,
-  ToastController,
-} from '@ionic/angular/standalone';
+import { Injectable, Injector, type InputSignalWithTransform, type Type, inject } from '@angular/core';
+import { actionSheets, alerts, loadings, modals, toasts } from '@app/ionic/overlays';
+import { IonicViewDelegate } from '@app/ionic/view-delegate';
 
 export interface PopupButton {
   text: string;
@@ -18,6 +13,10 @@ export interface ActionSheetButton extends PopupButton {
 }
 
 export const TOAST_DURATION_MS = 3000;
+
+/** Shown when a screen's or a dialog's code cannot be loaded (offline, before it was ever opened). */
+export const SCREEN_LOAD_FAILED =
+  'This screen could not be opened. Please check your internet connection and try again.';
 
 /**
  * Implemented by a dialog component to name what it closes with, so that `openDialog`
@@ -41,35 +40,48 @@ export type DialogInputs<C> = {
 export interface DialogOptions {
   /** A class on the dialog's host, for sizing it in the global styles. */
   cssClass?: string;
+  /** The dialog's accessible name (its title), read out when it opens. */
+  label?: string;
 }
 
 /**
  * Every overlay of the app: popups, notices, busy indicators, dialogs and action sheets.
- * Screens reach the overlay controllers only through here. Texts are shown as plain text,
- * never as HTML: callers pass server answers straight through (the app is configured
- * with HTML templates off).
+ * Screens reach the overlays only through here; each kind's code loads the first time one
+ * is shown. Texts are shown as plain text, never as HTML: callers pass server answers
+ * straight through (the app is configured with HTML templates off).
  */
 @Injectable({ providedIn: 'root' })
 export class MessageService {
-  private readonly alerts = inject(AlertController);
-  private readonly toasts = inject(ToastController);
-  private readonly loadings = inject(LoadingController);
-  private readonly modals = inject(ModalController);
-  private readonly actionSheets = inject(ActionSheetController);
+  private readonly views = inject(IonicViewDelegate);
+  private readonly injector = inject(Injector);
 
   async showToast(message: string): Promise<HTMLIonToastElement> {
-    const toast = await this.toasts.create({ message, duration: TOAST_DURATION_MS, position: 'bottom' });
+    const notices = await toasts();
+    const toast = await notices.create({ message, duration: TOAST_DURATION_MS, position: 'bottom' });
     await toast.present();
     return toast;
   }
 
-  /** Completes when the popup is shown, not when it is closed. */
+  /**
+   * Completes when the popup is shown, not when it is closed. Should the popup's own code
+   * be out of reach (offline on a first visit, before the app was stored for offline use),
+   * the browser's plain dialog says it instead.
+   */
   async showPopup(title: string, text: string, buttons?: readonly PopupButton[]): Promise<void> {
-    const alert = await this.alerts.create({
+    const shown = buttons && buttons.length > 0 ? buttons : [{ text: 'OK' }];
+    let popups: Awaited<ReturnType<typeof alerts>>;
+    try {
+      popups = await alerts();
+    } catch (error) {
+      console.error('Could not load the popup', error);
+      showBrowserPopup(title, text, shown);
+      return;
+    }
+    const alert = await popups.create({
       header: title,
       message: text,
       backdropDismiss: false,
-      buttons: (buttons && buttons.length > 0 ? buttons : [{ text: 'OK' }]).map((b) => ({
+      buttons: shown.map((b) => ({
         text: b.text,
         handler: () => {
           b.handler?.();
@@ -90,7 +102,8 @@ export class MessageService {
     buttonText: string,
     onSave: (text: string) => void,
   ): Promise<void> {
-    const alert = await this.alerts.create({
+    const popups = await alerts();
+    const alert = await popups.create({
       header: title,
       inputs: [{ name: 'text', type: 'text', value, attributes: { autocapitalize: 'off' } }],
       buttons: [
@@ -114,7 +127,8 @@ export class MessageService {
    *     const answer = await this.messages.withBusy('Please wait...', () => firstValueFrom(call$));
    */
   async withBusy<T>(text: string, work: () => Promise<T>): Promise<T> {
-    const indicator = await this.loadings.create(text === '' ? {} : { message: text });
+    const indicators = await loadings();
+    const indicator = await indicators.create(text === '' ? {} : { message: text });
     await indicator.present();
     try {
       return await work();
@@ -126,17 +140,34 @@ export class MessageService {
   /**
    * Shows `component` as a modal dialog with the given inputs and answers, once it is
    * closed, what it closed with (undefined when it was closed without a result, by a tap
-   * outside it for one). Dialogs may open dialogs of their own.
+   * outside it for one). Dialogs may open dialogs of their own. A dialog that only some
+   * members open is passed as its loading import, so that its code stays out of the
+   * screen's:
+   *
+   *     await this.messages.openDialog(import('./x.component').then((m) => m.XComponent), …);
+   *
+   * When that code cannot be loaded the member is told, and the answer is undefined.
    */
   async openDialog<C>(
-    component: Type<C>,
+    dialog: Type<C> | Promise<Type<C>>,
     inputs?: DialogInputs<C>,
     options: DialogOptions = {},
   ): Promise<DialogResult<C> | undefined> {
-    const modal = await this.modals.create({
+    let component: Type<C>;
+    try {
+      component = await dialog;
+    } catch (error) {
+      console.error('Could not load a dialog', error);
+      await this.showPopup('Error', SCREEN_LOAD_FAILED);
+      return undefined;
+    }
+    const dialogs = await modals();
+    const modal = await dialogs.create({
       component,
       componentProps: inputs as Record<string, unknown> | undefined,
       cssClass: options.cssClass,
+      htmlAttributes: options.label ? { 'aria-label': options.label } : undefined,
+      delegate: this.views.create(this.injector),
     });
     await modal.present();
     const { data } = await modal.onDidDismiss<DialogResult<C>>();
@@ -145,12 +176,13 @@ export class MessageService {
 
   /** Closes the topmost dialog, the one calling, with its result. */
   async closeDialog<R>(_dialog: Dialog<R>, result?: R, role?: string): Promise<void> {
-    await this.modals.dismiss(result, role);
+    await (await modals()).dismiss(result, role);
   }
 
   /** An action sheet with a title and buttons; completes when shown. */
   async showActionSheet(title: string, buttons: readonly ActionSheetButton[]): Promise<void> {
-    const sheet = await this.actionSheets.create({
+    const sheets = await actionSheets();
+    const sheet = await sheets.create({
       header: title,
       buttons: buttons.map((b) => ({
         text: b.text,
@@ -162,4 +194,20 @@ export class MessageService {
     });
     await sheet.present();
   }
+}
+
+/**
+ * The browser's own dialog in place of a popup: one button becomes an alert, more a
+ * confirmation whose OK runs the last button (the popups put the action last, "Cancel"
+ * first) and whose Cancel runs the first.
+ */
+function showBrowserPopup(title: string, text: string, buttons: readonly PopupButton[]): void {
+  const message = `${title}\n\n${text}`;
+  if (buttons.length === 1) {
+    window.alert(message);
+    buttons[0].handler?.();
+    return;
+  }
+  const chosen = window.confirm(message) ? buttons[buttons.length - 1] : buttons[0];
+  chosen.handler?.();
 }

@@ -1,5 +1,4 @@
 import { TestBed } from '@angular/core/testing';
-import type { IonNav } from '@ionic/angular/standalone';
 import { SCREEN_REGISTRY, type ScreenRegistry } from '@app/app/screen-params';
 import { SCREENS } from '@app/app/screen-registry';
 import { provideTestApp } from '@app/app/test-providers';
@@ -14,7 +13,7 @@ function setUp(screens: Partial<ScreenRegistry>) {
   });
   const stack = { push: vi.fn(async () => true), setRoot: vi.fn(async () => true) };
   const nav = TestBed.inject(NavService);
-  nav.attach(stack as unknown as IonNav);
+  nav.attach(stack as unknown as HTMLIonNavElement);
   const popup = vi.spyOn(TestBed.inject(MessageService), 'showPopup').mockResolvedValue();
   return { nav, stack, popup };
 }

@@ -1,15 +1,12 @@
 import { Injectable, type Type, inject } from '@angular/core';
-import type { IonNav } from '@ionic/angular/standalone';
 import { SCREEN_REGISTRY, type ScreenArgs, type ScreenName } from '@app/app/screen-params';
-import { MessageService } from './message-service';
+import { MessageService, SCREEN_LOAD_FAILED } from './message-service';
 
-/** Shown when a screen's code cannot be loaded (offline before the screen was ever opened). */
-export const SCREEN_LOAD_FAILED =
-  'This screen could not be opened. Please check your internet connection and try again.';
+export { SCREEN_LOAD_FAILED };
 
 /**
  * The navigation stack, for code outside the pages' own templates (sign-in routing,
- * logout, the hub). The root component hands over its `IonNav`; the screens come from the
+ * logout, the hub). The root component hands over its `ion-nav`; the screens come from the
  * registry by name, with the parameters their entry in `ScreenParams` names:
  *
  *     await this.nav.push('QuorvelPage', { eventInfo, isEditMode: true });
@@ -18,9 +15,9 @@ export const SCREEN_LOAD_FAILED =
 export class NavService {
   private readonly screens = inject(SCREEN_REGISTRY);
   private readonly messages = inject(MessageService);
-  private nav?: IonNav;
+  private nav?: HTMLIonNavElement;
 
-  attach(nav: IonNav): void {
+  attach(nav: HTMLIonNavElement): void {
     this.nav = nav;
   }
 
@@ -65,7 +62,7 @@ export class NavService {
     }
   }
 
-  private stack(): IonNav {
+  private stack(): HTMLIonNavElement {
     if (!this.nav) {
       throw new Error('Navigation is not ready yet');
     }

@@ -1,16 +1,16 @@
 import type { MockInstance } from 'vitest';
 import { type ComponentFixture, TestBed } from '@angular/core/testing';
-import { ModalController } from '@ionic/angular/standalone';
+import { modalController } from '@ionic/core/components';
 import { provideTestApp } from '@app/app/test-providers';
 import { ForgotPasswordComponent } from './forgot-password.component';
 
 describe('ForgotPasswordComponent', () => {
   let fixture: ComponentFixture<ForgotPasswordComponent>;
-  let dismiss: MockInstance<ModalController['dismiss']>;
+  let dismiss: MockInstance<typeof modalController.dismiss>;
 
   async function open(username: string): Promise<HTMLElement> {
     TestBed.configureTestingModule({ providers: provideTestApp() });
-    dismiss = vi.spyOn(TestBed.inject(ModalController), 'dismiss').mockResolvedValue(true);
+    dismiss = vi.spyOn(modalController, 'dismiss').mockResolvedValue(true);
     fixture = TestBed.createComponent(ForgotPasswordComponent);
     fixture.componentRef.setInput('username', username);
     await fixture.whenStable();
@@ -43,13 +43,20 @@ describe('ForgotPasswordComponent', () => {
     const host = await open('');
     await type(host, '  Jane.Doe@Example.COM ');
     button(host, name).click();
-    expect(dismiss).toHaveBeenCalledWith({ isSubmit, username: 'jane.doe@example.com' }, expect.any(String));
+    await vi.waitFor(() =>
+      expect(dismiss).toHaveBeenCalledWith(
+        { isSubmit, username: 'jane.doe@example.com' },
+        expect.any(String),
+      ),
+    );
   });
 
   it('closes with an empty name when the field is empty', async () => {
     const host = await open('');
     button(host, 'submit').click();
-    expect(dismiss).toHaveBeenCalledWith({ isSubmit: true, username: '' }, expect.any(String));
+    await vi.waitFor(() =>
+      expect(dismiss).toHaveBeenCalledWith({ isSubmit: true, username: '' }, expect.any(String)),
+    );
   });
 
   it('warns of a name with a space inside and makes "Submit" inert, but not "Cancel"', async () => {
@@ -58,10 +65,14 @@ describe('ForgotPasswordComponent', () => {
     expect(button(host, 'submit').disabled).toBe(true);
 
     button(host, 'submit').click();
-    expect(dismiss).not.toHaveBeenCalled();
-
     button(host, 'cancel').click();
-    expect(dismiss).toHaveBeenCalledWith({ isSubmit: false, username: 'jane doe' }, expect.any(String));
+    // Closing waits for the dialog code; a close by "Submit" would have come first.
+    await vi.waitFor(() =>
+      expect(dismiss).toHaveBeenCalledExactlyOnceWith(
+        { isSubmit: false, username: 'jane doe' },
+        expect.any(String),
+      ),
+    );
   });
 
   it('lifts the warning once the space is gone', async () => {

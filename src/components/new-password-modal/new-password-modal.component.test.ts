@@ -1,6 +1,6 @@
 import type { MockInstance } from 'vitest';
 import { type ComponentFixture, TestBed } from '@angular/core/testing';
-import { ModalController } from '@ionic/angular/standalone';
+import { modalController } from '@ionic/core/components';
 import { provideTestApp } from '@app/app/test-providers';
 import { NewPasswordModalComponent } from './new-password-modal.component';
 
@@ -8,11 +8,11 @@ describe('NewPasswordModalComponent', () => {
   let fixture: ComponentFixture<NewPasswordModalComponent>;
   let dialog: NewPasswordModalComponent;
   let host: HTMLElement;
-  let dismiss: MockInstance<ModalController['dismiss']>;
+  let dismiss: MockInstance<typeof modalController.dismiss>;
 
   beforeEach(async () => {
     TestBed.configureTestingModule({ providers: provideTestApp() });
-    dismiss = vi.spyOn(TestBed.inject(ModalController), 'dismiss').mockResolvedValue(true);
+    dismiss = vi.spyOn(modalController, 'dismiss').mockResolvedValue(true);
     fixture = TestBed.createComponent(NewPasswordModalComponent);
     dialog = fixture.componentInstance;
     host = fixture.nativeElement as HTMLElement;
@@ -60,7 +60,7 @@ describe('NewPasswordModalComponent', () => {
   it('"Cancel" closes with nothing', async () => {
     await fill('n3w-pass', 'n3w-pass', '123456');
     (host.querySelector('ion-button.cancel') as HTMLIonButtonElement).click();
-    expect(dismiss).toHaveBeenCalledTimes(1);
+    await vi.waitFor(() => expect(dismiss).toHaveBeenCalledTimes(1));
     expect(dismiss.mock.calls[0][0]).toBeUndefined();
   });
 });

@@ -1,22 +1,31 @@
-import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { CUSTOM_ELEMENTS_SCHEMA, ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
-import {
-  IonButton,
-  IonContent,
-  IonHeader,
-  IonInput,
-  IonItem,
-  IonList,
-  IonText,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/angular/standalone';
+import { defineCustomElement as defineIonButton } from '@ionic/core/components/ion-button.js';
+import { defineCustomElement as defineIonContent } from '@ionic/core/components/ion-content.js';
+import { defineCustomElement as defineIonHeader } from '@ionic/core/components/ion-header.js';
+import { defineCustomElement as defineIonInput } from '@ionic/core/components/ion-input.js';
+import { defineCustomElement as defineIonItem } from '@ionic/core/components/ion-item.js';
+import { defineCustomElement as defineIonList } from '@ionic/core/components/ion-list.js';
+import { defineCustomElement as defineIonText } from '@ionic/core/components/ion-text.js';
+import { defineCustomElement as defineIonTitle } from '@ionic/core/components/ion-title.js';
+import { defineCustomElement as defineIonToolbar } from '@ionic/core/components/ion-toolbar.js';
 import { map } from 'rxjs';
 import type { NewPasswordValues } from '@app/components/forgot-password/password-recovery';
+import { IonTextValue } from '@app/ionic/value-accessors';
 import { AutoCapitalizeDirective } from '@app/directives/auto-capitalize.directive';
 import { type Dialog, MessageService } from '@app/providers/message-service';
 import { ValidationService } from '@app/providers/validation-service';
+
+defineIonButton();
+defineIonContent();
+defineIonHeader();
+defineIonInput();
+defineIonItem();
+defineIonList();
+defineIonText();
+defineIonTitle();
+defineIonToolbar();
 
 /**
  * The second step of password recovery: the new password twice and the one-time code.
@@ -25,19 +34,8 @@ import { ValidationService } from '@app/providers/validation-service';
 @Component({
   selector: 'new-password-modal',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [
-    ReactiveFormsModule,
-    IonHeader,
-    IonToolbar,
-    IonTitle,
-    IonContent,
-    IonList,
-    IonItem,
-    IonInput,
-    IonText,
-    IonButton,
-    AutoCapitalizeDirective,
-  ],
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
+  imports: [IonTextValue, ReactiveFormsModule, AutoCapitalizeDirective],
   templateUrl: './new-password-modal.component.html',
   styleUrl: './new-password-modal.component.scss',
 })

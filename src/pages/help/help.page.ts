@@ -1,31 +1,36 @@
-import { ChangeDetectionStrategy, Component, type OnInit, inject, signal } from '@angular/core';
 import {
-  IonBackButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonText,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/angular/standalone';
+  CUSTOM_ELEMENTS_SCHEMA,
+  ChangeDetectionStrategy,
+  Component,
+  type OnInit,
+  inject,
+  signal,
+} from '@angular/core';
+import { defineCustomElement as defineIonBackButton } from '@ionic/core/components/ion-back-button.js';
+import { defineCustomElement as defineIonButtons } from '@ionic/core/components/ion-buttons.js';
+import { defineCustomElement as defineIonContent } from '@ionic/core/components/ion-content.js';
+import { defineCustomElement as defineIonHeader } from '@ionic/core/components/ion-header.js';
+import { defineCustomElement as defineIonText } from '@ionic/core/components/ion-text.js';
+import { defineCustomElement as defineIonTitle } from '@ionic/core/components/ion-title.js';
+import { defineCustomElement as defineIonToolbar } from '@ionic/core/components/ion-toolbar.js';
 import { BUILD_SETTINGS } from '@app/app/build-settings';
 import { LogoutButtonComponent } from '@app/components/logout-button/logout-button.component';
 import { DeviceService } from '@app/platform/device-services';
+
+defineIonBackButton();
+defineIonButtons();
+defineIonContent();
+defineIonHeader();
+defineIonText();
+defineIonTitle();
+defineIonToolbar();
 
 /** How to get help, hints, and the installed version. Works offline but for the guide. */
 @Component({
   selector: 'help-page',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonBackButton,
-    IonTitle,
-    IonContent,
-    IonText,
-    LogoutButtonComponent,
-  ],
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
+  imports: [LogoutButtonComponent],
   templateUrl: './help.page.html',
   styleUrl: './help.page.scss',
 })

@@ -1,6 +1,6 @@
 import { HttpTestingController, type TestRequest } from '@angular/common/http/testing';
 import { type ComponentFixture, TestBed } from '@angular/core/testing';
-import { LoadingController } from '@ionic/angular/standalone';
+import { loadingController } from '@ionic/core/components';
 import type { MockInstance } from 'vitest';
 import { provideTestApp } from '@app/app/test-providers';
 import { QuestionType } from '@olvarith/wire/question-type';
@@ -60,7 +60,7 @@ describe('LandingPagePage', () => {
     push = vi.spyOn(nav, 'push').mockResolvedValue(true);
     loading = { present: vi.fn().mockResolvedValue(undefined), dismiss: vi.fn().mockResolvedValue(true) };
     createLoading = vi
-      .spyOn(TestBed.inject(LoadingController), 'create')
+      .spyOn(loadingController, 'create')
       .mockResolvedValue(loading as unknown as HTMLIonLoadingElement);
     fixture = TestBed.createComponent(LandingPagePage);
     host = fixture.nativeElement as HTMLElement;

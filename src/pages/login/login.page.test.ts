@@ -1,6 +1,6 @@
 import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import { LoadingController } from '@ionic/angular/standalone';
+import { loadingController } from '@ionic/core/components';
 import { Observable, of, throwError } from 'rxjs';
 import { BUILD_SETTINGS } from '@app/app/build-settings';
 import { provideTestApp } from '@app/app/test-providers';
@@ -37,9 +37,9 @@ async function setUp(options: Setup = {}) {
       ...provideTestApp(),
       { provide: PASSWORD_HASH_ITERATIONS, useValue: ITERATIONS },
       { provide: SurveyService, useValue: { getSurveyQuestions } },
-      { provide: LoadingController, useValue: { create: async () => loading } },
     ],
   });
+  vi.spyOn(loadingController, 'create').mockResolvedValue(loading as unknown as HTMLIonLoadingElement);
   const plain = TestBed.inject(FakePlainStore);
   const records = TestBed.inject(FakeRecordStore);
   for (const [key, value] of Object.entries(options.plain ?? {})) {

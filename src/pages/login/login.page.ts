@@ -1,16 +1,25 @@
-import { ChangeDetectionStrategy, Component, inject, signal, type OnInit } from '@angular/core';
-import { FormsModule } from '@angular/forms';
-import { IonButton, IonCheckbox, IonContent, IonInput, IonItem, IonList } from '@ionic/angular/standalone';
+import {
+  CUSTOM_ELEMENTS_SCHEMA,
+  ChangeDetectionStrategy,
+  Component,
+  inject,
+  signal,
+  type OnInit,
+} from '@angular/core';
+import { defineCustomElement as defineIonButton } from '@ionic/core/components/ion-button.js';
+import { defineCustomElement as defineIonCheckbox } from '@ionic/core/components/ion-checkbox.js';
+import { defineCustomElement as defineIonContent } from '@ionic/core/components/ion-content.js';
+import { defineCustomElement as defineIonInput } from '@ionic/core/components/ion-input.js';
+import { defineCustomElement as defineIonItem } from '@ionic/core/components/ion-item.js';
+import { defineCustomElement as defineIonList } from '@ionic/core/components/ion-list.js';
 import { firstValueFrom } from 'rxjs';
 import { BUILD_SETTINGS } from '@app/app/build-settings';
-import { ForgotPasswordComponent } from '@app/components/forgot-password/forgot-password.component';
 import {
   isCodeSent,
   recoveryFailureText,
   resetFailureText,
   shouldSendReset,
 } from '@app/components/forgot-password/password-recovery';
-import { NewPasswordModalComponent } from '@app/components/new-password-modal/new-password-modal.component';
 import { AutoCapitalizeDirective } from '@app/directives/auto-capitalize.directive';
 import { RecordStore } from '@app/platform/record-store';
 import { REMEMBER_ME_KEY } from '@app/providers/app-constants';
@@ -24,6 +33,13 @@ import { type SignInOutcome, SignInFlow, TECHNICAL_ERROR } from './sign-in-flow'
 
 const RECOVERY_DIALOG_DELAY_MS = 500;
 
+defineIonButton();
+defineIonCheckbox();
+defineIonContent();
+defineIonInput();
+defineIonItem();
+defineIonList();
+
 /**
  * The first screen of every run and after every logout: signs members and the
  * administrator in online, or the last member offline, and routes them to their first
@@ -32,16 +48,8 @@ const RECOVERY_DIALOG_DELAY_MS = 500;
 @Component({
   selector: 'page-login',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [
-    FormsModule,
-    IonContent,
-    IonList,
-    IonItem,
-    IonInput,
-    IonCheckbox,
-    IonButton,
-    AutoCapitalizeDirective,
-  ],
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
+  imports: [AutoCapitalizeDirective],
   templateUrl: './login.page.html',
   styleUrl: './login.page.scss',
 })
@@ -122,9 +130,11 @@ export class LoginPage implements OnInit {
   /** Asks for the user name, then for a one-time code to be sent to its owner. */
   async forgotPassword(): Promise<void> {
     const result = await this.messages.openDialog(
-      ForgotPasswordComponent,
+      import('@app/components/forgot-password/forgot-password.component').then(
+        (m) => m.ForgotPasswordComponent,
+      ),
       { username: this.loginCredentials().email },
-      { cssClass: 'forgot-password-modal' },
+      { cssClass: 'forgot-password-modal', label: 'Forgot Password' },
     );
     if (!result?.isSubmit || !result.username) {
       return;
@@ -146,7 +156,13 @@ export class LoginPage implements OnInit {
 
   /** Asks for the new password and the code, and sends them. */
   async showCreateNewPassword(username: string): Promise<void> {
-    const values = await this.messages.openDialog(NewPasswordModalComponent);
+    const values = await this.messages.openDialog(
+      import('@app/components/new-password-modal/new-password-modal.component').then(
+        (m) => m.NewPasswordModalComponent,
+      ),
+      undefined,
+      { label: 'Change Password' },
+    );
     if (!values || !shouldSendReset(values)) {
       return;
     }

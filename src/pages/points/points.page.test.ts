@@ -1,6 +1,6 @@
 import { HttpTestingController, type TestRequest } from '@angular/common/http/testing';
 import { type ComponentFixture, TestBed } from '@angular/core/testing';
-import { LoadingController } from '@ionic/angular/standalone';
+import { loadingController } from '@ionic/core/components';
 import type { MockInstance } from 'vitest';
 import { provideTestApp } from '@app/app/test-providers';
 import { APIS, apiUrl } from '@app/providers/app-constants';
@@ -38,7 +38,7 @@ describe('PointsPagePage', () => {
     http = TestBed.inject(HttpTestingController);
     loading = { present: vi.fn().mockResolvedValue(undefined), dismiss: vi.fn().mockResolvedValue(true) };
     createLoading = vi
-      .spyOn(TestBed.inject(LoadingController), 'create')
+      .spyOn(loadingController, 'create')
       .mockResolvedValue(loading as unknown as HTMLIonLoadingElement);
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     fixture = TestBed.createComponent(PointsPagePage);

@@ -1,17 +1,23 @@
 import { HttpClient } from '@angular/common/http';
-import { ChangeDetectionStrategy, Component, type OnInit, computed, inject, signal } from '@angular/core';
 import {
-  IonBackButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonListHeader,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/angular/standalone';
+  CUSTOM_ELEMENTS_SCHEMA,
+  ChangeDetectionStrategy,
+  Component,
+  type OnInit,
+  computed,
+  inject,
+  signal,
+} from '@angular/core';
+import { defineCustomElement as defineIonBackButton } from '@ionic/core/components/ion-back-button.js';
+import { defineCustomElement as defineIonButtons } from '@ionic/core/components/ion-buttons.js';
+import { defineCustomElement as defineIonContent } from '@ionic/core/components/ion-content.js';
+import { defineCustomElement as defineIonHeader } from '@ionic/core/components/ion-header.js';
+import { defineCustomElement as defineIonItem } from '@ionic/core/components/ion-item.js';
+import { defineCustomElement as defineIonLabel } from '@ionic/core/components/ion-label.js';
+import { defineCustomElement as defineIonList } from '@ionic/core/components/ion-list.js';
+import { defineCustomElement as defineIonListHeader } from '@ionic/core/components/ion-list-header.js';
+import { defineCustomElement as defineIonTitle } from '@ionic/core/components/ion-title.js';
+import { defineCustomElement as defineIonToolbar } from '@ionic/core/components/ion-toolbar.js';
 import { firstValueFrom } from 'rxjs';
 import { LogoutButtonComponent } from '@app/components/logout-button/logout-button.component';
 import { APIS, apiUrl } from '@app/providers/app-constants';
@@ -19,23 +25,23 @@ import { MessageService } from '@app/providers/message-service';
 import { serverFailures } from '@app/providers/server-failure';
 import { type PointsAnswer, tierColour } from './status-tier';
 
+defineIonBackButton();
+defineIonButtons();
+defineIonContent();
+defineIonHeader();
+defineIonItem();
+defineIonLabel();
+defineIonList();
+defineIonListHeader();
+defineIonTitle();
+defineIonToolbar();
+
 /** The points a member has earned and their status tier, as the server reports them. */
 @Component({
   selector: 'page-points-page',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonBackButton,
-    IonTitle,
-    IonContent,
-    IonList,
-    IonListHeader,
-    IonItem,
-    IonLabel,
-    LogoutButtonComponent,
-  ],
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
+  imports: [LogoutButtonComponent],
   templateUrl: './points.page.html',
   styleUrl: './points.page.scss',
 })

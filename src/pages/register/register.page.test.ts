@@ -1,6 +1,6 @@
 import { HttpTestingController } from '@angular/common/http/testing';
 import { type ComponentFixture, TestBed } from '@angular/core/testing';
-import { LoadingController } from '@ionic/angular/standalone';
+import { loadingController } from '@ionic/core/components';
 import type { MockInstance } from 'vitest';
 import { provideTestApp } from '@app/app/test-providers';
 import { APIS, apiUrl } from '@app/providers/app-constants';
@@ -32,9 +32,7 @@ describe('RegisterPage', () => {
     messages = TestBed.inject(MessageService);
     showPopup = vi.spyOn(messages, 'showPopup').mockResolvedValue();
     loading = { present: vi.fn().mockResolvedValue(undefined), dismiss: vi.fn().mockResolvedValue(true) };
-    vi.spyOn(TestBed.inject(LoadingController), 'create').mockResolvedValue(
-      loading as unknown as HTMLIonLoadingElement,
-    );
+    vi.spyOn(loadingController, 'create').mockResolvedValue(loading as unknown as HTMLIonLoadingElement);
     fixture = TestBed.createComponent(RegisterPage);
     page = fixture.componentInstance;
     host = fixture.nativeElement as HTMLElement;
@@ -240,7 +238,7 @@ describe('RegisterPage', () => {
       const setRoot = vi.spyOn(nav, 'setRoot').mockResolvedValue(true);
       const { done, request } = await submit();
 
-      expect(TestBed.inject(LoadingController).create).toHaveBeenCalledWith({
+      expect(loadingController.create).toHaveBeenCalledWith({
         message: 'Creating Account , please wait...',
       });
       expect(request.request.method).toBe('POST');
