@@ -41,6 +41,19 @@ describe('NavService', () => {
     },
   );
 
+  it('asks the registry again after a failure that names no module', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const load = vi
+      .fn<() => Promise<typeof HelpStub>>()
+      .mockRejectedValueOnce(new Error('Importing a module script failed.'))
+      .mockResolvedValueOnce(HelpStub);
+    const { nav, stack } = setUp({ HelpPage: load });
+    await expect(nav.push('HelpPage')).resolves.toBe(false);
+    await expect(nav.push('HelpPage')).resolves.toBe(true);
+    expect(load).toHaveBeenCalledTimes(2);
+    expect(stack.push).toHaveBeenCalledExactlyOnceWith(HelpStub, undefined);
+  });
+
   it('loads every registered screen', async () => {
     for (const load of Object.values(SCREENS)) {
       await expect(load()).resolves.toBeTypeOf('function');

@@ -1,4 +1,5 @@
 import { Injectable, type Type, inject } from '@angular/core';
+import { failedModuleAddress, importAgain } from '@app/app/module-retry';
 import { SCREEN_REGISTRY, type ScreenArgs, type ScreenName } from '@app/app/screen-params';
 import { MessageService, SCREEN_LOAD_FAILED } from './message-service';
 
@@ -16,6 +17,8 @@ export class NavService {
   private readonly screens = inject(SCREEN_REGISTRY);
   private readonly messages = inject(MessageService);
   private nav?: HTMLIonNavElement;
+  /** Screens whose code failed to load, with the address the browser named. */
+  private readonly failedLoads = new Map<ScreenName, string>();
 
   attach(nav: HTMLIonNavElement): void {
     this.nav = nav;
@@ -53,9 +56,22 @@ export class NavService {
 
   /** The screen's code; on a failure the member is told, and the stack stays as it is. */
   private async load(screen: ScreenName): Promise<Type<unknown> | null> {
+    const failedAddress = this.failedLoads.get(screen);
     try {
-      return await this.screens[screen]();
+      // A screen's chunk exports its class under the class's own name, the registry's key.
+      const page = failedAddress
+        ? ((await importAgain(failedAddress))[screen] as Type<unknown> | undefined)
+        : await this.screens[screen]();
+      if (typeof page !== 'function') {
+        throw new Error(`${screen} is not in its module`);
+      }
+      this.failedLoads.delete(screen);
+      return page;
     } catch (error) {
+      const address = failedAddress ?? failedModuleAddress(error);
+      if (address) {
+        this.failedLoads.set(screen, address);
+      }
       console.error(`Could not load ${screen}`, error);
       await this.messages.showPopup('Error', SCREEN_LOAD_FAILED);
       return null;

@@ -1,0 +1,348 @@
+import { HttpTestingController, type TestRequest } from '@angular/common/http/testing';
+import { TestBed } from '@angular/core/testing';
+import type { ShopEventDeviceRecord } from '@olvarith/wire/shop-event';
+import { firstValueFrom } from 'rxjs';
+import { provideTestApp } from '@app/app/test-providers';
+import { FakeDeviceFiles } from '@app/platform/device-files';
+import { FakeNetworkService } from '@app/platform/network';
+import { FakePlainStore } from '@app/platform/plain-store';
+import { AddProductService, RECONNECTION_DELAY_MS, SYNC_INTERVAL_MS } from './add-product-service';
+import { SERVER_URL } from './app-constants';
+import { AuthProvider } from './auth-service';
+import { MessageService } from './message-service';
+import type { ServerFailure } from './server-failure';
+
+const ANN = 'ann@example.com';
+const BOB = 'bob@example.com';
+const TRIPS = `${SERVER_URL}/api/shopEvent`;
+const OFFLINE = { status: 0, statusText: 'Unknown Error' };
+
+const ready = (name: string, extra: Partial<ShopEventDeviceRecord> = {}): ShopEventDeviceRecord => ({
+  name,
+  status: 'READY',
+  totalMoneySpint: 25,
+  tillSlip: [`file:///pics/${name}-1.jpg`, `file:///pics/${name}-2.png`],
+  ...extra,
+});
+
+interface Setup {
+  trips?: Record<string, ShopEventDeviceRecord[]>;
+  queue?: Record<string, string[]>;
+}
+
+/** The service on the in-memory device layer, signed in as Ann, its first pass's requests sent. */
+async function setUp({ trips, queue }: Setup = {}) {
+  TestBed.configureTestingModule({ providers: provideTestApp() });
+  const plain = TestBed.inject(FakePlainStore);
+  if (trips) {
+    void plain.setItem('eventsList', JSON.stringify(trips));
+  }
+  if (queue) {
+    void plain.setItem('failedTillSlipRequests', JSON.stringify(queue));
+  }
+  const files = TestBed.inject(FakeDeviceFiles);
+  for (const record of Object.values(trips ?? {}).flat()) {
+    record.tillSlip?.forEach((address) => files.add(address, new TextEncoder().encode(address)));
+  }
+  const auth = TestBed.inject(AuthProvider);
+  auth.startSession(ANN, 'token-ann');
+  const messages = TestBed.inject(MessageService);
+  const toasts = vi.spyOn(messages, 'showToast').mockResolvedValue({} as HTMLIonToastElement);
+  const service = TestBed.inject(AddProductService);
+  await settle();
+  return {
+    service,
+    auth,
+    plain,
+    toasts,
+    http: TestBed.inject(HttpTestingController),
+    network: TestBed.inject(FakeNetworkService),
+    stored: (member = ANN) =>
+      (JSON.parse(plain.getItem('eventsList') ?? '{}')[member] ?? []) as ShopEventDeviceRecord[],
+    queued: () => JSON.parse(plain.getItem('failedTillSlipRequests') ?? '{}') as Record<string, string[]>,
+  };
+}
+
+/** Lets answers, store writes and file reads that are due settle (timers are fake). */
+const settle = () => vi.advanceTimersByTimeAsync(0);
+
+const tripRequests = (http: HttpTestingController) =>
+  http.match((r) => r.url === TRIPS || r.url.startsWith(`${TRIPS}/`));
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('the current trip and the trip store', () => {
+  it('stores the current trip for the signed-in member only, replacing its record in place', async () => {
+    const { service, stored, plain } = await setUp({
+      trips: {
+        [ANN]: [{ name: 'first' }, { ...ready('edited', { id: 4 }), sentToServer: true, color: 'green' }],
+        [BOB]: [{ name: 'edited' }],
+      },
+    });
+    service.setShopEventObject(
+      service.getShopEventObjectServer(service.getEventFromTripStoreByEventName('edited')!),
+    );
+    service.totalSpendAmount.set(30);
+    await service.updateEventInTripStore();
+
+    expect(stored()).toEqual([
+      { name: 'first' },
+      { ...ready('edited', { id: 4 }), totalMoneySpint: 30, products: [] },
+    ]);
+    expect(stored(BOB)).toEqual([{ name: 'edited' }]);
+    expect(plain.durable.get('eventsList')).toBe(plain.getItem('eventsList'));
+  });
+
+  it('loads the stored record when the source names the trip being edited', async () => {
+    const { service } = await setUp({ trips: { [ANN]: [ready('mine', { totalMoneySpint: 99 })] } });
+    service.eventName.set('mine');
+    service.setShopEventObject({ eventName: 'mine', totalSpendAmount: 1 });
+    expect(service.totalSpendAmount()).toBe(99);
+    expect(service.tillSlip()).toEqual(ready('mine').tillSlip);
+  });
+
+  it('resets to a new trip without touching the date', async () => {
+    const { service } = await setUp();
+    service.eventDate.set('03-12-2026');
+    service.eventName.set('x');
+    service.listOfProducts.set([{ barcodeNumber: '1', quantity: 1 }]);
+    service.initToDefault();
+    expect([
+      service.eventName(),
+      service.listOfProducts(),
+      service.status(),
+      service.whoseShopping(),
+    ]).toEqual([undefined, [], 'IN_PROGRESS', 'Me']);
+    expect(service.eventDate()).toBe('03-12-2026');
+  });
+
+  it('derives "READY" only with a total and a till slip', async () => {
+    const { service } = await setUp();
+    service.tillSlip.set(['file:///1.jpg']);
+    service.updateAddProductServiceStatus();
+    expect(service.status()).toBe('IN_PROGRESS');
+    service.totalSpendAmount.set(12);
+    service.updateAddProductServiceStatus();
+    expect(service.status()).toBe('READY');
+  });
+});
+
+describe('shop-event calls', () => {
+  function tripInProgress(service: AddProductService) {
+    service.eventName.set('Saturday');
+    service.totalSpendAmount.set(40);
+    service.tillSlip.set(['file:///pics/s-1.jpg']);
+    service.listOfProducts.set([
+      { barcodeNumber: '012', quantity: 2 },
+      { productName: 'Gone', quantity: 0 },
+    ]);
+    service.status.set('READY');
+  }
+
+  it('creates a trip: stored without id first, then with the new id', async () => {
+    const { service, http, stored } = await setUp();
+    tripInProgress(service);
+    const answer = firstValueFrom(service.submitEvent());
+    expect(stored()).toEqual([expect.not.objectContaining({ id: expect.anything() })]);
+
+    const request = http.expectOne({ method: 'POST', url: TRIPS });
+    expect(request.request.body).toEqual({
+      name: 'Saturday',
+      totalMoneySpint: 40,
+      status: 'READY',
+      products: [{ barcode: '012', quntity: 2, name: null }],
+      tillSlip: ['file:///pics/s-1.jpg'],
+      whoIsShopping: 'Me',
+    });
+    request.flush(57);
+    expect(await answer).toBe(57);
+    expect(stored()).toEqual([{ ...request.request.body, id: 57, sentToServer: true }]);
+  });
+
+  it.each<[string, { status: number; statusText: string }, unknown]>([
+    ['no connection answers "noConnection"', OFFLINE, 'noConnection'],
+    ['a server error reaches the caller', { status: 500, statusText: 'Server Error' }, { status: 500 }],
+  ])('create: %s; the trip stays on the device without id', async (_case, failure, expected) => {
+    const { service, http, stored } = await setUp();
+    tripInProgress(service);
+    const answer = firstValueFrom(service.submitEvent()).catch((f: ServerFailure) => f);
+    http.expectOne({ method: 'POST', url: TRIPS }).flush(null, failure);
+    expect(await answer).toEqual(typeof expected === 'string' ? expected : expect.objectContaining(expected));
+    expect(stored()).toEqual([expect.objectContaining({ name: 'Saturday', status: 'READY' })]);
+    expect(stored()[0]).not.toHaveProperty('id');
+  });
+
+  it('updates a trip under its id; offline it is stored without the sent flag, on a server error not at all', async () => {
+    const { service, http, stored } = await setUp({ trips: { [ANN]: [{ name: 'Saturday', id: 8 }] } });
+    tripInProgress(service);
+
+    const sent = firstValueFrom(service.submitShopEvent(true, 8));
+    const put = http.expectOne({ method: 'PUT', url: `${TRIPS}/8` });
+    expect(put.request.body).toMatchObject({ name: 'Saturday', id: 8, eventId: 8 });
+    put.flush({ id: 8, shopEventStatus: 'READY' });
+    expect(await sent).toEqual({ id: 8, shopEventStatus: 'READY' });
+    expect(stored()[0]).toMatchObject({ id: 8, eventId: 8, sentToServer: true });
+
+    const offline = firstValueFrom(service.updateShopEvent(8));
+    http.expectOne(`${TRIPS}/8`).flush(null, OFFLINE);
+    expect(await offline).toBe('noConnection');
+    expect(stored()[0]).not.toHaveProperty('sentToServer');
+
+    service.totalSpendAmount.set(41);
+    const refused = firstValueFrom(service.updateShopEvent(8)).catch((f: ServerFailure) => f);
+    http.expectOne(`${TRIPS}/8`).flush('Another of your trips already has this name.', {
+      status: 409,
+      statusText: 'Conflict',
+    });
+    expect(await refused).toMatchObject({ status: 409 });
+    expect(stored()[0].totalMoneySpint).toBe(40);
+  });
+
+  it('uploads a till slip, and without a connection queues it and answers the offline marker', async () => {
+    const { service, http, queued } = await setUp();
+    const form = new FormData();
+
+    const online = firstValueFrom(service.uploadTillSlipImages(8, form, ['file:///a.jpg']));
+    const upload = http.expectOne({ method: 'POST', url: `${TRIPS}/8/upload` });
+    expect(upload.request.body).toBe(form);
+    upload.flush({ id: 8, shopEventStatus: 'SUBMITTED' });
+    expect(await online).toEqual({ id: 8, shopEventStatus: 'SUBMITTED' });
+
+    const offline = firstValueFrom(service.uploadTillSlipImages(8, form, ['file:///a.jpg']));
+    http.expectOne(`${TRIPS}/8/upload`).flush(null, OFFLINE);
+    expect(await offline).toEqual({ handledOffline: true });
+    expect(queued()).toEqual({ '8': ['file:///a.jpg'] });
+  });
+});
+
+describe('synchronisation', () => {
+  it('sends a trip created offline as soon as the service starts, and uploads its till slip in the same pass', async () => {
+    const trip = ready('offline');
+    const { http, stored, queued } = await setUp({
+      trips: { [ANN]: [trip] },
+      queue: { unassigned1700000000000: trip.tillSlip! },
+    });
+
+    const create = http.expectOne({ method: 'POST', url: TRIPS });
+    expect(create.request.body).toEqual({ ...trip, eventInProgress: true });
+    create.flush(61);
+    await settle();
+
+    const upload = http.expectOne({ method: 'POST', url: `${TRIPS}/61/upload` });
+    const parts = (upload.request.body as FormData).getAll('files') as File[];
+    expect(parts.map((p) => [p.name, p.type])).toEqual([
+      ['0_offline-1.jpg', 'image/jpeg'],
+      ['1_offline-2.png', 'image/png'],
+    ]);
+    upload.flush({ id: 61, shopEventStatus: 'SUBMITTED' });
+    await settle();
+
+    expect(stored()).toEqual([{ ...trip, id: 61, sentToServer: true, status: 'Submitted', color: 'green' }]);
+    expect(queued()).toEqual({});
+  });
+
+  it('runs one pass 3000 ms after each reconnection, however often the listeners were set up', async () => {
+    const { service, http, network } = await setUp({ trips: { [ANN]: [ready('a', { id: 1 })] } });
+    tripRequests(http).forEach((r) => r.flush(null, OFFLINE));
+    service.initWatchersAndIntervals();
+    await settle();
+    tripRequests(http).forEach((r) => r.flush(null, OFFLINE));
+    await settle();
+    const passes = vi.spyOn(service, 'sendFailedRequestsIfExist');
+
+    network.connect();
+    await vi.advanceTimersByTimeAsync(RECONNECTION_DELAY_MS - 1);
+    expect(passes).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(passes).toHaveBeenCalledTimes(1);
+    expect(tripRequests(http).map((r) => r.request.method)).toEqual(['PUT']);
+  });
+
+  it('keeps the timer’s handle in the session; logout stops it, a reconnection still syncs, the trip list starts it again', async () => {
+    const { service, auth, http, network } = await setUp({ trips: { [ANN]: [ready('a', { id: 1 })] } });
+    const answerAll = async () => {
+      await settle();
+      const requests = tripRequests(http);
+      requests.forEach((r) => r.flush(null, OFFLINE));
+      await settle();
+      return requests.length;
+    };
+    await answerAll();
+    expect(auth.intervalHandle).not.toBeNull();
+
+    await vi.advanceTimersByTimeAsync(SYNC_INTERVAL_MS);
+    expect(await answerAll()).toBe(1);
+
+    await auth.logout();
+    expect(auth.intervalHandle).toBeNull();
+    await vi.advanceTimersByTimeAsync(SYNC_INTERVAL_MS * 2);
+    expect(await answerAll()).toBe(0);
+
+    network.connect();
+    await vi.advanceTimersByTimeAsync(RECONNECTION_DELAY_MS);
+    expect(await answerAll()).toBe(1);
+
+    service.initWatchersAndIntervals();
+    expect(await answerAll()).toBe(1);
+    await vi.advanceTimersByTimeAsync(SYNC_INTERVAL_MS);
+    expect(await answerAll()).toBe(1);
+  });
+
+  it('sends each trip once when the trip list runs passes while the first is under way', async () => {
+    const { service, http } = await setUp({ trips: { [ANN]: [ready('a', { id: 1 }), ready('b')] } });
+    service.initWatchersAndIntervals();
+    void service.sendFailedRequestsIfExist();
+    await settle();
+    expect(tripRequests(http).map((r) => `${r.request.method} ${r.request.body.name}`)).toEqual([
+      'PUT a',
+      'POST b',
+    ]);
+  });
+
+  it.each([
+    ['a server error shows the notice', 500, ['Error while syncing event a. Please contact your Admin.']],
+    ['no connection is silent', 0, []],
+  ])('%s, and the trip is sent again at the next pass', async (_case, status, notices) => {
+    const { service, http, toasts, stored } = await setUp({ trips: { [ANN]: [ready('a', { id: 1 })] } });
+    http.expectOne(`${TRIPS}/1`).flush(null, { status, statusText: 'x' });
+    await settle();
+    expect(toasts.mock.calls.map(([text]) => text)).toEqual(notices);
+    expect(stored()[0]).toEqual(ready('a', { id: 1 }));
+
+    void service.sendFailedRequestsIfExist();
+    await settle();
+    http.expectOne(`${TRIPS}/1`);
+  });
+
+  it('does not send a ready trip whose pictures were all removed', async () => {
+    const { http, stored } = await setUp({ trips: { [ANN]: [ready('bare', { tillSlip: [] })] } });
+    http.expectNone(() => true);
+    expect(stored()[0].status).toBe('IN_PROGRESS');
+  });
+
+  it('a write the device refuses during a pass sends nothing, is announced once, and the next pass sends', async () => {
+    TestBed.configureTestingModule({ providers: provideTestApp() });
+    const plain = TestBed.inject(FakePlainStore);
+    await plain.setItem('eventsList', JSON.stringify({ [ANN]: [ready('a', { id: 1 })] }));
+    const failures: unknown[] = [];
+    plain.writeFailures.subscribe((f) => failures.push(f));
+    TestBed.inject(AuthProvider).startSession(ANN, 't');
+    plain.failNextWrites = 1;
+    const service = TestBed.inject(AddProductService);
+    const http = TestBed.inject(HttpTestingController);
+    await settle();
+
+    http.expectNone(() => true);
+    expect(failures).toHaveLength(1);
+    expect(JSON.parse(plain.durable.get('eventsList')!)[ANN][0]).toEqual(ready('a', { id: 1 }));
+
+    void service.sendFailedRequestsIfExist();
+    await settle();
+    expect(tripRequests(http).map((r: TestRequest) => r.request.method)).toEqual(['PUT']);
+  });
+});
