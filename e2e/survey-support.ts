@@ -171,9 +171,11 @@ export function option(page: Page, text: string): Locator {
 
 /** Drags an option to a side and waits for it to leave the slide, as every placed option does. */
 export async function place(page: Page, text: string, side: 'left' | 'right', input: Input): Promise<void> {
+  // The slide is read once the slide set stands still: in the middle of a move there is no
+  // slide index, and the wait below would look at the wrong slide and pass at once.
   const slide = survey(page)
     .locator('swiper-slide')
-    .nth(await slideIndex(page));
+    .nth(await stillIndex(page));
   await dragKnob(page, option(page, text), side, input);
   await expect.poll(async () => (await optionTexts(slide)).includes(text)).toBe(false);
 }
