@@ -189,20 +189,32 @@ export async function optionTexts(slide: Locator): Promise<string[]> {
     );
 }
 
-/** Answers the welcome batch up to its multiple-choice slide, ticking "Bread" and choosing "Every week". */
-export async function answerUpToTheSides(page: Page): Promise<void> {
+/**
+ * Answers the welcome batch up to its multiple-choice slide, ticking "Bread" and choosing "Every week".
+ * `check` runs on the first slide of each kind of question, as the slide comes in.
+ */
+export async function answerUpToTheSides(
+  page: Page,
+  check: (slide: string) => Promise<void> = async () => undefined,
+): Promise<void> {
   await next(page);
+  await check('a short-text slide');
   await activeSlide(page).locator('ion-input input').fill('Corner shop');
   await next(page);
+  await check('a long-text slide');
   await next(page);
   await activeSlide(page).locator('ion-checkbox', { hasText: 'Bread' }).click();
   await next(page); // brand of bread
   await next(page); // loaves
+  await check('a slider slide');
   await next(page);
+  await check('a radio-button slide');
+  await activeSlide(page).locator('ion-radio', { hasText: 'Every week' }).click();
   await activeSlide(page).locator('ion-radio', { hasText: 'Every week' }).click();
   await next(page); // grocery trips
   await next(page); // enjoyment, at its default
   await next(page);
+  await check('a picture slide');
   await activeSlide(page).locator('button.picture').nth(1).click();
   await next(page);
   const pictureSlider = activeSlide(page).locator('ion-range.picture-slider');
@@ -210,9 +222,11 @@ export async function answerUpToTheSides(page: Page): Promise<void> {
   await expect
     .poll(() => pictureSlider.evaluate((e) => getComputedStyle(e).getPropertyValue('--knob-picture')))
     .toMatch(/^url\(".*\/images\/[0-9a-f]{32}\.png"\)$/);
+  await check('a picture-slider slide');
   await dragKnob(page, pictureSlider, 'right', 'touch');
   await expect.poll(() => activeSlide(page).locator('.picture-answer').textContent()).toBe('Yes');
   await next(page);
+  await check('a yes/no slide');
   await activeSlide(page).locator('ion-radio', { hasText: 'no' }).click();
   await next(page);
   await expect(activeSlide(page).locator('h2').textContent()).resolves.toContain(Q.sides);

@@ -119,7 +119,7 @@ describe('the survey screen', () => {
 
   it('moves on by itself once every option of a multiple-choice question is placed', async () => {
     const page = await openSurvey(await newMember());
-    await answerUpToTheSides(page);
+    await answerUpToTheSides(page, (slide) => expectNoSeriousA11yViolations(page, slide));
     const sidesSlide = await slideIndex(page);
     await expectNoSeriousA11yViolations(page, 'a multiple-choice slide');
     await expect(survey(page).locator('ion-button', { hasText: 'Skip' }).count()).resolves.toBe(0);
