@@ -1,5 +1,16 @@
 import { mkdirSync } from 'node:fs';
 import type { Page } from 'playwright-core';
+import {
+  PICTURES,
+  chooseKind,
+  fillBatchInformation,
+  openNewBatch,
+  pickPicture,
+  signInAsAdmin,
+  topScreen,
+  typeInto,
+  writeQuestion,
+} from './authoring-support';
 import { demoAccount, launchBrowser, openPhone, screenTitle, signIn } from './support';
 
 const OUT = 'docs/screenshots';
@@ -34,5 +45,69 @@ it('photographs login, registration, hub, points and help at phone size', async 
   await page.locator('page-landing-page ion-item', { hasText: 'I need help!' }).click();
   await page.locator('help-page').waitFor();
   await shoot(page, 'help');
+  await browser.close();
+});
+
+it('photographs the batch list, the batch editor, the question editor, the drafts and a question list', async () => {
+  mkdirSync(OUT, { recursive: true });
+  const browser = await launchBrowser();
+  const { page } = await openPhone(browser);
+  await signInAsAdmin(page);
+  const list = topScreen(page, 'page-batch-questions-list');
+
+  const editor = await openNewBatch(page, list);
+  await fillBatchInformation(page, editor, 'Breakfast habits');
+  const addNewQuestion = () => editor.getByRole('button', { name: 'Add new question' }).click();
+  await writeQuestion(page, addNewQuestion, async (q) => {
+    await chooseKind(q, 'Checkbox', 'Which do you buy?');
+    await typeInto(q, 'Suggested Answer #1', 'Bread');
+    await q.getByRole('button', { name: 'Add Another Possible Answer' }).click();
+    await typeInto(q, 'Suggested Answer #2', 'Milk');
+    await writeQuestion(
+      page,
+      () => q.getByRole('button', { name: 'Add a sub-question to suggested answer #1' }).click(),
+      (follow) => follow.locator('ion-textarea textarea').first().fill('Which brand?'),
+    );
+    await expect
+      .poll(() => q.locator('question-for-possible-answer').first().textContent())
+      .toContain('Which brand?');
+    await shoot(page, 'question-editor-checkbox');
+  });
+  await writeQuestion(page, addNewQuestion, async (q) => {
+    await chooseKind(q, 'Image', 'Pick the colours you like');
+    await pickPicture(page, q, q.getByRole('button', { name: 'Add a picture' }), PICTURES.red);
+    await typeInto(q, 'Text for image 1', 'Red');
+    await pickPicture(page, q, q.getByRole('button', { name: 'Add a picture' }), PICTURES.green);
+    await typeInto(q, 'Text for image 2', 'Green');
+    await shoot(page, 'question-editor-image');
+  });
+  await writeQuestion(page, addNewQuestion, async (q) => {
+    await chooseKind(q, 'Multiple Choice', 'Sort these drinks');
+    await typeInto(q, 'Choice Left', 'Like');
+    await typeInto(q, 'Choice Right', 'Dislike');
+    await typeInto(q, 'Option #1', 'Tea');
+    await q.locator('.option-head').first().locator('toggle-btn button', { hasText: 'left' }).click();
+    await q.getByRole('button', { name: 'Add Another Options' }).click();
+    await typeInto(q, 'Option #2', 'Juice');
+    await shoot(page, 'question-editor-multiple-choice');
+  });
+  await expect.poll(() => editor.locator('ion-item-sliding').count()).toBe(3);
+  await shoot(page, 'batch-editor');
+
+  // Left unsubmitted, the batch waits as a draft.
+  await editor.locator('ion-back-button').click();
+  await editor.waitFor({ state: 'detached' });
+  await expect.poll(() => list.locator('.drafts').textContent()).toBe('Drafts (1)');
+  await shoot(page, 'batch-list');
+  await list.locator('.drafts').click();
+  await topScreen(page, 'page-batch-drafts').locator('ion-item', { hasText: 'Breakfast habits' }).waitFor();
+  await shoot(page, 'batch-drafts');
+  await topScreen(page, 'page-batch-drafts').locator('ion-back-button').click();
+  await page.locator('page-batch-drafts').waitFor({ state: 'detached' });
+
+  await list.locator('button.open', { hasText: 'Welcome to the Olvarith panel' }).click();
+  const questions = topScreen(page, 'page-questions-list');
+  await questions.locator('ion-item-sliding').first().waitFor();
+  await shoot(page, 'questions-list');
   await browser.close();
 });

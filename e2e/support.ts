@@ -218,7 +218,7 @@ export async function expectNoSeriousA11yViolations(page: Page, label: string): 
  * Waits until page transitions and overlay animations have been over for a moment (a
  * transition may start a frame after its screen appears). Endless ones, spinners, do not count.
  */
-async function settled(page: Page): Promise<void> {
+export async function settled(page: Page): Promise<void> {
   await page.evaluate(async () => {
     const QUIET_MS = 250;
     const GIVE_UP_MS = 5000;

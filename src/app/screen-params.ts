@@ -17,6 +17,9 @@ export interface ScreenParams {
   PointsPagePage: undefined;
   HelpPage: undefined;
   BatchQuestionsListPage: undefined;
+  AddQuestionsPage: BatchEditorParams | undefined;
+  BatchDraftsPage: undefined;
+  QuestionsListPage: { batchQuestion: BatchRecord };
 }
 
 /** An opened trip on its way through the trip screens (absent for a new trip). */
@@ -49,11 +52,6 @@ export interface PlannedScreenParams {
   QuorvelReasonPage: TripStepParams | undefined;
   AddProductsPage: TripStepParams | undefined;
   AddProductImgPage: { isEditMode: boolean };
-
-  // Authoring.
-  AddQuestionsPage: BatchEditorParams | undefined;
-  BatchDraftsPage: undefined;
-  QuestionsListPage: { batchQuestion: BatchRecord };
 }
 
 export type ScreenName = keyof ScreenParams;

@@ -15,4 +15,9 @@ export const SCREENS: ScreenRegistry = {
   HelpPage: () => import('@app/pages/help/help.page').then((m) => m.HelpPage),
   BatchQuestionsListPage: () =>
     import('@app/pages/batch-questions-list/batch-questions-list.page').then((m) => m.BatchQuestionsListPage),
+  AddQuestionsPage: () =>
+    import('@app/pages/add-questions/add-questions.page').then((m) => m.AddQuestionsPage),
+  BatchDraftsPage: () => import('@app/pages/batch-drafts/batch-drafts.page').then((m) => m.BatchDraftsPage),
+  QuestionsListPage: () =>
+    import('@app/pages/questions-list/questions-list.page').then((m) => m.QuestionsListPage),
 };

@@ -43,10 +43,18 @@ export function mediaTypeOf(address: string): string {
   return MEDIA_TYPES[extensionOfName(fileNameOf(address))] ?? 'application/octet-stream';
 }
 
+/** How a picture is taken; the camera's own default quality serves till slips. */
+export interface PictureOptions {
+  /** JPEG quality, 0 to 100. */
+  quality?: number;
+}
+
+const DEFAULT_QUALITY = 80;
+
 /** The device camera and photo gallery; each yields the picture's file address. */
 export abstract class CameraService {
-  abstract takePhoto(): Promise<string>;
-  abstract pickFromGallery(): Promise<string>;
+  abstract takePhoto(options?: PictureOptions): Promise<string>;
+  abstract pickFromGallery(options?: PictureOptions): Promise<string>;
 }
 
 /** Turns other kinds of address (content://, relative paths) into file addresses. */
@@ -64,16 +72,20 @@ export abstract class FileReaderService {
 
 @Injectable()
 export class NativeCameraService extends CameraService {
-  takePhoto(): Promise<string> {
-    return this.photo(CameraSource.Camera);
+  takePhoto(options?: PictureOptions): Promise<string> {
+    return this.photo(CameraSource.Camera, options);
   }
 
-  pickFromGallery(): Promise<string> {
-    return this.photo(CameraSource.Photos);
+  pickFromGallery(options?: PictureOptions): Promise<string> {
+    return this.photo(CameraSource.Photos, options);
   }
 
-  private async photo(source: CameraSource): Promise<string> {
-    const photo = await Camera.getPhoto({ source, resultType: CameraResultType.Uri, quality: 80 });
+  private async photo(source: CameraSource, options: PictureOptions = {}): Promise<string> {
+    const photo = await Camera.getPhoto({
+      source,
+      resultType: CameraResultType.Uri,
+      quality: options.quality ?? DEFAULT_QUALITY,
+    });
     if (!photo.path) {
       throw new NoPictureError();
     }

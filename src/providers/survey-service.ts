@@ -11,7 +11,7 @@ import { savedAnswerMap, withMemberEntry } from './survey-progress';
 
 /**
  * Question batches: the member's current batch, cached on the device for a calendar
- * month, and the answers; and the authoring calls of the administrator's screens.
+ * month, and the answers. The administrators' side is `SurveyAuthoringService`.
  */
 @Injectable({ providedIn: 'root' })
 export class SurveyService {
@@ -141,10 +141,6 @@ export class SurveyService {
     }
     await this.records.set(LOCAL_STORAGE_KEYS.surveyAnswers, { ...saved, [email]: [] });
   }
-
-  // ---------------------------------------------------------------------------------
-  // Authoring side: batches, questions, user groups, batch pictures and drafts
-  // ---------------------------------------------------------------------------------
 }
 
 function isEmptyEntry(entry: unknown): boolean {

@@ -1,0 +1,319 @@
+import { HttpTestingController } from '@angular/common/http/testing';
+import { type ComponentFixture, TestBed } from '@angular/core/testing';
+import { QuestionType } from '@olvarith/wire/question-type';
+import type { MockInstance } from 'vitest';
+import { provideTestApp } from '@app/app/test-providers';
+import { AddQuestionModalComponent } from '@app/components/add-question-modal/add-question-modal.component';
+import { UserGroupsModalComponent } from '@app/components/user-groups-modal/user-groups-modal.component';
+import { FakeDeviceFiles } from '@app/platform/device-files';
+import { FakePlainStore } from '@app/platform/plain-store';
+import { SERVER_URL } from '@app/providers/app-constants';
+import type { QuestionEditorResult } from '@app/providers/authoring.model';
+import { MessageService, type PopupButton } from '@app/providers/message-service';
+import { NavService } from '@app/providers/nav-service';
+import type { BatchDraft, BatchRecord, Question } from '@app/providers/question.model';
+import { AddQuestionsPage } from './add-questions.page';
+
+const GROUPS = [
+  { id: 1, name: 'Default' },
+  { id: 2, name: 'Lock Panel' },
+];
+const PICTURE = 'file:///web-files/red.png';
+const OTHER_DRAFT: BatchDraft = {
+  id: 'd_1',
+  name: 'Someone else',
+  startDescription: '',
+  endDescription: '',
+  questions: [],
+  userGroupIds: [],
+};
+
+const imageQuestion: QuestionEditorResult = {
+  questionForm: {
+    text: 'Pick a colour',
+    mandatory: true,
+    type: QuestionType.IMAGE,
+    possibleAnswer: [{ value: `Red::::${PICTURE}` }],
+  },
+  isEditMode: false,
+};
+const shortText: QuestionEditorResult = {
+  questionForm: { text: 'Your name?', mandatory: true, type: QuestionType.SHORT_TEXT, possibleAnswer: [] },
+  isEditMode: false,
+};
+
+describe('AddQuestionsPage', () => {
+  let fixture: ComponentFixture<AddQuestionsPage>;
+  let host: HTMLElement;
+  let http: HttpTestingController;
+  let plain: FakePlainStore;
+  let popups: { title: string; text: string; buttons?: readonly PopupButton[] }[];
+  /** Every dialog opened, with its inputs and options. */
+  let dialogs: unknown[][];
+  let setRoot: MockInstance<NavService['setRoot']>;
+  /** What the question editor closes with next. */
+  let nextQuestion: QuestionEditorResult | undefined;
+
+  async function open(inputs: Record<string, unknown> = {}) {
+    fixture = TestBed.createComponent(AddQuestionsPage);
+    for (const [name, value] of Object.entries(inputs)) {
+      fixture.componentRef.setInput(name, value);
+    }
+    host = fixture.nativeElement as HTMLElement;
+    fixture.detectChanges();
+    http.expectOne(`${SERVER_URL}/api/usergroup/all`).flush(GROUPS);
+    await fixture.whenStable();
+  }
+
+  beforeEach(() => {
+    TestBed.configureTestingModule({ providers: provideTestApp() });
+    http = TestBed.inject(HttpTestingController);
+    plain = TestBed.inject(FakePlainStore);
+    TestBed.inject(FakeDeviceFiles).add(PICTURE, new Uint8Array([137, 80, 78, 71]));
+    void plain.setItem('batchQuestionsDrafts', JSON.stringify([OTHER_DRAFT]));
+    const messages = TestBed.inject(MessageService);
+    popups = [];
+    vi.spyOn(messages, 'showPopup').mockImplementation(async (title, text, buttons) => {
+      popups.push({ title, text, buttons });
+    });
+    vi.spyOn(messages, 'withBusy').mockImplementation((_text, work) => work());
+    dialogs = [];
+    vi.spyOn(messages, 'openDialog').mockImplementation(async (dialog, inputs, options) => {
+      const component = await dialog;
+      dialogs.push([component, inputs, options]);
+      if (component === UserGroupsModalComponent) {
+        return { userGroupsList: GROUPS, selectedUserGroups: [1] };
+      }
+      if (component === AddQuestionModalComponent) {
+        return nextQuestion;
+      }
+      return undefined;
+    });
+    setRoot = vi.spyOn(TestBed.inject(NavService), 'setRoot').mockResolvedValue(true);
+  });
+
+  afterEach(() => http.verify());
+
+  const drafts = () => JSON.parse(plain.getItem('batchQuestionsDrafts') ?? '[]') as BatchDraft[];
+
+  function type(label: string, value: string) {
+    const field = host.querySelector(`ion-input[label="${label}"], ion-textarea[label="${label}"]`)!;
+    field.dispatchEvent(new CustomEvent('ionInput', { detail: { value } }));
+  }
+
+  function tap(text: string) {
+    const button = [...host.querySelectorAll('ion-button')].find((b) => b.textContent?.trim() === text);
+    (button as HTMLElement).click();
+  }
+
+  /** Taps a button that opens a dialog, and waits until the screen has what the dialog closed with. */
+  async function throughDialog(button: string, done: () => void) {
+    tap(button);
+    await vi.waitFor(done, { interval: 1 });
+    await fixture.whenStable();
+  }
+
+  async function addQuestion(result: QuestionEditorResult) {
+    nextQuestion = result;
+    const before = drafts().find((d) => d.id !== OTHER_DRAFT.id)?.questions.length ?? 0;
+    await throughDialog('Add new question', () =>
+      expect(drafts().find((d) => d.id !== OTHER_DRAFT.id)?.questions).toHaveLength(before + 1),
+    );
+  }
+
+  async function fillNewBatch() {
+    type('Batch Questions Name', 'Breakfast');
+    type('Reward Points', '0');
+    type('Start Description', 'Hello');
+    type('End Description', 'Thanks');
+    await throughDialog('Add User Groups', () =>
+      expect(host.querySelector('.groups')?.textContent).toBe('Default'),
+    );
+    await addQuestion(imageQuestion);
+  }
+
+  /** Taps "Submit" and waits for the create or update request. */
+  async function submit(method: 'POST' | 'PUT', url: string) {
+    tap('Submit');
+    return vi.waitFor(() => http.expectOne({ method, url }), { interval: 1 });
+  }
+
+  it('keeps every change as a draft of its own, beside the other drafts', async () => {
+    await open();
+    await fillNewBatch();
+    expect(drafts()).toHaveLength(2);
+    const own = drafts()[1];
+    expect(own.id).toMatch(/^d_\d+$/);
+    expect(own).toMatchObject({ name: 'Breakfast', rewardPoints: 0, userGroupIds: [1] });
+    // The draft keeps the device address, to upload the picture later.
+    expect(own.questions[0].possibleAnswer).toEqual([{ text: `Red::::${PICTURE}`, questions: [] }]);
+    expect(host.querySelector('.groups')?.textContent).toBe('Default');
+  });
+
+  it('creates a new batch without "id", uploads its picture under its upload name, and drops only its own draft', async () => {
+    await open();
+    await fillNewBatch();
+    const create = await submit('POST', `${SERVER_URL}/api/question`);
+    expect(create.request.body).not.toHaveProperty('id');
+    expect(create.request.body.questions[0].possibleAnswer[0].text).toMatch(/^Red::::\d+_red\.png$/);
+    create.flush('41');
+
+    const upload = await vi.waitFor(() => http.expectOne(`${SERVER_URL}/api/question/batch/41/images`), {
+      interval: 1,
+    });
+    const [part] = (upload.request.body as FormData).getAll('images') as File[];
+    expect(create.request.body.questions[0].possibleAnswer[0].text).toBe(`Red::::${part.name}`);
+    upload.flush('Stored 1 of 1 pictures');
+
+    await vi.waitFor(() => expect(setRoot).toHaveBeenCalledExactlyOnceWith('BatchQuestionsListPage'));
+    expect(drafts()).toEqual([OTHER_DRAFT]);
+    expect(popups).toEqual([]);
+  });
+
+  it('after a failed picture upload updates the created batch on the next "Submit", instead of creating it twice', async () => {
+    await open();
+    await fillNewBatch();
+    (await submit('POST', `${SERVER_URL}/api/question`)).flush('41');
+    const failed = await vi.waitFor(() => http.expectOne(`${SERVER_URL}/api/question/batch/41/images`));
+    failed.flush('disk full', { status: 500, statusText: 'Server Error' });
+    await vi.waitFor(() =>
+      expect(popups).toEqual([{ title: 'Error', text: 'Error while uploading image.' }]),
+    );
+    expect(setRoot).not.toHaveBeenCalled();
+    // The draft now belongs to the stored batch.
+    expect(drafts().map((d) => d.id)).toEqual(['d_1', 41]);
+
+    const update = await submit('PUT', `${SERVER_URL}/api/question/batch/41`);
+    expect(update.request.body.id).toBe(41);
+    update.flush('41');
+    (await vi.waitFor(() => http.expectOne(`${SERVER_URL}/api/question/batch/41/images`))).flush('Stored');
+    await vi.waitFor(() => expect(setRoot).toHaveBeenCalledExactlyOnceWith('BatchQuestionsListPage'));
+    expect(drafts()).toEqual([OTHER_DRAFT]);
+  });
+
+  it.each([
+    [
+      'a second batch of the same name',
+      409,
+      '{"statusCode":409,"message":"A batch with this name already exists"}',
+      'Batch Already Added!',
+    ],
+    [
+      'any other failure',
+      500,
+      '{"statusCode":500,"message":"Internal server error"}',
+      'Technical error happened. Please try again later.',
+    ],
+  ])('shows %s and stays', async (_case, status, body, text) => {
+    await open();
+    await fillNewBatch();
+    (await submit('POST', `${SERVER_URL}/api/question`)).flush(body, { status, statusText: 'Failed' });
+    await vi.waitFor(() => expect(popups).toEqual([{ title: 'Error', text }]));
+    expect(setRoot).not.toHaveBeenCalled();
+    expect(drafts()).toHaveLength(2);
+  });
+
+  it('refuses to submit without a group, and asks for nothing', async () => {
+    await open();
+    type('Batch Questions Name', 'Breakfast');
+    type('Reward Points', '5');
+    type('Start Description', 'Hello');
+    type('End Description', 'Thanks');
+    tap('Submit');
+    await fixture.whenStable();
+    expect(popups).toEqual([
+      { title: 'Required Fields', text: 'Please fill all required fields', buttons: [{ text: 'Dismiss' }] },
+    ]);
+  });
+
+  describe('"Can lock user"', () => {
+    const tick = async (checked: boolean) => {
+      host
+        .querySelector('ion-checkbox')!
+        .dispatchEvent(new CustomEvent('ionChange', { detail: { checked } }));
+      await fixture.whenStable();
+    };
+    const questionTexts = () =>
+      [...host.querySelectorAll('ion-item-sliding ion-label')].map((l) => l.textContent);
+
+    it.each([
+      ['Cancel', false, ['Your name?']],
+      ['Confirm', true, []],
+    ])('with a Short Text question asks first; %s', async (button, ticked, texts) => {
+      await open();
+      await addQuestion(shortText);
+      await tick(true);
+      expect(popups.map((p) => [p.title, p.text])).toEqual([
+        ['Alert', 'All added questions will be removed.'],
+      ]);
+      popups[0].buttons!.find((b) => b.text === button)!.handler!();
+      fixture.detectChanges();
+      await fixture.whenStable();
+      expect(questionTexts()).toEqual(texts);
+      expect(drafts()[1].canLock === true).toBe(ticked);
+      // "Cancel" turns the box back.
+      expect((host.querySelector('ion-checkbox') as HTMLIonCheckboxElement).checked).toBe(ticked);
+    });
+
+    it('asks nothing with no questions, and offers the lock message', async () => {
+      await open();
+      await tick(true);
+      expect(popups).toEqual([]);
+      expect(host.querySelector('ion-textarea[label="Message to show to user when locked"]')).not.toBeNull();
+      await addQuestion({
+        ...shortText,
+        questionForm: { ...shortText.questionForm, type: QuestionType.YES_NO },
+      });
+      expect(dialogs.at(-1)).toEqual([
+        AddQuestionModalComponent,
+        { canLock: true },
+        { label: 'Add Question' },
+      ]);
+    });
+  });
+
+  it('edits a stored batch: its questions without their batch, sent back by PUT with its id', async () => {
+    const stored: BatchRecord = {
+      id: 12,
+      name: 'Stored',
+      startDescription: 'S',
+      endDescription: 'E',
+      rewardPoints: 3,
+      userGroups: [{ id: 2, name: 'Lock Panel' }],
+    };
+    const question: Question = {
+      id: 70,
+      versionId: 2,
+      text: 'Stored question',
+      questionType: QuestionType.RADIOBUTTON,
+      mandatory: true,
+      subQuestion: false,
+      possibleAnswer: [{ id: 1, text: 'A', questions: [] }],
+      batch: { id: 12, startDescription: 'S', endDescription: 'E' },
+    };
+    fixture = TestBed.createComponent(AddQuestionsPage);
+    fixture.componentRef.setInput('isEditMode', true);
+    fixture.componentRef.setInput('batchQuestion', stored);
+    host = fixture.nativeElement as HTMLElement;
+    fixture.detectChanges();
+    http.expectOne(`${SERVER_URL}/api/question/batch/12?withSub=false`).flush([question]);
+    http.expectOne(`${SERVER_URL}/api/usergroup/all`).flush(GROUPS);
+    await fixture.whenStable();
+    expect(host.querySelector('.groups')?.textContent).toBe('Lock Panel');
+
+    const update = await submit('PUT', `${SERVER_URL}/api/question/batch/12`);
+    expect(update.request.body).toMatchObject({ id: 12, name: 'Stored', rewardPoints: 3, userGroupIds: [2] });
+    expect(update.request.body.questions).toEqual([
+      {
+        id: 70,
+        text: 'Stored question',
+        mandatory: true,
+        questionType: 'RADIOBUTTON',
+        possibleAnswer: [{ text: 'A', questions: [] }],
+      },
+    ]);
+    update.flush('12');
+    // No pictures: straight back to the list.
+    await vi.waitFor(() => expect(setRoot).toHaveBeenCalledExactlyOnceWith('BatchQuestionsListPage'));
+  });
+});

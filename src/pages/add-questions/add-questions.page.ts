@@ -1,0 +1,294 @@
+import {
+  CUSTOM_ELEMENTS_SCHEMA,
+  ChangeDetectionStrategy,
+  Component,
+  type OnInit,
+  computed,
+  inject,
+  input,
+  signal,
+} from '@angular/core';
+import { defineCustomElement as defineIonBackButton } from '@ionic/core/components/ion-back-button.js';
+import { defineCustomElement as defineIonButton } from '@ionic/core/components/ion-button.js';
+import { defineCustomElement as defineIonButtons } from '@ionic/core/components/ion-buttons.js';
+import { defineCustomElement as defineIonCheckbox } from '@ionic/core/components/ion-checkbox.js';
+import { defineCustomElement as defineIonContent } from '@ionic/core/components/ion-content.js';
+import { defineCustomElement as defineIonHeader } from '@ionic/core/components/ion-header.js';
+import { defineCustomElement as defineIonInput } from '@ionic/core/components/ion-input.js';
+import { defineCustomElement as defineIonItem } from '@ionic/core/components/ion-item.js';
+import { defineCustomElement as defineIonItemOption } from '@ionic/core/components/ion-item-option.js';
+import { defineCustomElement as defineIonItemOptions } from '@ionic/core/components/ion-item-options.js';
+import { defineCustomElement as defineIonItemSliding } from '@ionic/core/components/ion-item-sliding.js';
+import { defineCustomElement as defineIonLabel } from '@ionic/core/components/ion-label.js';
+import { defineCustomElement as defineIonList } from '@ionic/core/components/ion-list.js';
+import { defineCustomElement as defineIonTextarea } from '@ionic/core/components/ion-textarea.js';
+import { defineCustomElement as defineIonTitle } from '@ionic/core/components/ion-title.js';
+import { defineCustomElement as defineIonToolbar } from '@ionic/core/components/ion-toolbar.js';
+import { firstValueFrom } from 'rxjs';
+import { closeSlidingItem } from '@app/components/item-sliding';
+import { AutoCapitalizeDirective } from '@app/directives/auto-capitalize.directive';
+import type { AnyQuestion } from '@app/providers/authoring.model';
+import { MessageService } from '@app/providers/message-service';
+import { NavService } from '@app/providers/nav-service';
+import type { BatchDraft, BatchRecord, UserGroup } from '@app/providers/question.model';
+import { toServerFailure } from '@app/providers/server-failure';
+import { PictureReadError, SurveyAuthoringService } from '@app/providers/survey-authoring-service';
+import {
+  type BatchEditorState,
+  createdBatchId,
+  draftId,
+  emptyBatchState,
+  isStoredBatchId,
+  lockChangeClears,
+  missingRequiredFields,
+  prepareSubmitPayload,
+  rewardPointsOf,
+  selectedGroupNames,
+  stateFromBatch,
+  submissionFailureText,
+} from './batch-payload';
+
+defineIonBackButton();
+defineIonButton();
+defineIonButtons();
+defineIonCheckbox();
+defineIonContent();
+defineIonHeader();
+defineIonInput();
+defineIonItem();
+defineIonItemOption();
+defineIonItemOptions();
+defineIonItemSliding();
+defineIonLabel();
+defineIonList();
+defineIonTextarea();
+defineIonTitle();
+defineIonToolbar();
+
+/**
+ * Creates a batch, edits a stored one or continues a draft. Every change is kept at once
+ * as a draft on the device; "Submit" sends the batch and its pictures, drops the draft
+ * and goes back to the batch list.
+ */
+@Component({
+  selector: 'page-add-questions',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
+  imports: [AutoCapitalizeDirective],
+  templateUrl: './add-questions.page.html',
+  styleUrl: './add-questions.page.scss',
+})
+export class AddQuestionsPage implements OnInit {
+  private readonly survey = inject(SurveyAuthoringService);
+  private readonly messages = inject(MessageService);
+  private readonly nav = inject(NavService);
+
+  readonly isEditMode = input<boolean | undefined>(false);
+  readonly isFromDraft = input<boolean | undefined>(false);
+  readonly batchQuestion = input<BatchRecord | BatchDraft | undefined>();
+
+  protected readonly state = signal<BatchEditorState>(emptyBatchState());
+  protected readonly userGroupsList = signal<UserGroup[] | undefined>(undefined);
+  protected readonly editMode = signal(false);
+  private fromDraft = false;
+
+  protected readonly groupNames = computed(() =>
+    selectedGroupNames(this.state().selectedUserGroups, this.userGroupsList()),
+  );
+
+  ngOnInit(): void {
+    this.survey.clearImageList();
+    this.editMode.set(this.isEditMode() === true);
+    const batch = this.batchQuestion();
+    if (this.editMode() && batch) {
+      this.fromDraft = this.isFromDraft() === true;
+      this.state.set(stateFromBatch(batch, this.fromDraft));
+      if (this.fromDraft) {
+        // The list was emptied above, yet the draft's device pictures still wait for upload.
+        this.survey.setDraftImages(this.state().questionList);
+      } else {
+        void this.fetchQuestions(batch.id);
+      }
+    }
+    this.survey.getUserGroupsList().subscribe({
+      next: (groups) => this.userGroupsList.set(groups),
+      error: (failure: unknown) => console.error('The user groups could not be listed', failure),
+    });
+  }
+
+  private async fetchQuestions(batchId: number | string): Promise<void> {
+    try {
+      const questions = await this.messages.withBusy('Fetching The Batch...', () =>
+        firstValueFrom(this.survey.getBatch(batchId, true)),
+      );
+      const withoutBatch = questions.map(({ batch: _batch, ...question }) => question);
+      this.state.update((state) => ({ ...state, questionList: withoutBatch }));
+    } catch (failure) {
+      console.error('The batch could not be fetched', failure);
+    }
+  }
+
+  // ---- inputs -------------------------------------------------------------------------------
+
+  /** Applies a change and keeps the draft. */
+  private change(update: (state: BatchEditorState) => BatchEditorState): void {
+    this.state.update(update);
+    this.saveBatchQuestionDraft();
+  }
+
+  protected setName(value: string | null | undefined): void {
+    this.change((state) => ({ ...state, batchQuestionName: value ?? '' }));
+  }
+
+  protected setRewardPoints(value: string | number | null | undefined): void {
+    this.change((state) => ({ ...state, rewardPoints: rewardPointsOf(value) ?? null }));
+  }
+
+  protected setDescription(which: 'start' | 'end', value: string | null | undefined): void {
+    this.change((state) => ({ ...state, descriptions: { ...state.descriptions, [which]: value ?? '' } }));
+  }
+
+  protected setLockMessage(value: string | null | undefined): void {
+    this.change((state) => ({ ...state, lockMessage: value ?? '' }));
+  }
+
+  /** A lock batch holds Yes/No questions only, any other none: a change may clear the list. */
+  protected setCanLock(ticked: boolean): void {
+    const previous = this.state().canLock === true;
+    this.state.update((state) => ({ ...state, canLock: ticked }));
+    if (lockChangeClears(ticked, this.state().questionList)) {
+      void this.messages.showPopup('Alert', 'All added questions will be removed.', [
+        { text: 'Cancel', handler: () => this.change((state) => ({ ...state, canLock: previous })) },
+        { text: 'Confirm', handler: () => this.change((state) => ({ ...state, questionList: [] })) },
+      ]);
+    }
+    this.saveBatchQuestionDraft();
+  }
+
+  // ---- user groups and questions ------------------------------------------------------------
+
+  protected async chooseUserGroups(): Promise<void> {
+    const result = await this.messages.openDialog(
+      import('@app/components/user-groups-modal/user-groups-modal.component').then(
+        (m) => m.UserGroupsModalComponent,
+      ),
+      { userGroupsList: this.userGroupsList() ?? [], selectedUserGroups: this.state().selectedUserGroups },
+      { label: 'User Groups' },
+    );
+    if (result) {
+      this.userGroupsList.set(result.userGroupsList);
+      this.state.update((state) => ({ ...state, selectedUserGroups: result.selectedUserGroups }));
+    }
+    this.saveBatchQuestionDraft();
+  }
+
+  protected async addQuestion(): Promise<void> {
+    const result = await this.messages.openDialog(
+      import('@app/components/add-question-modal/add-question-modal.component').then(
+        (m) => m.AddQuestionModalComponent,
+      ),
+      { canLock: this.state().canLock === true },
+      { label: 'Add Question' },
+    );
+    if (!result) {
+      return;
+    }
+    this.survey.setQuestionImages(result.questionForm);
+    this.change((state) => ({ ...state, questionList: [...state.questionList, result.questionForm] }));
+  }
+
+  protected viewQuestion(question: AnyQuestion): void {
+    void this.messages.openDialog(
+      import('@app/components/view-question-modal/view-question-modal.component').then(
+        (m) => m.ViewQuestionModalComponent,
+      ),
+      { question, isFromBatchQuestionsView: this.editMode() },
+      { label: 'View Question' },
+    );
+  }
+
+  /** Pictures registered for the question stay registered (and are uploaded). */
+  protected removeQuestion(event: Event, index: number): void {
+    closeSlidingItem(event);
+    void this.messages.showPopup('Remove Question!', 'Do you need to remove the question ?', [
+      { text: 'Cancel' },
+      {
+        text: 'Remove',
+        handler: () =>
+          this.change((state) => ({
+            ...state,
+            questionList: state.questionList.filter((_q, i) => i !== index),
+          })),
+      },
+    ]);
+  }
+
+  // ---- drafts and submission ----------------------------------------------------------------
+
+  /** A batch not yet stored gets its "d_" id at the first save; it keeps it from then on. */
+  private ensureBatchId(): void {
+    if (this.state().batchId === undefined) {
+      this.state.update((state) => ({ ...state, batchId: draftId(Date.now()) }));
+    }
+  }
+
+  private saveBatchQuestionDraft(): void {
+    this.ensureBatchId();
+    const draft = prepareSubmitPayload(this.state()) as BatchDraft;
+    // A refused write is announced by the store itself.
+    this.survey.saveBatchQuestionDraft(draft).catch(() => undefined);
+  }
+
+  protected async submit(): Promise<void> {
+    if (missingRequiredFields(this.state())) {
+      await this.messages.showPopup('Required Fields', 'Please fill all required fields', [
+        { text: 'Dismiss' },
+      ]);
+      return;
+    }
+    this.ensureBatchId();
+    const batchId = this.state().batchId!;
+    const payload = prepareSubmitPayload(this.state(), (path) => this.survey.findNameFromImageList(path));
+    let stage: 'save' | 'upload' = 'save';
+    try {
+      await this.messages.withBusy('Please wait...', async () => {
+        let storedId: number | string;
+        if (isStoredBatchId(batchId)) {
+          await firstValueFrom(this.survey.updateBatch(batchId, payload));
+          storedId = batchId;
+        } else {
+          const { id: _draftId, ...withoutId } = payload;
+          storedId = createdBatchId(await firstValueFrom(this.survey.createBatchQuestion(withoutId)));
+          await this.adoptStoredId(batchId, storedId);
+        }
+        stage = 'upload';
+        if (this.survey.getImageList().length > 0) {
+          await this.survey.uploadBatchImages(storedId);
+        }
+      });
+    } catch (failure) {
+      if (stage === 'save') {
+        await this.messages.showPopup('Error', submissionFailureText(toServerFailure(failure)));
+      } else if (!(failure instanceof PictureReadError)) {
+        await this.messages.showPopup('Error', 'Error while uploading image.');
+      }
+      return;
+    }
+    const index = this.survey.getBatchDraftIndexIfExist({ id: this.state().batchId });
+    if (index !== -1) {
+      await this.survey.removeBatchQuestionDraft(index).catch(() => undefined);
+    }
+    await this.nav.setRoot('BatchQuestionsListPage');
+  }
+
+  /**
+   * The server has stored a new batch: from now on this editor (and its draft) is that
+   * batch, so a "Submit" after a failed picture upload updates it instead of creating it
+   * a second time under the same name.
+   */
+  private async adoptStoredId(draftBatchId: number | string, storedId: number | string): Promise<void> {
+    this.state.update((state) => ({ ...state, batchId: storedId }));
+    this.editMode.set(true);
+    await this.survey.renameBatchQuestionDraft(draftBatchId, storedId).catch(() => undefined);
+  }
+}

@@ -1,0 +1,200 @@
+import { QuestionType } from '@olvarith/wire/question-type';
+import type { AnyQuestion } from '@app/providers/authoring.model';
+import type { BatchDraft, BatchRecord } from '@app/providers/question.model';
+import {
+  createdBatchId,
+  emptyBatchState,
+  isStoredBatchId,
+  lockChangeClears,
+  missingRequiredFields,
+  prepareSubmitPayload,
+  selectedGroupNames,
+  stateFromBatch,
+  submissionFailureText,
+  toggledGroup,
+  type BatchEditorState,
+} from './batch-payload';
+
+const DEVICE = 'file:///storage/DCIM/IMG_7.jpg';
+const imageQuestion: AnyQuestion = {
+  text: 'Colour?',
+  mandatory: true,
+  type: QuestionType.IMAGE,
+  possibleAnswer: [{ value: `Red::::${DEVICE}` }],
+};
+
+const filled = (over: Partial<BatchEditorState> = {}): BatchEditorState => ({
+  ...emptyBatchState(),
+  batchId: 'd_1700000000000',
+  batchQuestionName: 'Breakfast',
+  rewardPoints: 5,
+  descriptions: { start: 'Hello', end: 'Thanks' },
+  selectedUserGroups: [3, 1],
+  questionList: [imageQuestion],
+  ...over,
+});
+
+describe('prepareSubmitPayload', () => {
+  it('holds the members in order, pictures converted for the server and kept for the draft', () => {
+    const server = prepareSubmitPayload(filled(), (path) => (path === DEVICE ? '4_IMG_7.jpg' : undefined));
+    expect(Object.keys(server)).toEqual([
+      'id',
+      'name',
+      'startDescription',
+      'endDescription',
+      'rewardPoints',
+      'questions',
+      'userGroupIds',
+    ]);
+    expect(server.questions[0].possibleAnswer[0].text).toBe('Red::::4_IMG_7.jpg');
+    expect(server.userGroupIds).toEqual([3, 1]);
+    expect(prepareSubmitPayload(filled()).questions[0].possibleAnswer[0].text).toBe(`Red::::${DEVICE}`);
+  });
+
+  it('carries the lock only when it is on', () => {
+    const locked = prepareSubmitPayload(filled({ canLock: true, lockMessage: 'Sorry' }));
+    expect(locked).toMatchObject({ canLock: true, lockMessage: 'Sorry' });
+    expect(Object.keys(locked).slice(-2)).toEqual(['canLock', 'lockMessage']);
+    const unlocked = prepareSubmitPayload(filled({ canLock: false, lockMessage: 'Sorry' }));
+    expect(unlocked).not.toHaveProperty('canLock');
+    expect(unlocked).not.toHaveProperty('lockMessage');
+  });
+
+  it('leaves out what has no value', () => {
+    const payload = prepareSubmitPayload({ ...emptyBatchState(), rewardPoints: null });
+    expect(Object.keys(payload)).toEqual(['startDescription', 'endDescription', 'questions', 'userGroupIds']);
+  });
+});
+
+describe('required fields', () => {
+  it.each([
+    ['everything filled', filled(), false],
+    ['reward points 0', filled({ rewardPoints: 0 }), false],
+    ['empty reward points', filled({ rewardPoints: null }), true],
+    ['no group', filled({ selectedUserGroups: [] }), true],
+    ['no start description', filled({ descriptions: { start: '', end: 'x' } }), true],
+    ['no end description', filled({ descriptions: { start: 'x', end: '  ' } }), true],
+    ['no name', filled({ batchQuestionName: undefined }), true],
+    ['a name of blanks', filled({ batchQuestionName: '   ' }), true],
+    ['no questions (not required)', filled({ questionList: [] }), false],
+  ])('%s → missing: %s', (_case, state, missing) => {
+    expect(missingRequiredFields(state)).toBe(missing);
+  });
+});
+
+describe('lock change', () => {
+  const yesNo: AnyQuestion = { text: 'OK?', type: QuestionType.YES_NO, possibleAnswer: [] };
+  const storedYesNo: AnyQuestion = { text: 'OK?', questionType: 'YES_NO', possibleAnswer: [] };
+  const shortText: AnyQuestion = { text: 'Name?', type: QuestionType.SHORT_TEXT, possibleAnswer: [] };
+
+  it.each([
+    ['ticked with a Short Text question', true, [shortText], true],
+    ['ticked with only Yes/No questions', true, [yesNo, storedYesNo], false],
+    ['unticked with only Yes/No questions', false, [yesNo, storedYesNo], true],
+    ['unticked with one question of another kind', false, [yesNo, shortText], false],
+    ['ticked with no questions', true, [], false],
+    ['unticked with no questions', false, [], false],
+  ])('%s → asks to clear: %s', (_case, ticked, questions, clears) => {
+    expect(lockChangeClears(ticked, questions)).toBe(clears);
+  });
+});
+
+describe('opening a batch', () => {
+  const stored: BatchRecord = {
+    id: 12,
+    name: 'Stored',
+    startDescription: 'S',
+    endDescription: 'E',
+    rewardPoints: 0,
+    canLock: true,
+    lockMessage: 'Locked',
+    userGroups: [
+      { id: 4, name: 'Four' },
+      { id: 2, name: 'Two' },
+    ],
+  };
+
+  it('takes over a stored batch, its groups from "userGroups", and leaves its questions to be fetched', () => {
+    const state = stateFromBatch(stored, false);
+    expect(state).toMatchObject({
+      batchId: 12,
+      batchQuestionName: 'Stored',
+      rewardPoints: 0,
+      descriptions: { start: 'S', end: 'E' },
+      canLock: true,
+      lockMessage: 'Locked',
+      selectedUserGroups: [4, 2],
+      questionList: [],
+    });
+  });
+
+  it('takes over a draft, its groups from "userGroupIds" and its questions', () => {
+    const draft: BatchDraft = {
+      id: 'd_5',
+      name: 'Draft',
+      startDescription: '',
+      endDescription: '',
+      questions: [{ text: 'Q', mandatory: true, questionType: QuestionType.LONG_TEXT, possibleAnswer: [{}] }],
+      userGroupIds: [7],
+    };
+    const state = stateFromBatch(draft, true);
+    expect(state.selectedUserGroups).toEqual([7]);
+    expect(state.questionList).toHaveLength(1);
+    expect(state.canLock).toBeUndefined();
+    expect(state.rewardPoints).toBeUndefined();
+  });
+});
+
+describe('submission', () => {
+  it.each([
+    [undefined, false],
+    ['d_1700000000000', false],
+    [12, true],
+    ['12', true],
+  ])('batch id %j is stored on the server: %s', (id, stored) => {
+    expect(isStoredBatchId(id)).toBe(stored);
+  });
+
+  it.each([
+    ['12', 12],
+    [' 40\n', 40],
+    ['abc', 'abc'],
+  ])('reads the created id %j as %j', (answer, id) => {
+    expect(createdBatchId(answer)).toBe(id);
+  });
+
+  it.each([
+    [
+      { status: 409, statusText: '', body: { message: 'A batch with this name already exists' } },
+      'Batch Already Added!',
+    ],
+    [{ status: 409, statusText: '', body: 'Batch name already used' }, 'Batch Already Added!'],
+    [
+      { status: 400, statusText: '', body: { message: 'Invalid body' } },
+      'Technical error happened. Please try again later.',
+    ],
+    [{ status: 0, statusText: '', body: null }, 'Technical error happened. Please try again later.'],
+  ])('a failure %j reads %s', (failure, text) => {
+    expect(submissionFailureText(failure)).toBe(text);
+  });
+});
+
+describe('user groups', () => {
+  const groups = [
+    { id: 1, name: 'Default' },
+    { id: 3, name: 'Lock Panel' },
+  ];
+
+  it.each([
+    [[3, 1], groups, 'Lock Panel, Default'],
+    [[3, 9, 1], groups, 'Lock Panel, Default'],
+    [[3, 1], undefined, ''],
+  ])('%j shows %j', (selected, list, text) => {
+    expect(selectedGroupNames(selected, list)).toBe(text);
+  });
+
+  it('appends a ticked group and removes an unticked one', () => {
+    expect(toggledGroup([3], 1, true)).toEqual([3, 1]);
+    expect(toggledGroup([3, 1], 3, false)).toEqual([1]);
+  });
+});

@@ -1,0 +1,158 @@
+import { QuestionType } from '@olvarith/wire/question-type';
+import type { AnyQuestion } from '@app/providers/authoring.model';
+import { questionKind } from '@app/providers/batch-pictures';
+import { DRAFT_ID_PREFIX } from '@app/providers/batch-drafts';
+import { prepareQuestionToSubmit, type UploadNameLookup } from '@app/providers/question-payload';
+import type { BatchDraft, BatchPayload, BatchRecord, UserGroup } from '@app/providers/question.model';
+import { failureMessage } from '@app/providers/failure-message';
+import type { ServerFailure } from '@app/providers/server-failure';
+
+/** What the batch editor holds of a batch. */
+export interface BatchEditorState {
+  /** The stored batch's id, or a "d_" draft id once the batch has been saved as a draft. */
+  batchId?: number | string;
+  batchQuestionName?: string;
+  /** As entered; null while the input is empty. */
+  rewardPoints?: number | null;
+  descriptions: { start: string; end: string };
+  canLock?: boolean;
+  lockMessage?: string;
+  selectedUserGroups: number[];
+  /** Stored questions, draft payloads and question editor results, in order. */
+  questionList: AnyQuestion[];
+}
+
+export function emptyBatchState(): BatchEditorState {
+  return { descriptions: { start: '', end: '' }, selectedUserGroups: [], questionList: [] };
+}
+
+/** A draft id for a batch not yet stored on the server: "d_" and the time in milliseconds. */
+export function draftId(now: number): string {
+  return `${DRAFT_ID_PREFIX}${now}`;
+}
+
+/** Whether the id names a batch stored on the server (not a draft's "d_" id). */
+export function isStoredBatchId(batchId: number | string | undefined): batchId is number | string {
+  return batchId !== undefined && batchId !== null && !String(batchId).includes(DRAFT_ID_PREFIX);
+}
+
+/**
+ * The batch payload, for the server (with `uploadNames`, pictures converted to upload
+ * names) and for the draft store (without, device addresses kept). The batch must have
+ * its id already; members without a value are left out.
+ */
+export function prepareSubmitPayload(state: BatchEditorState, uploadNames?: UploadNameLookup): BatchPayload {
+  const payload: BatchPayload = {
+    ...(state.batchId !== undefined ? { id: state.batchId } : {}),
+    ...(state.batchQuestionName !== undefined ? { name: state.batchQuestionName } : {}),
+    startDescription: state.descriptions.start,
+    endDescription: state.descriptions.end,
+    ...(state.rewardPoints !== undefined && state.rewardPoints !== null
+      ? { rewardPoints: state.rewardPoints }
+      : {}),
+    questions: state.questionList.map((question) => prepareQuestionToSubmit(question, uploadNames)),
+    userGroupIds: [...state.selectedUserGroups],
+  };
+  if (state.canLock) {
+    payload.canLock = true;
+    if (state.lockMessage !== undefined) {
+      payload.lockMessage = state.lockMessage;
+    }
+  }
+  return payload;
+}
+
+/** The batch information of a stored batch (from the batch list) or of a draft. */
+export function stateFromBatch(batch: BatchRecord | BatchDraft, fromDraft: boolean): BatchEditorState {
+  const state = emptyBatchState();
+  state.batchId = batch.id;
+  state.batchQuestionName = batch.name;
+  state.descriptions = { start: batch.startDescription ?? '', end: batch.endDescription ?? '' };
+  state.rewardPoints = rewardPointsOf(batch.rewardPoints);
+  const groups = (batch as BatchRecord).userGroups;
+  state.selectedUserGroups = groups
+    ? groups.map((group) => group.id)
+    : [...((batch as BatchDraft).userGroupIds ?? [])];
+  if (batch.canLock === true) {
+    state.canLock = true;
+    state.lockMessage = batch.lockMessage ?? undefined;
+  }
+  if (fromDraft) {
+    state.questionList = [...((batch as BatchDraft).questions ?? [])];
+  }
+  return state;
+}
+
+/** Reward points as entered: a number, or null for an empty input. */
+export function rewardPointsOf(value: number | string | null | undefined): number | null | undefined {
+  if (value === undefined || value === null) {
+    return value;
+  }
+  if (typeof value === 'number') {
+    return value;
+  }
+  return value.trim() === '' ? null : Number(value);
+}
+
+function blank(text: string | null | undefined): boolean {
+  return !text || text.trim() === '';
+}
+
+/**
+ * Whether something required for submission is missing: a group, both descriptions,
+ * the reward points (zero is a value) and the name.
+ */
+export function missingRequiredFields(state: BatchEditorState): boolean {
+  return (
+    state.selectedUserGroups.length === 0 ||
+    blank(state.descriptions.start) ||
+    blank(state.descriptions.end) ||
+    state.rewardPoints === undefined ||
+    state.rewardPoints === null ||
+    Number.isNaN(state.rewardPoints) ||
+    blank(state.batchQuestionName)
+  );
+}
+
+/**
+ * Whether ticking (or unticking) "Can lock user" clashes with the questions held: a lock
+ * batch holds only Yes/No questions, any other batch none.
+ */
+export function lockChangeClears(ticked: boolean, questions: readonly AnyQuestion[]): boolean {
+  if (questions.length === 0) {
+    return false;
+  }
+  const allYesNo = questions.every((question) => questionKind(question) === QuestionType.YES_NO);
+  return ticked ? !allYesNo : allYesNo;
+}
+
+/** The names of the selected groups, in the order chosen; ids not (yet) known show nothing. */
+export function selectedGroupNames(
+  selected: readonly number[],
+  groups: readonly UserGroup[] | undefined,
+): string {
+  return selected
+    .map((id) => groups?.find((group) => group.id === id)?.name)
+    .filter((name): name is string => name !== undefined)
+    .join(', ');
+}
+
+/** The selection after a group's box was ticked (appended) or unticked (removed). */
+export function toggledGroup(selected: readonly number[], id: number, ticked: boolean): number[] {
+  const without = selected.filter((other) => other !== id);
+  return ticked ? [...without, id] : without;
+}
+
+/** The id in the server's answer to a create: a number when it is one, as the batch list has it. */
+export function createdBatchId(answer: string): number | string {
+  const text = answer.trim();
+  return /^\d+$/.test(text) && Number.isSafeInteger(Number(text)) ? Number(text) : text;
+}
+
+/** The popup text for a create or update the server refused. */
+export function submissionFailureText(failure: ServerFailure): string {
+  const message = failureMessage(failure);
+  return message.includes('name already')
+    ? 'Batch Already Added!'
+    : 'Technical error happened. Please try again later.';
+}
