@@ -258,7 +258,11 @@ export function storedAnswers(username: string) {
   }
 }
 
-/** Puts a member into the group that receives the lock batch (test set-up, as an administrator would). */
+/**
+ * Puts a member into the group that receives the lock batch, and the lock batch first in the
+ * batch order, where the seed puts it (test set-up, as an administrator would): other flows on
+ * the same server may have reordered the batches, and a member gets the first batch waiting.
+ */
 export function joinLockGroup(username: string): void {
   const db = new Database(join(inject('dataDir'), 'panel.sqlite'), { fileMustExist: true });
   try {
@@ -266,6 +270,11 @@ export function joinLockGroup(username: string): void {
       `INSERT INTO user_group_members (user_id, group_id)
        SELECT u.id, g.id FROM users u, user_groups g WHERE u.username = ? AND g.name = 'Lock Panel'`,
     ).run(username);
+    db.prepare(
+      `UPDATE question_batches SET sort_order = (SELECT MIN(sort_order) - 1 FROM question_batches)
+       WHERE name = 'Panel screening'
+         AND sort_order > (SELECT MIN(sort_order) FROM question_batches WHERE name <> 'Panel screening')`,
+    ).run();
   } finally {
     db.close();
   }
