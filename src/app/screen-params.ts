@@ -17,6 +17,15 @@ export interface ScreenParams {
   PointsPagePage: undefined;
   HelpPage: undefined;
   BatchQuestionsListPage: undefined;
+  // Trip flow: a new trip passes nothing, an opened trip its event info in edit mode.
+  WhoseShoppingPage: TripStepParams | undefined;
+  ShopEventDatePage: undefined;
+  EventNamePage: undefined;
+  QuorvelPage: TripStepParams | undefined;
+  QuorvelReasonPage: TripStepParams | undefined;
+  AddProductsPage: TripStepParams | undefined;
+  AddProductImgPage: { isEditMode: boolean };
+  // Authoring.
   AddQuestionsPage: BatchEditorParams | undefined;
   BatchDraftsPage: undefined;
   QuestionsListPage: { batchQuestion: BatchRecord };
@@ -36,22 +45,6 @@ export interface BatchEditorParams {
   isFromDraft?: boolean;
   /** In edit mode: the batch record from the batch list, or a draft. */
   batchQuestion?: BatchRecord | BatchDraft;
-}
-
-/**
- * The parameters of the screens still to be written. Whoever builds one moves its line
- * into `ScreenParams` and adds its loader to the registry in the same change; until then
- * the compiler refuses to navigate to it.
- */
-export interface PlannedScreenParams {
-  // Trip flow: a new trip passes nothing, an opened trip its event info in edit mode.
-  WhoseShoppingPage: TripStepParams | undefined;
-  ShopEventDatePage: undefined;
-  EventNamePage: undefined;
-  QuorvelPage: TripStepParams | undefined;
-  QuorvelReasonPage: TripStepParams | undefined;
-  AddProductsPage: TripStepParams | undefined;
-  AddProductImgPage: { isEditMode: boolean };
 }
 
 export type ScreenName = keyof ScreenParams;

@@ -15,6 +15,17 @@ export const SCREENS: ScreenRegistry = {
   HelpPage: () => import('@app/pages/help/help.page').then((m) => m.HelpPage),
   BatchQuestionsListPage: () =>
     import('@app/pages/batch-questions-list/batch-questions-list.page').then((m) => m.BatchQuestionsListPage),
+  WhoseShoppingPage: () =>
+    import('@app/pages/whose-shopping/whose-shopping.page').then((m) => m.WhoseShoppingPage),
+  ShopEventDatePage: () =>
+    import('@app/pages/shop-event-date/shop-event-date.page').then((m) => m.ShopEventDatePage),
+  EventNamePage: () => import('@app/pages/event-name/event-name.page').then((m) => m.EventNamePage),
+  QuorvelPage: () => import('@app/pages/quorvel/quorvel.page').then((m) => m.QuorvelPage),
+  QuorvelReasonPage: () =>
+    import('@app/pages/quorvel-reason/quorvel-reason.page').then((m) => m.QuorvelReasonPage),
+  AddProductsPage: () => import('@app/pages/add-products/add-products.page').then((m) => m.AddProductsPage),
+  AddProductImgPage: () =>
+    import('@app/pages/add-product-img/add-product-img.page').then((m) => m.AddProductImgPage),
   AddQuestionsPage: () =>
     import('@app/pages/add-questions/add-questions.page').then((m) => m.AddQuestionsPage),
   BatchDraftsPage: () => import('@app/pages/batch-drafts/batch-drafts.page').then((m) => m.BatchDraftsPage),

@@ -17,7 +17,6 @@ import {
   of,
   tap,
   throwError,
-  timer,
 } from 'rxjs';
 import { NetworkService } from '@app/platform/network';
 import { PlainStore } from '@app/platform/plain-store';
@@ -301,7 +300,8 @@ export class AddProductService {
     void this.sendFailedRequestsIfExist();
     this.reconnection ??= this.network.connected
       .pipe(
-        mergeMap(() => timer(RECONNECTION_DELAY_MS)),
+        // A plain delay: rxjs's timer would bring its scheduler into the first download.
+        mergeMap(() => new Promise<void>((resolve) => setTimeout(resolve, RECONNECTION_DELAY_MS))),
         takeUntilDestroyed(this.destroyRef),
       )
       .subscribe(() => void this.sendFailedRequestsIfExist());

@@ -1,6 +1,11 @@
 import { ChangeDetectionStrategy, Component, input } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { alertController, loadingController, modalController } from '@ionic/core/components';
+import {
+  actionSheetController,
+  alertController,
+  loadingController,
+  modalController,
+} from '@ionic/core/components';
 import { provideTestApp } from '@app/app/test-providers';
 import { type Dialog, MessageService } from './message-service';
 
@@ -111,6 +116,86 @@ describe('MessageService.showPopup', () => {
     const ok = withButtons?.buttons?.[1];
     if (typeof ok === 'object') {
       ok.handler?.(undefined);
+    }
+    expect(tapped).toHaveBeenCalledOnce();
+  });
+});
+
+describe('MessageService popups with parts in bold', () => {
+  it('sets a typed name in bold exactly as typed, never as markup', async () => {
+    const { messages } = setUp();
+    const name = '<img src=x onerror="alert(1)"> & <b>Tuesday</b>';
+    const alert = document.createElement('div');
+    alert.innerHTML = '<div class="alert-message"></div>';
+    const create = vi
+      .spyOn(alertController, 'create')
+      .mockResolvedValue(
+        Object.assign(alert, { present: async () => undefined }) as unknown as HTMLIonAlertElement,
+      );
+
+    await messages.showPopup('Oops', ['Deleting (', { strong: name }, ')'], [{ text: 'Delete' }], {
+      closable: true,
+    });
+
+    expect(create.mock.calls[0][0]).toMatchObject({ message: `Deleting (${name})`, backdropDismiss: true });
+    const message = alert.querySelector('.alert-message') as HTMLElement;
+    expect(message.textContent).toBe(`Deleting (${name})`);
+    expect(message.querySelector('strong')?.textContent).toBe(name);
+    expect(message.querySelector('img, b')).toBeNull();
+  });
+});
+
+describe('MessageService.showFormPopup', () => {
+  it('hands each button what was typed, by input name, an untouched input as empty text', async () => {
+    const { messages } = setUp();
+    const create = vi
+      .spyOn(alertController, 'create')
+      .mockResolvedValue({ present: async () => undefined } as unknown as HTMLIonAlertElement);
+    const ok = vi.fn();
+    await messages.showFormPopup(
+      'Product Details',
+      [{ name: 'name', placeholder: 'Product' }, { name: 'size' }],
+      [
+        { text: 'Cancel', role: 'cancel' },
+        { text: 'Ok', handler: ok },
+      ],
+    );
+    const options = create.mock.calls[0][0];
+    expect(options?.inputs?.map((i) => [i.name, i.placeholder])).toEqual([
+      ['name', 'Product'],
+      ['size', undefined],
+    ]);
+    const button = options?.buttons?.[1];
+    if (typeof button === 'object') {
+      button.handler?.({ name: 'Milk' });
+    }
+    expect(ok).toHaveBeenCalledExactlyOnceWith({ name: 'Milk', size: '' });
+  });
+});
+
+describe('MessageService.showActionSheet', () => {
+  it.each([
+    ['android', 'camera'],
+    ['ios', undefined],
+  ])('on %s the buttons carry icon %s', async (platform, icon) => {
+    const { messages } = setUp();
+    // Ionic keeps the platforms it detected on the window.
+    const win = window as unknown as { Ionic?: { platforms?: string[] } };
+    const ionic = (win.Ionic ??= {});
+    const detected = ionic.platforms;
+    ionic.platforms = [platform];
+    onTestFinished(() => {
+      ionic.platforms = detected;
+    });
+    const create = vi
+      .spyOn(actionSheetController, 'create')
+      .mockResolvedValue({ present: async () => undefined } as unknown as HTMLIonActionSheetElement);
+    const tapped = vi.fn();
+    await messages.showActionSheet('From', [{ text: 'Camera', icon: 'camera', handler: tapped }]);
+    const button = create.mock.calls[0][0]?.buttons?.[0];
+    expect(typeof button === 'object' && button.icon).toBe(icon);
+    if (typeof button === 'object') {
+      button.handler?.();
     }
     expect(tapped).toHaveBeenCalledOnce();
   });

@@ -1,4 +1,5 @@
 import { Injectable, Injector, type InputSignalWithTransform, type Type, inject } from '@angular/core';
+import { isPlatform } from '@ionic/core/components';
 import { actionSheets, alerts, loadings, modals, toasts } from '@app/ionic/overlays';
 import { IonicViewDelegate } from '@app/ionic/view-delegate';
 
@@ -10,6 +11,30 @@ export interface PopupButton {
 export interface ActionSheetButton extends PopupButton {
   /** "cancel" places the button apart at the bottom; "destructive" marks it. */
   role?: 'cancel' | 'destructive';
+  /** An icon from `ionicons/icons`; iOS shows action sheets without icons. */
+  icon?: string;
+}
+
+/** A popup text: plain, or parts of which some are set in bold. Never read as HTML. */
+export type PopupText = string | readonly (string | { readonly strong: string })[];
+
+export interface PopupOptions {
+  /** A tap outside the popup closes it, as a cancel (no button's action runs). */
+  closable?: boolean;
+}
+
+/** One input of a form popup; its typed text reaches the buttons under `name`. */
+export interface PopupInput {
+  name: string;
+  placeholder?: string;
+  type?: 'text' | 'number' | 'tel';
+}
+
+export interface FormPopupButton {
+  text: string;
+  /** "cancel" closes the popup without handing on what was typed. */
+  role?: 'cancel';
+  handler?: (values: Readonly<Record<string, string>>) => void;
 }
 
 export const TOAST_DURATION_MS = 3000;
@@ -67,24 +92,63 @@ export class MessageService {
    * be out of reach (offline on a first visit, before the app was stored for offline use),
    * the browser's plain dialog says it instead.
    */
-  async showPopup(title: string, text: string, buttons?: readonly PopupButton[]): Promise<void> {
+  async showPopup(
+    title: string,
+    text: PopupText,
+    buttons?: readonly PopupButton[],
+    options: PopupOptions = {},
+  ): Promise<void> {
     const shown = buttons && buttons.length > 0 ? buttons : [{ text: 'OK' }];
+    const parts = typeof text === 'string' ? [text] : text;
+    const plain = parts.map((part) => (typeof part === 'string' ? part : part.strong)).join('');
     let popups: Awaited<ReturnType<typeof alerts>>;
     try {
       popups = await alerts();
     } catch (error) {
       console.error('Could not load the popup', error);
-      showBrowserPopup(title, text, shown);
+      showBrowserPopup(title, plain, shown);
       return;
     }
     const alert = await popups.create({
       header: title,
-      message: text,
-      backdropDismiss: false,
+      message: plain,
+      backdropDismiss: options.closable ?? false,
       buttons: shown.map((b) => ({
         text: b.text,
         handler: () => {
           b.handler?.();
+        },
+      })),
+    });
+    if (parts.some((part) => typeof part !== 'string')) {
+      setStrongParts(alert, parts);
+    }
+    await alert.present();
+  }
+
+  /**
+   * A popup with text inputs and buttons; each button's action receives what was typed,
+   * by input name. Closing it any other way hands on nothing. Completes when shown.
+   */
+  async showFormPopup(
+    title: string,
+    inputs: readonly PopupInput[],
+    buttons: readonly FormPopupButton[],
+  ): Promise<void> {
+    const popups = await alerts();
+    const alert = await popups.create({
+      header: title,
+      inputs: inputs.map((input) => ({
+        name: input.name,
+        type: input.type ?? 'text',
+        placeholder: input.placeholder,
+        attributes: { autocapitalize: 'off', 'aria-label': input.placeholder ?? input.name },
+      })),
+      buttons: buttons.map((b) => ({
+        text: b.text,
+        role: b.role,
+        handler: (values: Record<string, unknown> | undefined) => {
+          b.handler?.(typedTexts(inputs, values));
         },
       })),
     });
@@ -105,7 +169,10 @@ export class MessageService {
     const popups = await alerts();
     const alert = await popups.create({
       header: title,
-      inputs: [{ name: 'text', type: 'text', value, attributes: { autocapitalize: 'off' } }],
+      // The input is named by the popup's title for screen readers.
+      inputs: [
+        { name: 'text', type: 'text', value, attributes: { autocapitalize: 'off', 'aria-label': title } },
+      ],
       buttons: [
         {
           text: buttonText,
@@ -181,12 +248,14 @@ export class MessageService {
 
   /** An action sheet with a title and buttons; completes when shown. */
   async showActionSheet(title: string, buttons: readonly ActionSheetButton[]): Promise<void> {
+    const withIcons = !isPlatform(window, 'ios');
     const sheets = await actionSheets();
     const sheet = await sheets.create({
       header: title,
       buttons: buttons.map((b) => ({
         text: b.text,
         role: b.role,
+        icon: withIcons ? b.icon : undefined,
         handler: () => {
           b.handler?.();
         },
@@ -210,4 +279,38 @@ function showBrowserPopup(title: string, text: string, buttons: readonly PopupBu
   }
   const chosen = window.confirm(message) ? buttons[buttons.length - 1] : buttons[0];
   chosen.handler?.();
+}
+
+/** What was typed into each input, as text; an input left alone is the empty text. */
+function typedTexts(
+  inputs: readonly PopupInput[],
+  values: Record<string, unknown> | undefined,
+): Record<string, string> {
+  return Object.fromEntries(
+    inputs.map((input) => {
+      const value = values?.[input.name];
+      return [input.name, value === undefined || value === null ? '' : String(value)];
+    }),
+  );
+}
+
+/**
+ * Sets the bold parts of a popup's text as elements built from text nodes, so a name the
+ * member typed shows in bold exactly as typed and is never read as markup.
+ */
+function setStrongParts(alert: HTMLElement, parts: Exclude<PopupText, string>): void {
+  const message = alert.querySelector('.alert-message');
+  if (!message) {
+    return;
+  }
+  message.replaceChildren(
+    ...parts.map((part) => {
+      if (typeof part === 'string') {
+        return document.createTextNode(part);
+      }
+      const strong = document.createElement('strong');
+      strong.textContent = part.strong;
+      return strong;
+    }),
+  );
 }

@@ -9,7 +9,7 @@ import { FakeDeviceFiles } from '@app/platform/device-files';
 import { FakePlainStore } from '@app/platform/plain-store';
 import { SERVER_URL } from '@app/providers/app-constants';
 import type { QuestionEditorResult } from '@app/providers/authoring.model';
-import { MessageService, type PopupButton } from '@app/providers/message-service';
+import { MessageService, type PopupButton, type PopupText } from '@app/providers/message-service';
 import { NavService } from '@app/providers/nav-service';
 import type { BatchDraft, BatchRecord, Question } from '@app/providers/question.model';
 import { AddQuestionsPage } from './add-questions.page';
@@ -47,7 +47,7 @@ describe('AddQuestionsPage', () => {
   let host: HTMLElement;
   let http: HttpTestingController;
   let plain: FakePlainStore;
-  let popups: { title: string; text: string; buttons?: readonly PopupButton[] }[];
+  let popups: { title: string; text: PopupText; buttons?: readonly PopupButton[] }[];
   /** Every dialog opened, with its inputs and options. */
   let dialogs: unknown[][];
   let setRoot: MockInstance<NavService['setRoot']>;

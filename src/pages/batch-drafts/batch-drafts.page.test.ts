@@ -2,7 +2,7 @@ import { type ComponentFixture, TestBed } from '@angular/core/testing';
 import type { MockInstance } from 'vitest';
 import { provideTestApp } from '@app/app/test-providers';
 import { FakePlainStore } from '@app/platform/plain-store';
-import { MessageService, type PopupButton } from '@app/providers/message-service';
+import { MessageService, type PopupButton, type PopupText } from '@app/providers/message-service';
 import { NavService } from '@app/providers/nav-service';
 import type { BatchDraft } from '@app/providers/question.model';
 import { BatchDraftsPage } from './batch-drafts.page';
@@ -21,7 +21,7 @@ describe('BatchDraftsPage', () => {
   let fixture: ComponentFixture<BatchDraftsPage>;
   let host: HTMLElement;
   let plain: FakePlainStore;
-  let popups: { title: string; text: string; buttons?: readonly PopupButton[] }[];
+  let popups: { title: string; text: PopupText; buttons?: readonly PopupButton[] }[];
   let push: MockInstance<NavService['push']>;
 
   beforeEach(() => {

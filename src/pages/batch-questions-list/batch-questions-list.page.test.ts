@@ -4,7 +4,7 @@ import type { MockInstance } from 'vitest';
 import { provideTestApp } from '@app/app/test-providers';
 import { FakePlainStore } from '@app/platform/plain-store';
 import { SERVER_URL } from '@app/providers/app-constants';
-import { MessageService, type PopupButton } from '@app/providers/message-service';
+import { MessageService, type PopupButton, type PopupText } from '@app/providers/message-service';
 import { NavService } from '@app/providers/nav-service';
 import type { BatchDraft, BatchRecord } from '@app/providers/question.model';
 import { BatchQuestionsListPage } from './batch-questions-list.page';
@@ -45,7 +45,7 @@ describe('BatchQuestionsListPage', () => {
   let host: HTMLElement;
   let http: HttpTestingController;
   let plain: FakePlainStore;
-  let popups: { title: string; text: string; buttons?: readonly PopupButton[] }[];
+  let popups: { title: string; text: PopupText; buttons?: readonly PopupButton[] }[];
   let push: MockInstance<NavService['push']>;
 
   beforeEach(() => {

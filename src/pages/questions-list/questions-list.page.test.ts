@@ -5,7 +5,7 @@ import { provideTestApp } from '@app/app/test-providers';
 import { AddQuestionModalComponent } from '@app/components/add-question-modal/add-question-modal.component';
 import { SERVER_URL } from '@app/providers/app-constants';
 import type { QuestionEditorResult } from '@app/providers/authoring.model';
-import { MessageService, type PopupButton } from '@app/providers/message-service';
+import { MessageService, type PopupButton, type PopupText } from '@app/providers/message-service';
 import type { BatchRecord, Question } from '@app/providers/question.model';
 import { SurveyAuthoringService } from '@app/providers/survey-authoring-service';
 import { QuestionsListPage } from './questions-list.page';
@@ -43,7 +43,7 @@ describe('QuestionsListPage', () => {
   let fixture: ComponentFixture<QuestionsListPage>;
   let host: HTMLElement;
   let http: HttpTestingController;
-  let popups: { title: string; text: string; buttons?: readonly PopupButton[] }[];
+  let popups: { title: string; text: PopupText; buttons?: readonly PopupButton[] }[];
   /** Every dialog opened, with its inputs and options. */
   let dialogs: unknown[][];
   /** What the next dialog closes with. */

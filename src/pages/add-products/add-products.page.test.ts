@@ -1,0 +1,126 @@
+import { type ComponentFixture, TestBed } from '@angular/core/testing';
+import type { MockInstance } from 'vitest';
+import { provideTestApp } from '@app/app/test-providers';
+import { FakeBarcodeScannerService } from '@app/platform/barcode-scanner';
+import { FakePlainStore } from '@app/platform/plain-store';
+import { AddProductService } from '@app/providers/add-product-service';
+import { AuthProvider } from '@app/providers/auth-service';
+import { MessageService } from '@app/providers/message-service';
+import { AddProductsPage } from './add-products.page';
+
+describe('AddProductsPage', () => {
+  let fixture: ComponentFixture<AddProductsPage>;
+  let host: HTMLElement;
+  let trip: AddProductService;
+  let popup: MockInstance<MessageService['showPopup']>;
+
+  beforeEach(async () => {
+    TestBed.configureTestingModule({ providers: provideTestApp() });
+    TestBed.inject(AuthProvider).startSession('ann@example.com', 'token-ann');
+    popup = vi.spyOn(TestBed.inject(MessageService), 'showPopup').mockResolvedValue();
+    trip = TestBed.inject(AddProductService);
+    trip.initToDefault();
+    trip.eventName.set('A trip');
+    fixture = TestBed.createComponent(AddProductsPage);
+    host = fixture.nativeElement as HTMLElement;
+    await fixture.whenStable();
+  });
+
+  const submit = () => host.querySelector('ion-button.submit') as HTMLIonButtonElement;
+  const stored = () =>
+    JSON.parse(TestBed.inject(FakePlainStore).getItem('eventsList') ?? '{}')['ann@example.com'][0] as {
+      products: unknown[];
+    };
+
+  it('shows the step texts exactly, trailing spaces kept, only while there are no products', async () => {
+    const steps = () => [...host.querySelectorAll('.step-text')].map((p) => p.textContent?.trimStart());
+    expect(steps()).toEqual([
+      'STEP 1: Enter barcode information',
+      'You can either scan it in, type in the number or the name TO EARN BONUS POINTS',
+      'STEP 2: Enter total till slip amount ',
+      'STEP 3: Take a pic of the till slip ',
+      "hit submit and you're done",
+    ]);
+    trip.listOfProducts.set([{ productName: 'Milk', quantity: 1 }]);
+    await fixture.whenStable();
+    expect(steps()).toEqual([]);
+  });
+
+  it('offers "Submit" only with a total and at least one till-slip picture', async () => {
+    expect(submit().disabled).toBe(true);
+    trip.totalSpendAmount.set(12.5);
+    await fixture.whenStable();
+    expect(submit().disabled).toBe(true);
+    trip.tillSlip.set(['file:///pics/a.jpg']);
+    await fixture.whenStable();
+    expect(submit().disabled).toBe(false);
+    trip.totalSpendAmount.set(0);
+    await fixture.whenStable();
+    expect(submit().disabled).toBe(true);
+  });
+
+  it('adds a scanned code and stores it; a cancelled scan changes nothing', async () => {
+    const scanner = TestBed.inject(FakeBarcodeScannerService);
+    scanner.nextScans.push('6001234567899', null);
+    const scan = host.querySelector('ion-button.scan') as HTMLElement;
+    scan.click();
+    await vi.waitFor(() =>
+      expect(trip.listOfProducts()).toEqual([{ barcodeNumber: '6001234567899', quantity: 1 }]),
+    );
+    expect(stored().products).toEqual([{ barcode: '6001234567899', quntity: 1, name: null }]);
+    scan.click();
+    await fixture.whenStable();
+    expect(trip.listOfProducts()).toHaveLength(1);
+    expect(host.querySelector('.product-label')?.textContent?.trim()).toBe('6001234567899');
+  });
+
+  it('"-" stops at 0 and the product then drops out of what is stored; removing asks first', async () => {
+    trip.listOfProducts.set([
+      { productName: 'Milk', quantity: 1 },
+      { productName: 'Bread', quantity: 2 },
+    ]);
+    await fixture.whenStable();
+    const less = host.querySelector('ion-item.product ion-button.less') as HTMLElement;
+    less.click();
+    less.click();
+    await fixture.whenStable();
+    expect(host.querySelector('.quantity')?.textContent?.trim()).toBe('0');
+
+    (host.querySelectorAll('ion-button.remove-product')[1] as HTMLElement).click();
+    const [title, text, buttons] = popup.mock.lastCall ?? [];
+    expect([title, text, buttons?.map((b) => b.text)]).toEqual([
+      'Remove Product!',
+      'Do you need to remove the Product ?',
+      ['Cancel', 'Remove'],
+    ]);
+    buttons?.[1].handler?.();
+    await fixture.whenStable();
+    expect(trip.listOfProducts()).toEqual([{ productName: 'Milk', quantity: 0 }]);
+    expect(stored().products).toEqual([]);
+  });
+
+  it('the hardware back button does nothing while the screen is shown, and works again once it is left', async () => {
+    const press = () => {
+      let handled = 'none';
+      const event = new CustomEvent('ionBackButton', {
+        detail: {
+          register: (priority: number, handler: () => void) => {
+            // Ionic runs the highest priority only; this records who would run.
+            if (priority > 1000) {
+              handled = 'products screen';
+              handler();
+            } else if (handled === 'none') {
+              handled = 'exit prompt';
+            }
+          },
+        },
+      });
+      document.dispatchEvent(event);
+      return handled;
+    };
+    fixture.componentInstance.ionViewDidEnter();
+    expect(press()).toBe('products screen');
+    fixture.componentInstance.ionViewWillLeave();
+    expect(press()).not.toBe('products screen');
+  });
+});

@@ -1,0 +1,121 @@
+import { HttpTestingController } from '@angular/common/http/testing';
+import { TestBed } from '@angular/core/testing';
+import type { ShopEventDeviceRecord } from '@olvarith/wire/shop-event';
+import { provideTestApp } from '@app/app/test-providers';
+import { FakeDeviceFiles } from '@app/platform/device-files';
+import { FakePlainStore } from '@app/platform/plain-store';
+import { AddProductService } from '@app/providers/add-product-service';
+import { SERVER_URL } from '@app/providers/app-constants';
+import { AuthProvider } from '@app/providers/auth-service';
+import { TripSubmission } from './trip-submission';
+
+const ANN = 'ann@example.com';
+const TRIPS = `${SERVER_URL}/api/shopEvent`;
+const OFFLINE = { status: 0, statusText: 'Unknown Error' };
+const PICTURES = ['file:///pics/slip-1.jpg', 'file:///pics/slip-2.jpg'];
+
+/** The real shop-event service on the in-memory device layer, Ann signed in, a trip ready to submit. */
+function setUp(stored: ShopEventDeviceRecord[] = []) {
+  TestBed.configureTestingModule({ providers: [...provideTestApp(), TripSubmission] });
+  const plain = TestBed.inject(FakePlainStore);
+  void plain.setItem('eventsList', JSON.stringify({ [ANN]: stored }));
+  const files = TestBed.inject(FakeDeviceFiles);
+  files.add(PICTURES[0], new Uint8Array([1, 2, 3]));
+  files.add(PICTURES[1], new Uint8Array([4, 5]));
+  TestBed.inject(AuthProvider).startSession(ANN, 'token-ann');
+  const trip = TestBed.inject(AddProductService);
+  trip.eventName.set('5-3-2031_9_7_Spar_Randburg');
+  trip.totalSpendAmount.set(12.34);
+  trip.tillSlip.set([...PICTURES]);
+  trip.listOfProducts.set([{ barcodeNumber: '012', quantity: 1 }]);
+  return {
+    trip,
+    submission: TestBed.inject(TripSubmission),
+    http: TestBed.inject(HttpTestingController),
+    stored: () => (JSON.parse(plain.getItem('eventsList') ?? '{}')[ANN] ?? []) as ShopEventDeviceRecord[],
+    queued: () => JSON.parse(plain.getItem('failedTillSlipRequests') ?? '{}') as Record<string, string[]>,
+  };
+}
+
+/** Answers the one request to `url` once it has gone out. */
+async function answer(http: HttpTestingController, method: string, url: string, reply: (r: never) => void) {
+  const request = await vi.waitFor(() => http.expectOne({ method, url }), { interval: 1 });
+  reply(request as never);
+  return request;
+}
+
+describe('submitting a trip', () => {
+  it('creates it, uploads both pictures as "files" parts and stores it "SUBMITTED" with its id', async () => {
+    const { submission, http, stored } = setUp();
+    const outcome = submission.submit(undefined, false);
+    const create = await answer(http, 'POST', TRIPS, (r: { flush: (b: unknown) => void }) => r.flush(57));
+    expect(create.request.body).toMatchObject({ status: 'READY', totalMoneySpint: 12.34 });
+    const upload = await answer(http, 'POST', `${TRIPS}/57/upload`, (r: { flush: (b: unknown) => void }) =>
+      r.flush({ id: 57 }),
+    );
+    const parts = (upload.request.body as FormData).getAll('files') as File[];
+    expect(parts.map((f) => f.name).sort()).toEqual(['0_slip-1.jpg', '1_slip-2.jpg'].sort());
+
+    await expect(outcome).resolves.toEqual({ kind: 'done' });
+    expect(stored()).toEqual([expect.objectContaining({ id: 57, status: 'SUBMITTED' })]);
+  });
+
+  it('with no network leaves a new trip "READY" on the device and queues its till slip as unassigned', async () => {
+    const { submission, http, stored, queued } = setUp();
+    const outcome = submission.submit(undefined, false);
+    await answer(http, 'POST', TRIPS, (r: { error: (e: ProgressEvent, o: object) => void }) =>
+      r.error(new ProgressEvent('error'), OFFLINE),
+    );
+    await expect(outcome).resolves.toEqual({ kind: 'done' });
+    expect(stored()).toEqual([expect.objectContaining({ status: 'READY' })]);
+    expect(stored()[0].id).toBeUndefined();
+    expect(Object.entries(queued())).toEqual([[expect.stringMatching(/^unassigned\d+$/), PICTURES]]);
+  });
+
+  it('with no network keeps an opened trip its id and queues its till slip under that id', async () => {
+    const { submission, http, trip, queued } = setUp([
+      { id: 41, name: '5-3-2031_9_7_Spar_Randburg', status: 'IN_PROGRESS' },
+    ]);
+    // Opening the trip from the list gave the current trip its id.
+    trip.eventId.set(41);
+    const outcome = submission.submit({ eventName: '5-3-2031_9_7_Spar_Randburg', eventId: 41 }, true);
+    await answer(http, 'PUT', `${TRIPS}/41`, (r: { error: (e: ProgressEvent, o: object) => void }) =>
+      r.error(new ProgressEvent('error'), OFFLINE),
+    );
+    await expect(outcome).resolves.toEqual({ kind: 'done' });
+    expect(trip.eventId()).toBe(41);
+    expect(queued()).toEqual({ '41': PICTURES });
+  });
+
+  it('goes back without a word when the server refuses the trip; it stays "READY" for the synchronisation', async () => {
+    const { submission, http, stored } = setUp();
+    const outcome = submission.submit(undefined, false);
+    await answer(http, 'POST', TRIPS, (r: { flush: (b: unknown, o: object) => void }) =>
+      r.flush('down', { status: 500, statusText: 'Server Error' }),
+    );
+    await expect(outcome).resolves.toEqual({ kind: 'done' });
+    expect(stored()).toEqual([expect.objectContaining({ status: 'READY' })]);
+  });
+
+  it('reports a failed upload and keeps the trip "READY" with its id', async () => {
+    const { submission, http, stored } = setUp();
+    const outcome = submission.submit(undefined, false);
+    await answer(http, 'POST', TRIPS, (r: { flush: (b: unknown) => void }) => r.flush(57));
+    await answer(http, 'POST', `${TRIPS}/57/upload`, (r: { flush: (b: unknown, o: object) => void }) =>
+      r.flush({ error: 'x' }, { status: 413, statusText: 'Too Large' }),
+    );
+    await expect(outcome).resolves.toEqual({ kind: 'uploadFailed' });
+    expect(stored()).toEqual([expect.objectContaining({ id: 57, status: 'READY' })]);
+  });
+
+  it('names the picture that cannot be read, keeps the trip "READY" and queues its till slip', async () => {
+    const { submission, http, trip, stored, queued } = setUp();
+    trip.tillSlip.set([PICTURES[0], 'file:///pics/gone.jpg']);
+    const outcome = submission.submit(undefined, false);
+    await answer(http, 'POST', TRIPS, (r: { flush: (b: unknown) => void }) => r.flush(57));
+    await expect(outcome).resolves.toEqual({ kind: 'unreadablePicture', position: 2, count: 2 });
+    http.expectNone(`${TRIPS}/57/upload`);
+    expect(stored()).toEqual([expect.objectContaining({ id: 57, status: 'READY' })]);
+    expect(queued()).toEqual({ '57': [PICTURES[0], 'file:///pics/gone.jpg'] });
+  });
+});

@@ -1,0 +1,105 @@
+import {
+  deleteCellText,
+  mergeDeviceTrips,
+  opensForEditing,
+  serverIdOf,
+  tripIsGoneFromServer,
+} from './trip-list-rules';
+
+interface Rec {
+  id?: number | string;
+  name: string;
+  status?: string;
+  totalMoneySpint?: number;
+}
+interface Row {
+  id?: unknown;
+  name: string;
+  status: string;
+  from: string;
+}
+
+const display = (status = '') =>
+  status
+    .toLowerCase()
+    .replace(/(^|_)([a-z])/g, (_m, sep: string, c: string) => (sep ? ' ' : '') + c.toUpperCase());
+const row =
+  (from: string) =>
+  (r: Rec): Row => ({ id: r.id, name: r.name, status: display(r.status), from });
+
+describe('merging the device trips into the server list', () => {
+  const server: Rec[] = [
+    { id: 7, name: 'Mon shop', status: 'SUBMITTED' },
+    { id: 8, name: 'Tue shop', status: 'IN_PROGRESS' },
+    { id: 9, name: 'Wed shop', status: 'READY' },
+  ];
+
+  it('shows a shared trip once at the server place with the device data; device-only trips follow', () => {
+    const device: Rec[] = [
+      { name: 'Offline trip', status: 'READY' },
+      { id: '8', name: 'Tue shop renamed', status: 'IN_PROGRESS', totalMoneySpint: 3 },
+      { name: 'Mon shop', status: 'READY' },
+      { name: 'Draft', status: 'IN_PROGRESS' },
+    ];
+    const merged = mergeDeviceTrips(server.map(row('server')), device, row('device'));
+    expect(merged.map((r) => [r.name, r.status, r.from])).toEqual([
+      ['Mon shop', 'Submitted', 'device'],
+      ['Tue shop renamed', 'In Progress', 'device'],
+      ['Wed shop', 'Ready', 'server'],
+      ['Offline trip', 'Ready', 'device'],
+      ['Draft', 'In Progress', 'device'],
+    ]);
+  });
+
+  it('leaves the rows alone without device trips, and shows device trips alone without server rows', () => {
+    expect(mergeDeviceTrips(server.map(row('server')), [], row('device'))).toHaveLength(3);
+    expect(mergeDeviceTrips([], [{ name: 'Draft' }], row('device'))).toEqual([
+      { id: undefined, name: 'Draft', status: '', from: 'device' },
+    ]);
+  });
+
+  it('does not pair trips that both lack an id', () => {
+    const merged = mergeDeviceTrips(
+      [{ name: 'A', status: 'Ready', from: 'server' }],
+      [{ name: 'B' }],
+      row('device'),
+    );
+    expect(merged.map((r) => r.name)).toEqual(['A', 'B']);
+  });
+});
+
+describe('trip rows', () => {
+  it.each([
+    ['In Progress', true, 'Delete'],
+    ['', true, 'Delete'],
+    ['Ready', false, 'Delete'],
+    ['Submitted', false, 'Clear'],
+    ['SUBMITTED', false, 'Clear'],
+    ['Verified', false, 'Delete'],
+  ])('a %j row opens: %s; its delete cell reads %s', (status, opens, cell) => {
+    expect(opensForEditing({ status })).toBe(opens);
+    expect(deleteCellText({ status })).toBe(cell);
+  });
+
+  it.each([
+    [12, 12],
+    ['12', 12],
+    [0, null],
+    [undefined, null],
+    [null, null],
+    ['', null],
+    ['abc', null],
+  ])('the id %j reaches the server as %j', (id, serverId) => {
+    expect(serverIdOf(id)).toBe(serverId);
+  });
+
+  it.each([
+    ['the text', 'ShopEventDoesNotExist', true],
+    ['the exception of an object', { statusCode: 404, exception: 'ShopEventDoesNotExist' }, true],
+    ['an object that mentions it', { message: 'x.ShopEventDoesNotExist: 4' }, true],
+    ['another text', 'Internal error', false],
+    ['no body (no connection)', null, false],
+  ])('a failed delete with %s counts as gone: %s', (_case, body, gone) => {
+    expect(tripIsGoneFromServer({ status: 404, statusText: '', body })).toBe(gone);
+  });
+});

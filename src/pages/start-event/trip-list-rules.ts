@@ -1,0 +1,82 @@
+import type { ServerFailure } from '@app/providers/server-failure';
+
+/** The parts of a trip row that the list's rules read. */
+export interface RowFacts {
+  readonly id?: unknown;
+  readonly name?: unknown;
+  /** The status as shown (its display form). */
+  readonly status?: string;
+}
+
+/** The parts of a device record that the merge reads. */
+export interface RecordFacts {
+  readonly id?: unknown;
+  readonly name?: unknown;
+  readonly status?: unknown;
+}
+
+/** A server id: a number other than 0 once read as a number. */
+export function serverIdOf(id: unknown): number | null {
+  if (id === null || id === undefined || id === '') {
+    return null;
+  }
+  const value = Number(id);
+  return Number.isNaN(value) || value === 0 ? null : value;
+}
+
+const isSubmitted = (status: unknown): boolean =>
+  typeof status === 'string' && status.toUpperCase() === 'SUBMITTED';
+
+/**
+ * Adds the device's trips to the rows built from the server's list. A trip known to both
+ * is shown once, at the server's place, with the device's data, and "submitted" on the
+ * server wins over the device's status; trips only the device knows follow in stored order.
+ */
+export function mergeDeviceTrips<Row extends RowFacts, Rec extends RecordFacts>(
+  rows: readonly Row[],
+  records: readonly Rec[],
+  toRow: (record: Rec) => Row,
+): Row[] {
+  const merged = [...rows];
+  for (const record of records) {
+    const id = serverIdOf(record.id);
+    const at = merged.findIndex(
+      (row) => (id !== null && serverIdOf(row.id) === id) || row.name === record.name,
+    );
+    if (at < 0) {
+      merged.push(toRow(record));
+    } else {
+      merged[at] = toRow(isSubmitted(merged[at].status) ? { ...record, status: 'Submitted' } : record);
+    }
+  }
+  return merged;
+}
+
+/** Ready, submitted and verified trips are closed: tapping their row does nothing. */
+export function opensForEditing(row: RowFacts): boolean {
+  return !['submitted', 'verified', 'ready'].includes((row.status ?? '').toLowerCase());
+}
+
+/** The delete cell reads "Clear" for a submitted trip; both remove the trip everywhere. */
+export function deleteCellText(row: RowFacts): 'Clear' | 'Delete' {
+  return isSubmitted(row.status) ? 'Clear' : 'Delete';
+}
+
+/**
+ * A delete the server refused because it has no such trip counts as done: the trip is
+ * gone from the server either way.
+ */
+export function tripIsGoneFromServer(failure: ServerFailure): boolean {
+  const { body } = failure;
+  if (body === null) {
+    return false;
+  }
+  if (typeof body === 'string') {
+    return body.includes('ShopEventDoesNotExist');
+  }
+  const exception = body['exception'];
+  return (
+    (typeof exception === 'string' && exception.includes('ShopEventDoesNotExist')) ||
+    JSON.stringify(body).includes('ShopEventDoesNotExist')
+  );
+}
