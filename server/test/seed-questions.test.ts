@@ -61,16 +61,17 @@ describe('the seeded question batches', () => {
     const questions = await questionsOf(welcome.id);
     expect(new Set(questions.map((q) => q.questionType))).toEqual(new Set(QUESTION_TYPES));
     const ofKind = (kind: string) => questions.find((q) => q.questionType === kind)!;
-    for (const kind of ['CHECKBOX', 'RADIOBUTTON']) {
-      expect(ofKind(kind).possibleAnswer.some((a) => a.questions.length > 0)).toBe(true);
-    }
+    expect(ofKind('CHECKBOX').possibleAnswer.some((a) => a.questions.length === 2)).toBe(true);
+    expect(ofKind('RADIOBUTTON').possibleAnswer.some((a) => a.questions.length > 0)).toBe(true);
+    expect(questions.some((q) => q.mandatory && ['SHORT_TEXT', 'LONG_TEXT'].includes(q.questionType))).toBe(
+      true,
+    );
     const mc = ofKind('MULTIPLE_CHOICE');
     expect(mc.mandatory).toBe(true);
     expect(mc.subQuestions.length).toBeGreaterThan(0);
     expect(mc.subQuestions.every((sub) => sub.questionType === 'MULTIPLE_CHOICE')).toBe(true);
-    expect(mc.possibleAnswer.slice(2).every((option) => option.position === 1 || option.position === 2)).toBe(
-      true,
-    );
+    // Options expected on each side, so that placing them both ways can be tried.
+    expect(new Set(mc.possibleAnswer.slice(2).map((option) => option.position))).toEqual(new Set([1, 2]));
     const [min, max] = ofKind('SLIDER').possibleAnswer.map((a) => Number(a.text));
     expect(min).toBeLessThan(max);
   });

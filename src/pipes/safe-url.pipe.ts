@@ -1,5 +1,5 @@
-import { Pipe, type PipeTransform, inject } from '@angular/core';
-import { DomSanitizer, type SafeUrl } from '@angular/platform-browser';
+import { Pipe, type PipeTransform, ɵbypassSanitizationTrustUrl as trustUrl } from '@angular/core';
+import type { SafeUrl } from '@angular/platform-browser';
 
 // The places a question's picture can come from: the server (https, http while
 // developing), a picture held in memory (blob, inline PNG/JPEG/WebP) and device files as
@@ -11,14 +11,18 @@ export function isPictureAddress(address: string): boolean {
   return PICTURE_ADDRESS.test(address);
 }
 
+/**
+ * Marks a picture address as trusted, with the same mark `DomSanitizer.bypassSecurityTrustUrl`
+ * gives. The mark is made by Angular's core directly: `DomSanitizer` carries Angular's HTML
+ * sanitiser with it, which would land in the first download (about 7 kB) although no screen
+ * sanitises HTML.
+ */
 @Pipe({ name: 'safeUrl' })
 export class SafeUrlPipe implements PipeTransform {
-  private readonly sanitizer = inject(DomSanitizer);
-
   transform(address: string | null | undefined): SafeUrl | string {
     if (!address) {
       return '';
     }
-    return isPictureAddress(address) ? this.sanitizer.bypassSecurityTrustUrl(address) : address;
+    return isPictureAddress(address) ? trustUrl(address) : address;
   }
 }

@@ -232,6 +232,45 @@ describe('SurveyService.getSurveyQuestions, answers from the server', () => {
   );
 });
 
+describe('SurveyService, progress kept while a batch is answered', () => {
+  it("saves one member's answers after another, the last save winning, other members untouched", async () => {
+    const { service, records } = setUp();
+    records.values.set(K.surveyAnswers, { [OTHER]: { 9: 'theirs' } });
+    service.saveAnswers(MEMBER, { '1': 'first' });
+    service.saveAnswers(MEMBER, { '1': 'second', '2': [false, true] });
+    await expect(service.savedAnswers(MEMBER)).resolves.toEqual({ '1': 'second', '2': [false, true] });
+    expect(records.values.get(K.surveyAnswers)).toEqual({
+      [OTHER]: { 9: 'theirs' },
+      [MEMBER]: { '1': 'second', '2': [false, true] },
+    });
+  });
+
+  it('restores nothing right after a new batch was fetched: the emptying comes first', async () => {
+    const { service, httpMock, records } = setUp({ lastCredentials: lastCredentials(MEMBER) });
+    records.values.set(K.surveyAnswers, { [MEMBER]: { 1: 'previous batch' } });
+    service.getSurveyQuestions().subscribe();
+    httpMock.expectOne(SURVEY_URL).flush(FETCHED);
+    await expect(service.savedAnswers(MEMBER)).resolves.toBeNull();
+  });
+
+  it('rewrites the cached batch with the live list, which the next opening is served', async () => {
+    const { service, httpMock } = setUp(freshCache());
+    const live = [question(1), question(40), question(41)];
+    service.storeLiveQuestions(live);
+    await expect(firstValueFrom(service.getSurveyQuestions())).resolves.toEqual(live);
+    httpMock.verify();
+  });
+
+  it('after a submission marks the batch answered and leaves the member an empty map', async () => {
+    const { service, plain } = setUp(freshCache());
+    service.saveAnswers(MEMBER, { '1': 'done' });
+    service.markSurveyAnswered(MEMBER);
+    expect(plain.getItem(K.isSurveyAnswered)).toBe('true');
+    expect(service.isSurveyAnswered()).toBe(true);
+    await expect(service.savedAnswers(MEMBER)).resolves.toEqual({});
+  });
+});
+
 describe('SurveyService.isSurveyAnswered', () => {
   it.each([
     ['true', true],

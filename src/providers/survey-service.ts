@@ -4,9 +4,10 @@ import { type Observable, map, of, tap } from 'rxjs';
 import { PlainStore } from '@app/platform/plain-store';
 import { RecordStore } from '@app/platform/record-store';
 import { APIS, LOCAL_STORAGE_KEYS, apiUrl } from './app-constants';
-import type { Question, QuestionAnswer } from './question.model';
+import type { Question, QuestionAnswer, SavedSurveyAnswers, SurveyAnswerMap } from './question.model';
 import { serverFailures } from './server-failure';
 import { fetchReason } from './survey-cache';
+import { savedAnswerMap, withMemberEntry } from './survey-progress';
 
 /**
  * Question batches: the member's current batch, cached on the device for a calendar
@@ -17,6 +18,12 @@ export class SurveyService {
   private readonly http = inject(HttpClient);
   private readonly plain = inject(PlainStore);
   private readonly records = inject(RecordStore);
+  /**
+   * The updates of "surveyAnswers", one after another: each reads the collection and writes
+   * it back, so a later one must not overtake an earlier one, and a read must see every
+   * update started before it (a new batch's emptying before the survey screen restores).
+   */
+  private answersQueue: Promise<unknown> = Promise.resolve();
 
   // ---------------------------------------------------------------------------------
   // Member side
@@ -61,6 +68,52 @@ export class SurveyService {
       .pipe(serverFailures());
   }
 
+  /**
+   * The answers a member left in progress, or null when there are none to restore (no entry,
+   * or the empty list of a new batch). Settles after every update started before it.
+   */
+  savedAnswers(username: string): Promise<SurveyAnswerMap | null> {
+    return this.inAnswersQueue(async () =>
+      savedAnswerMap(await this.records.get(LOCAL_STORAGE_KEYS.surveyAnswers), username),
+    );
+  }
+
+  /** Keeps a member's answers in progress; other members' entries stay. Started, not awaited. */
+  saveAnswers(username: string, answers: SurveyAnswerMap): void {
+    this.updateMemberEntry(username, structuredClone(answers));
+  }
+
+  /**
+   * The survey screen's live question list (follow-up questions inserted, placed options
+   * gone) replaces the cached batch: the key is removed, then stored anew.
+   */
+  storeLiveQuestions(questions: readonly Question[]): void {
+    void this.plain.remove(LOCAL_STORAGE_KEYS.surveyQuestions);
+    void this.plain.set(LOCAL_STORAGE_KEYS.surveyQuestions, [...questions]);
+  }
+
+  /**
+   * After a successful submission: the cached batch counts as answered, so the next call
+   * fetches anew, and the member's saved progress becomes an empty map.
+   */
+  markSurveyAnswered(username: string): void {
+    void this.plain.set(LOCAL_STORAGE_KEYS.isSurveyAnswered, 'true');
+    this.updateMemberEntry(username, {});
+  }
+
+  private updateMemberEntry(username: string, entry: SavedSurveyAnswers[string]): void {
+    this.inAnswersQueue(async () => {
+      const saved = await this.records.get(LOCAL_STORAGE_KEYS.surveyAnswers);
+      await this.records.set(LOCAL_STORAGE_KEYS.surveyAnswers, withMemberEntry(saved, username, entry));
+    }).catch((error: unknown) => console.error('Could not save the survey answers', error));
+  }
+
+  private inAnswersQueue<T>(work: () => Promise<T>): Promise<T> {
+    const run = this.answersQueue.then(work, work);
+    this.answersQueue = run.catch(() => undefined);
+    return run;
+  }
+
   private storeFetched(questions: Question[]): void {
     // Plain-store write failures are announced by the store itself.
     void this.plain.set(LOCAL_STORAGE_KEYS.lastQuestionsFetchDate, new Date().toISOString());
@@ -72,7 +125,7 @@ export class SurveyService {
     void this.plain.set(LOCAL_STORAGE_KEYS.isSurveyAnswered, 'false');
     // A new batch makes the progress saved for the previous one meaningless. Started, not
     // awaited: the caller gets the batch at once.
-    this.emptySavedAnswersOfLastMember().catch((error: unknown) =>
+    this.inAnswersQueue(() => this.emptySavedAnswersOfLastMember()).catch((error: unknown) =>
       console.error('Could not empty the saved survey answers', error),
     );
   }

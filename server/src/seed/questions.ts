@@ -42,7 +42,10 @@ function storePicture(imagesDir: string, file: string): string {
   return `/images/${saveImage(imagesDir, buffer, type)}`;
 }
 
-/** The batch every member gets: each kind of question once, with follow-up questions. */
+/**
+ * The batch every member gets: each kind of question, a check box with two follow-up questions, radio
+ * answers with follow-ups, and a multiple-choice question with options for both sides and a sub-question.
+ */
 export function welcomeBatch(ctx: QuestionSeedContext, picture: (file: string) => string): BatchInput {
   return {
     name: WELCOME_BATCH,
@@ -62,6 +65,7 @@ export function welcomeBatch(ctx: QuestionSeedContext, picture: (file: string) =
             text: 'Bread',
             questions: [
               question('SHORT_TEXT', 'Which brand of bread do you buy?', [{ text: '', questions: [] }]),
+              question('SLIDER', 'How many loaves do you buy in a week?', answers('1', '7')),
             ],
           },
           {
