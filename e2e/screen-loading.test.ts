@@ -29,6 +29,13 @@ describe('opening a screen whose code is not on the device yet', () => {
     await context.setOffline(false);
     await page.locator('page-login ion-button', { hasText: 'Create New Account' }).click();
     await page.locator('page-register').waitFor();
+
+    // Opened again, it comes at once: no second failure from the import that failed first.
+    await page.locator('page-register ion-back-button').click();
+    await page.locator('page-register').waitFor({ state: 'detached' });
+    await page.locator('page-login ion-button', { hasText: 'Create New Account' }).click();
+    await page.locator('page-register').waitFor();
+    await expect(page.locator('ion-alert').count()).resolves.toBe(0);
   });
 
   it("says so in the browser's own dialog when even the popup cannot be loaded", async () => {

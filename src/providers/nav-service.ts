@@ -19,6 +19,8 @@ export class NavService {
   private nav?: HTMLIonNavElement;
   /** Screens whose code failed to load, with the address the browser named. */
   private readonly failedLoads = new Map<ScreenName, string>();
+  /** Screens loaded again after such a failure: the registry's own import would still fail. */
+  private readonly recovered = new Map<ScreenName, Type<unknown>>();
 
   attach(nav: HTMLIonNavElement): void {
     this.nav = nav;
@@ -56,6 +58,10 @@ export class NavService {
 
   /** The screen's code; on a failure the member is told, and the stack stays as it is. */
   private async load(screen: ScreenName): Promise<Type<unknown> | null> {
+    const recovered = this.recovered.get(screen);
+    if (recovered) {
+      return recovered;
+    }
     const failedAddress = this.failedLoads.get(screen);
     try {
       // A screen's chunk exports its class under the class's own name, the registry's key.
@@ -65,7 +71,10 @@ export class NavService {
       if (typeof page !== 'function') {
         throw new Error(`${screen} is not in its module`);
       }
-      this.failedLoads.delete(screen);
+      if (failedAddress) {
+        this.recovered.set(screen, page);
+        this.failedLoads.delete(screen);
+      }
       return page;
     } catch (error) {
       const address = failedAddress ?? failedModuleAddress(error);
