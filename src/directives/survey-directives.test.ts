@@ -92,7 +92,7 @@ describe('SliderHeightDirective', () => {
   beforeEach(() => vi.stubGlobal('ResizeObserver', FakeResizeObserver));
   afterEach(() => vi.unstubAllGlobals());
 
-  it('fits the list to its slide less 10 pixels once laid out, and only once', async () => {
+  it('fits the list to its slide less 10 pixels once laid out, and again whenever the slide changes size', async () => {
     TestBed.configureTestingModule({ providers: [provideZonelessChangeDetection()] });
     const fixture = TestBed.createComponent(Host);
     await fixture.whenStable();
@@ -105,10 +105,13 @@ describe('SliderHeightDirective', () => {
     Object.defineProperty(body, 'clientHeight', { configurable: true, value: 600 });
     FakeResizeObserver.last!.resize();
     expect(viewport.style.height).toBe('590px');
-    expect(FakeResizeObserver.last!.disconnected).toBe(true);
 
+    // The phone turned to landscape: a 30-row list must not stay taller than the screen.
     Object.defineProperty(body, 'clientHeight', { configurable: true, value: 300 });
     FakeResizeObserver.last!.resize();
-    expect(viewport.style.height).toBe('590px');
+    expect(viewport.style.height).toBe('290px');
+
+    fixture.destroy();
+    expect(FakeResizeObserver.last!.disconnected).toBe(true);
   });
 });
