@@ -50,6 +50,16 @@ export interface Question {
   isQuestionAnswered?: boolean;
 }
 
+/**
+ * A batch tried out on the survey screen before it is sent: its questions as a member of
+ * its groups would be handed them, and the device pictures not yet on the server, by their
+ * picture part, at the address the device shows them from.
+ */
+export interface SurveyPreview {
+  questions: Question[];
+  pictures: Record<string, string>;
+}
+
 /** One item of a member's answer to a question. */
 export interface AnswerItem {
   id?: number;
