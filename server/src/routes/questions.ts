@@ -32,6 +32,7 @@ import {
   QUESTION_TYPES,
   type QuestionInput,
 } from '../repositories/questions-rules.js';
+import { QUESTION_LIMITS as LIMITS } from '@olvarith/wire/question-limits';
 import { Nullable, RecordId } from '../schema-types.js';
 import { imagesDir } from '../settings.js';
 import {
@@ -68,15 +69,15 @@ const QuestionPayload = Type.Cyclic(
   {
     QuestionPayload: Type.Object({
       id: Type.Optional(Nullable(Type.Integer({ minimum: 1 }))),
-      text: Type.String({ maxLength: 4000 }),
+      text: Type.String({ maxLength: LIMITS.questionText }),
       mandatory: Type.Boolean({ default: false }),
       questionType: Type.Enum(QUESTION_TYPES),
-      possibleAnswer: NullableList(Type.Ref('PossibleAnswerPayload'), 200),
-      subQuestions: NullableList(Type.Ref('QuestionPayload'), 100),
+      possibleAnswer: NullableList(Type.Ref('PossibleAnswerPayload'), LIMITS.answersPerQuestion),
+      subQuestions: NullableList(Type.Ref('QuestionPayload'), LIMITS.followUpsPerAnswer),
     }),
     PossibleAnswerPayload: Type.Object({
-      text: Type.Optional(Nullable(Type.String({ maxLength: 4000 }))),
-      questions: NullableList(Type.Ref('QuestionPayload'), 100),
+      text: Type.Optional(Nullable(Type.String({ maxLength: LIMITS.answerText }))),
+      questions: NullableList(Type.Ref('QuestionPayload'), LIMITS.followUpsPerAnswer),
       position: Type.Optional(Nullable(Type.Integer({ minimum: 0, maximum: 2 }))),
     }),
   },
@@ -129,14 +130,14 @@ const QuestionList = Type.Array(QuestionRecord);
 const BatchBody = Type.Object({
   // A new batch is sent without "id"; an update carries the batch's own id.
   id: Type.Optional(Type.Unknown()),
-  name: Type.String({ minLength: 1, maxLength: 200, pattern: '\\S' }),
-  startDescription: Type.String({ minLength: 1, maxLength: 10000 }),
-  endDescription: Type.String({ minLength: 1, maxLength: 10000 }),
-  rewardPoints: Type.Integer({ minimum: 0, maximum: 1000000 }),
-  questions: Type.Array(QuestionPayload, { maxItems: 500, default: [] }),
-  userGroupIds: Type.Array(Type.Integer({ minimum: 1 }), { minItems: 1, maxItems: 200 }),
+  name: Type.String({ minLength: 1, maxLength: LIMITS.batchName, pattern: '\\S' }),
+  startDescription: Type.String({ minLength: 1, maxLength: LIMITS.description }),
+  endDescription: Type.String({ minLength: 1, maxLength: LIMITS.description }),
+  rewardPoints: Type.Integer({ minimum: 0, maximum: LIMITS.rewardPoints }),
+  questions: Type.Array(QuestionPayload, { maxItems: LIMITS.questionsPerBatch, default: [] }),
+  userGroupIds: Type.Array(Type.Integer({ minimum: 1 }), { minItems: 1, maxItems: LIMITS.groupsPerBatch }),
   canLock: Type.Optional(Type.Boolean()),
-  lockMessage: Type.Optional(Nullable(Type.String({ maxLength: 2000 }))),
+  lockMessage: Type.Optional(Nullable(Type.String({ maxLength: LIMITS.lockMessage }))),
 });
 type BatchBody = Static<typeof BatchBody>;
 

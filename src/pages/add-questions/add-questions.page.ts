@@ -35,6 +35,7 @@ import { toServerFailure } from '@app/providers/server-failure';
 import { PictureReadError, SurveyAuthoringService } from '@app/providers/survey-authoring-service';
 import {
   type BatchEditorState,
+  batchLimitFailure,
   createdBatchId,
   draftId,
   emptyBatchState,
@@ -244,6 +245,11 @@ export class AddQuestionsPage implements OnInit {
       await this.messages.showPopup('Required Fields', 'Please fill all required fields', [
         { text: 'Dismiss' },
       ]);
+      return;
+    }
+    const beyondLimits = batchLimitFailure(this.state());
+    if (beyondLimits) {
+      await this.messages.showPopup(beyondLimits.title, beyondLimits.text);
       return;
     }
     this.ensureBatchId();
