@@ -93,6 +93,12 @@ export const questionMigrations: { id: string; sql: string }[] = [
       ) WITHOUT ROWID;
     `,
   },
+  {
+    // Every change to a batch or its questions counts up its version; an update carrying an older
+    // version is refused (two administrators editing one batch).
+    id: 'questions-002-batch-version',
+    sql: `ALTER TABLE question_batches ADD COLUMN version INTEGER NOT NULL DEFAULT 1 CHECK (version >= 1);`,
+  },
 ];
 
 const migrations: Migration[] = questionMigrations.map(({ id, sql }) => ({ id, up: (db) => db.exec(sql) }));

@@ -45,6 +45,18 @@ export class MisplacedQuestion extends DomainError {}
 /** Reorder moves that do not fit the current order (someone else changed it meanwhile). */
 export class ReorderConflict extends DomainError {}
 
+/** An update written over a batch that has changed since the writer read it. */
+export class StaleBatch extends DomainError {
+  constructor(
+    readonly sent: number,
+    readonly current: number,
+  ) {
+    super(
+      `This batch has been changed by someone else since you opened it (you opened version ${sent}, it is now at version ${current}). Reload it to see their changes, then make yours again.`,
+    );
+  }
+}
+
 export interface UserGroup {
   id: number;
   name: string;
@@ -72,9 +84,14 @@ export interface BatchSummary {
   lockMessage: string | null;
 }
 
-/** A batch as the administrators' screens see it. */
+/**
+ * A batch as the administrators' screens see it. `version` goes up with every change to the batch or
+ * its questions; an update that carries an older one is refused, so one administrator's edit never
+ * silently overwrites another's.
+ */
 export interface BatchRecord extends BatchSummary {
   userGroups: UserGroup[];
+  version: number;
 }
 
 export interface PossibleAnswerRecord {
@@ -106,6 +123,7 @@ interface BatchRow {
   reward_points: number;
   can_lock: number;
   lock_message: string | null;
+  version: number;
 }
 
 interface QuestionRow {
@@ -127,7 +145,8 @@ interface AnswerRow {
   position: number | null;
 }
 
-const BATCH_COLUMNS = 'id, name, start_description, end_description, reward_points, can_lock, lock_message';
+const BATCH_COLUMNS =
+  'id, name, start_description, end_description, reward_points, can_lock, lock_message, version';
 
 function summary(row: BatchRow): BatchSummary {
   return {
@@ -155,9 +174,18 @@ function batchRow(db: Db, batchId: number): BatchRow | undefined {
     BatchRow | undefined;
 }
 
+function batchRecord(db: Db, row: BatchRow): BatchRecord {
+  return { ...summary(row), userGroups: batchGroups(db, row.id), version: row.version };
+}
+
 export function findBatch(db: Db, batchId: number): BatchRecord | undefined {
   const row = batchRow(db, batchId);
-  return row && { ...summary(row), userGroups: batchGroups(db, row.id) };
+  return row && batchRecord(db, row);
+}
+
+/** Marks a batch changed: its version goes up by one. */
+function touchBatch(db: Db, batchId: number): void {
+  db.prepare('UPDATE question_batches SET version = version + 1 WHERE id = ?').run(batchId);
 }
 
 export function listUserGroups(db: Db): UserGroup[] {
@@ -175,7 +203,7 @@ export function listBatches(
     .prepare(`SELECT ${BATCH_COLUMNS} FROM question_batches ORDER BY sort_order, id LIMIT ? OFFSET ?`)
     .all(length, page * length) as BatchRow[];
   return {
-    content: rows.map((row) => ({ ...summary(row), userGroups: batchGroups(db, row.id) })),
+    content: rows.map((row) => batchRecord(db, row)),
     totalPages: pageCount(total, length),
   };
 }
@@ -573,11 +601,24 @@ export function createBatch(db: Db, input: BatchInput, now: number): number {
   }
 }
 
-/** Replaces a batch's information, groups and questions; stored questions keep their ids. */
-export function updateBatch(db: Db, batchId: number, input: BatchInput, now: number): void {
+/**
+ * Replaces a batch's information, groups and questions; stored questions keep their ids. With
+ * `expectedVersion` (the version the writer read) a batch changed since is refused with `StaleBatch`.
+ * Returns the batch's new version.
+ */
+export function updateBatch(
+  db: Db,
+  batchId: number,
+  input: BatchInput,
+  now: number,
+  expectedVersion?: number,
+): number {
   try {
-    db.transaction(() => {
-      if (!batchRow(db, batchId)) throw new BatchNotFound(batchId);
+    return db.transaction(() => {
+      const row = batchRow(db, batchId);
+      if (!row) throw new BatchNotFound(batchId);
+      if (expectedVersion !== undefined && expectedVersion !== row.version)
+        throw new StaleBatch(expectedVersion, row.version);
       const groupIds = checkGroups(db, input.userGroupIds);
       const lock = lockColumns(input);
       db.prepare(
@@ -596,6 +637,8 @@ export function updateBatch(db: Db, batchId: number, input: BatchInput, now: num
       const writer = new TreeWriter(db, batchId, now, storedQuestions(db, batchId));
       writer.write(input.questions, TOP);
       writer.finish();
+      touchBatch(db, batchId);
+      return row.version + 1;
     })();
   } catch (err) {
     if (isNameTaken(err)) throw new BatchNameTaken();
@@ -642,6 +685,7 @@ export function editQuestion(db: Db, questionId: number, input: QuestionInput, n
       place.sort_index,
     );
     writer.finish();
+    touchBatch(db, place.batch_id);
     return place.batch_id;
   })();
 }
@@ -652,6 +696,7 @@ export function deleteQuestion(db: Db, questionId: number): number | undefined {
     const place = questionPlace(db, questionId);
     if (!place) return undefined;
     db.prepare('DELETE FROM questions WHERE id = ?').run(questionId);
+    touchBatch(db, place.batch_id);
     return place.batch_id;
   })();
 }

@@ -9,6 +9,7 @@ import {
   MisplacedQuestion,
   QuestionNotFound,
   ReorderConflict,
+  StaleBatch,
   UnknownUserGroup,
   batchTargetsMember,
   createBatch,
@@ -96,11 +97,18 @@ const batchSummaryProperties = {
   lockMessage: Nullable(Type.String()),
 };
 
-/** A batch as the administrators' list shows it; inside a question, members get it without the groups. */
+/**
+ * A batch as the administrators' list shows it; inside a question, members get it without the groups
+ * and the version. An update may carry the version back to be refused if the batch changed meanwhile.
+ */
 const BatchRecord = Type.Object({
   ...batchSummaryProperties,
   userGroups: Type.Optional(Type.Array(UserGroupRecord)),
+  version: Type.Optional(Type.Integer()),
 });
+
+/** The version a created or updated batch is at, for the editor that keeps working on it. */
+export const BATCH_VERSION_HEADER = 'Batch-Version';
 
 const QuestionRecord = Type.Cyclic(
   {
@@ -138,6 +146,8 @@ const BatchBody = Type.Object({
   userGroupIds: Type.Array(Type.Integer({ minimum: 1 }), { minItems: 1, maxItems: LIMITS.groupsPerBatch }),
   canLock: Type.Optional(Type.Boolean()),
   lockMessage: Type.Optional(Nullable(Type.String({ maxLength: LIMITS.lockMessage }))),
+  // Updates only: the version the editor read; absent, the update is taken whatever the version.
+  version: Type.Optional(Type.Integer({ minimum: 1 })),
 });
 type BatchBody = Static<typeof BatchBody>;
 
@@ -289,7 +299,7 @@ const questionRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request, reply) => {
       const id = createBatch(db, batchInput(request.body), settings.now());
-      return sendText(reply, String(id));
+      return sendText(reply.header(BATCH_VERSION_HEADER, '1'), String(id));
     },
   );
 
@@ -329,8 +339,15 @@ const questionRoutes: FastifyPluginAsyncTypebox = async (app) => {
         throw badRequest(
           `The body's id ${JSON.stringify(bodyId)} is not the batch ${batchId} of the address`,
         );
-      updateBatch(db, batchId, batchInput(request.body), settings.now());
-      return sendText(reply, String(batchId));
+      let version: number;
+      try {
+        version = updateBatch(db, batchId, batchInput(request.body), settings.now(), request.body.version);
+      } catch (err) {
+        // The app tells this refusal from a taken name by its `error`, and offers to reload.
+        if (err instanceof StaleBatch) throw new HttpError(409, err.message, { error: 'Batch Changed' });
+        throw err;
+      }
+      return sendText(reply.header(BATCH_VERSION_HEADER, String(version)), String(batchId));
     },
   );
 
