@@ -2,7 +2,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { canonicalName } from './account-names.js';
-import { PICTURE_MAX_BYTES } from '@olvarith/wire/question-limits';
+import { PICTURE_MAX_BYTES } from '@olvarith/wire/picture-file';
 
 /** Member tiers, lowest first; a member holds the highest tier whose threshold the points reach. */
 export const RANKS = ['blue', 'silver', 'bronze', 'gold', 'platinum'] as const;

@@ -27,12 +27,6 @@ export const QUESTION_LIMITS = {
   followUpsPerAnswer: 100,
 } as const;
 
-/**
- * The reference server's default for the largest picture file it stores
- * (`PANEL_MAX_UPLOAD_BYTES`); the authoring screens keep a batch's pictures below it.
- */
-export const PICTURE_MAX_BYTES = 10 * 1024 * 1024;
-
 /** Why a slider's range cannot be used: a bound that is not a number, or a minimum above the maximum. */
 export type SliderRangeProblem = 'missing' | 'reversed';
 
