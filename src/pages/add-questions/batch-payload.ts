@@ -27,6 +27,8 @@ export interface BatchEditorState {
   selectedUserGroups: number[];
   /** Stored questions, draft payloads and question editor results, in order. */
   questionList: AnyQuestion[];
+  /** The stored batch's version this edit started from, when the server gave one. */
+  version?: number;
 }
 
 export function emptyBatchState(): BatchEditorState {
@@ -66,6 +68,10 @@ export function prepareSubmitPayload(state: BatchEditorState, uploadNames?: Uplo
       payload.lockMessage = state.lockMessage;
     }
   }
+  // Only when the server gave one: a server without versions gets the payload it always got.
+  if (state.version !== undefined) {
+    payload.version = state.version;
+  }
   return payload;
 }
 
@@ -87,7 +93,29 @@ export function stateFromBatch(batch: BatchRecord | BatchDraft, fromDraft: boole
   if (fromDraft) {
     state.questionList = [...((batch as BatchDraft).questions ?? [])];
   }
+  if (typeof batch.version === 'number') {
+    state.version = batch.version;
+  }
   return state;
+}
+
+/**
+ * Whether the server refused an update because another administrator changed the batch
+ * since this edit started (its version moved on).
+ */
+export function isStaleBatch(failure: ServerFailure): boolean {
+  if (failure.status !== 409) {
+    return false;
+  }
+  let body: unknown = failure.body;
+  if (typeof body === 'string') {
+    try {
+      body = JSON.parse(body);
+    } catch {
+      return false;
+    }
+  }
+  return typeof body === 'object' && body !== null && (body as { error?: unknown }).error === 'Batch Changed';
 }
 
 /** Reward points as entered: a number, or null for an empty input. */

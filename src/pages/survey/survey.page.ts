@@ -62,7 +62,13 @@ import {
   subQuestionsWithPlacedOptions,
 } from './follow-ups';
 import { SlideSetDirective } from './slide-set';
-import { choicePictureAddress, cssUrl, pictureAlt, picturePath, sliderPictureAddress } from './survey-pictures';
+import {
+  choicePictureAddress,
+  cssUrl,
+  pictureAlt,
+  picturePath,
+  sliderPictureAddress,
+} from './survey-pictures';
 import {
   type LiveQuestion,
   answerKey,
