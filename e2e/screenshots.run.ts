@@ -12,6 +12,7 @@ import {
   writeQuestion,
 } from './authoring-support';
 import { demoAccount, launchBrowser, openPhone, screenTitle, signIn } from './support';
+import { activeSlide, next, slideIndex, slideTitles } from './survey-support';
 import { storeAsLeftByEarlierRun } from './sync-support';
 
 const OUT = 'docs/screenshots';
@@ -114,11 +115,30 @@ it('photographs the batch list, the batch editor, the question editor, the draft
   await expect.poll(() => editor.locator('ion-item-sliding').count()).toBe(3);
   await shoot(page, 'batch-editor');
 
+  // The batch as a member will answer it, nothing kept or sent.
+  await editor.getByRole('button', { name: 'Preview' }).click();
+  await expect.poll(() => slideIndex(page)).toBe(0);
+  await next(page);
+  await activeSlide(page).locator('ion-checkbox', { hasText: 'Bread' }).click();
+  await expect.poll(() => slideTitles(page)).toContain('Which brand?');
+  await shoot(page, 'survey-preview');
+  await topScreen(page, 'page-survey').getByRole('button', { name: 'Close the preview' }).click();
+  await page.locator('page-survey').waitFor({ state: 'detached' });
+
   // Left unsubmitted, the batch waits as a draft.
   await editor.locator('ion-back-button').click();
   await editor.waitFor({ state: 'detached' });
   await expect.poll(() => list.locator('.drafts').textContent()).toBe('Drafts (1)');
   await shoot(page, 'batch-list');
+  const first = (await list.locator('button.open').first().boundingBox())!;
+  await page.mouse.move(first.x + 20, first.y + first.height / 2);
+  await page.mouse.down();
+  await page.waitForTimeout(800);
+  await page.mouse.up();
+  await list.locator('ion-toolbar ion-button', { hasText: 'Done' }).waitFor();
+  await shoot(page, 'batch-list-reorder');
+  await list.locator('ion-toolbar ion-button', { hasText: 'Cancel' }).click();
+  await list.locator('logout-button').waitFor();
   await list.locator('.drafts').click();
   await topScreen(page, 'page-batch-drafts').locator('ion-item', { hasText: 'Breakfast habits' }).waitFor();
   await shoot(page, 'batch-drafts');

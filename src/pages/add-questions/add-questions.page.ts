@@ -97,6 +97,8 @@ export class AddQuestionsPage implements OnInit {
   private fromDraft = false;
   /** A submission (or a second sending of its pictures) is under way: a second tap does nothing. */
   private submitting = false;
+  /** A preview is being opened: a second tap opens no second one. */
+  private previewing = false;
 
   protected readonly groupNames = computed(() =>
     selectedGroupNames(this.state().selectedUserGroups, this.userGroupsList()),
@@ -426,6 +428,18 @@ export class AddQuestionsPage implements OnInit {
 
   /** The batch as a member of its groups would answer it, with nothing kept or sent. */
   protected async preview(): Promise<void> {
+    if (this.previewing) {
+      return;
+    }
+    this.previewing = true;
+    try {
+      await this.openPreview();
+    } finally {
+      this.previewing = false;
+    }
+  }
+
+  private async openPreview(): Promise<void> {
     const state = this.state();
     if (state.questionList.length === 0) {
       await this.messages.showPopup(

@@ -71,6 +71,8 @@ export class QuestionsListPage implements OnInit {
   protected readonly questionsList = signal<ListedQuestion[]>([]);
   protected readonly isRefresh = signal(true);
   protected readonly kindText = snakeCaseToText;
+  /** A preview is being opened: a second tap opens no second one. */
+  private previewing = false;
 
   ngOnInit(): void {
     if (this.batchQuestion()?.id === undefined) {
@@ -177,6 +179,18 @@ export class QuestionsListPage implements OnInit {
 
   /** The batch as a member of its groups is handed it, with nothing kept or sent. */
   protected async preview(): Promise<void> {
+    if (this.previewing) {
+      return;
+    }
+    this.previewing = true;
+    try {
+      await this.openPreview();
+    } finally {
+      this.previewing = false;
+    }
+  }
+
+  private async openPreview(): Promise<void> {
     let questions: Question[];
     try {
       questions = await this.messages.withBusy('Please wait...', () =>
