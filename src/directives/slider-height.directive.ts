@@ -16,14 +16,18 @@ export class SliderHeightDirective implements AfterViewInit, OnDestroy {
   private observer?: ResizeObserver;
 
   ngAfterViewInit(): void {
-    // Fitted at once when laid out already; a slide built before its screen is shown is
-    // fitted on its first size.
-    this.fit();
     const parent = this.host.parentElement;
     if (!parent || typeof ResizeObserver === 'undefined') {
       return;
     }
-    this.observer = new ResizeObserver(() => this.fit());
+    // The observer reports the parent's first size once it is laid out, and every change
+    // after; the size comes with the report, so fitting never forces a layout of its own.
+    this.observer = new ResizeObserver((entries) => {
+      const entry = entries.at(-1);
+      if (entry) {
+        this.fit(entry.contentRect.height);
+      }
+    });
     this.observer.observe(parent);
   }
 
@@ -31,14 +35,12 @@ export class SliderHeightDirective implements AfterViewInit, OnDestroy {
     this.observer?.disconnect();
   }
 
-  private fit(): void {
-    const parent = this.host.parentElement;
+  private fit(parentHeight: number): void {
     const child = this.host.firstElementChild as HTMLElement | null;
-    const height = parent?.clientHeight ?? 0;
-    if (!child || height <= 0) {
+    if (!child || parentHeight <= 0) {
       return;
     }
-    const fitted = `${Math.max(height - SLIDER_HEIGHT_MARGIN_PX, 0)}px`;
+    const fitted = `${Math.max(Math.floor(parentHeight) - SLIDER_HEIGHT_MARGIN_PX, 0)}px`;
     if (child.style.height !== fitted) {
       child.style.height = fitted;
     }

@@ -176,7 +176,8 @@ describe('SurveyPage', () => {
           .map((slide) => Number(slide.getAttribute('data-question-id')));
       expect(drawn()).toEqual([1]);
       await arriveOn(4);
-      expect(drawn()).toEqual([3, 4, 5]);
+      // Drawn once the page is idle after the move, never during it.
+      await vi.waitFor(() => expect(drawn()).toEqual([3, 4, 5]));
       // Every slide keeps its question's text.
       expect(host().querySelectorAll('swiper-slide h2')).toHaveLength(6);
     });

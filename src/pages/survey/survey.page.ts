@@ -102,6 +102,8 @@ export const PREVIEW_SUBMITTED = 'This was a preview: nothing was saved or sent.
  * their question's text, so a long batch opens and swipes as fast as a short one.
  */
 const DRAWN_NEIGHBOURS = 1;
+/** The longest a neighbour's controls wait for an idle moment to be drawn. */
+const IDLE_WAIT_MS = 300;
 
 /** Keys that move between slides when no control has the focus. */
 const SLIDE_KEYS: Record<string, 'next' | 'prev'> = { ArrowRight: 'next', ArrowLeft: 'prev' };
@@ -176,8 +178,14 @@ export class SurveyPage implements OnInit, ViewDidEnter {
 
   /** The slide shown: 0 is the start slide, k shows question k-1, the last one the end slide. */
   protected readonly activeIndex = signal(0);
-  /** The slide around which controls are drawn: the one a move ended on, or is heading for when it was not drawn. */
+  /** The slide the last move ended on; the others are inert. Changes between moves, never during one. */
+  protected readonly restingSlide = signal(0);
+  /**
+   * The slide around which controls are drawn: the one a move ended on, once the page is idle
+   * again (or at once, the slide a move is heading for when it was not drawn).
+   */
   private readonly drawnAround = signal(0);
+  private drawing?: () => void;
   protected readonly slideCount = computed(() => (this.questions()?.length ?? 0) + 2);
   protected readonly pageDots = computed(() => Array.from({ length: this.slideCount() }, (_, i) => i));
   /** The picture on each picture slider's knob, as a CSS value, by question id. */
@@ -197,7 +205,10 @@ export class SurveyPage implements OnInit, ViewDidEnter {
   private readonly displayed = new Promise<void>((resolve) => (this.markDisplayed = resolve));
 
   constructor() {
-    inject(DestroyRef).onDestroy(() => this.timers.forEach((timer) => clearTimeout(timer)));
+    inject(DestroyRef).onDestroy(() => {
+      this.timers.forEach((timer) => clearTimeout(timer));
+      this.drawing?.();
+    });
   }
 
   /** Opened once its parameters are in (a preview comes as one). */
@@ -270,20 +281,23 @@ export class SurveyPage implements OnInit, ViewDidEnter {
   protected onApproach(index: number): void {
     this.activeIndex.set(index);
     if (Math.abs(index - this.drawnAround()) > DRAWN_NEIGHBOURS) {
+      this.restingSlide.set(index);
       this.drawnAround.set(index);
     }
     const question = this.questionAtSlide(index);
-    if (question) {
-      const start = approachAnswer(question, this.answerOf(question));
-      if (start) {
-        this.setAnswerOf(question, start.answer);
-      }
-      if (question.questionType === QuestionType.IMAGE_SLIDE && canShowQuestion(question)) {
-        this.putPictureOnKnob(question);
-      }
+    const start = question && approachAnswer(question, this.answerOf(question));
+    if (question && start) {
+      this.setAnswerOf(question, start.answer);
+    }
+    if (question?.questionType === QuestionType.IMAGE_SLIDE && canShowQuestion(question)) {
+      this.putPictureOnKnob(question);
     }
     this.refreshForwardLock();
-    this.saveProgress();
+    // Answers are kept as they are given; a slide only has something new to keep when it
+    // gave its question a first answer (or a picture slider its fresh start).
+    if (start) {
+      this.saveProgress();
+    }
   }
 
   protected onArrivedForward(index: number): void {
@@ -294,9 +308,17 @@ export class SurveyPage implements OnInit, ViewDidEnter {
     this.arrived(index);
   }
 
-  /** A move has ended: the neighbours of this slide get their controls drawn now, between moves. */
+  /**
+   * A move has ended: this slide is the one to use now, and its neighbours get their controls
+   * drawn when the page is next idle, so that drawing never holds up a move.
+   */
   private arrived(index: number): void {
-    this.drawnAround.set(index);
+    this.restingSlide.set(index);
+    this.drawing?.();
+    this.drawing = whenIdle(() => {
+      this.drawing = undefined;
+      this.drawnAround.set(index);
+    });
     const question = this.questionAtSlide(index);
     this.shouldShowSkipButton.set(question ? showsSkipOn(question) : true);
     this.refreshForwardLock();
@@ -638,4 +660,14 @@ export class SurveyPage implements OnInit, ViewDidEnter {
     }, ms);
     this.timers.add(timer);
   }
+}
+
+/** Runs `work` once the page is idle (soon in any case); returns what cancels it. */
+function whenIdle(work: () => void): () => void {
+  if (typeof requestIdleCallback === 'function') {
+    const handle = requestIdleCallback(work, { timeout: IDLE_WAIT_MS });
+    return () => cancelIdleCallback(handle);
+  }
+  const timer = setTimeout(work, 0);
+  return () => clearTimeout(timer);
 }
