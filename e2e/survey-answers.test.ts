@@ -2,6 +2,7 @@ import type { Browser, Page } from 'playwright-core';
 import { api, apiToken, expectNoSeriousA11yViolations, launchBrowser, screenTitle, signIn } from './support';
 import {
   Q,
+  SEEDED_ORDER,
   activeSlide,
   alignment,
   answerUpToTheSides,
@@ -94,25 +95,18 @@ async function servedBatch(member: Member): Promise<ServedQuestion[]> {
   )) as ServedQuestion[];
 }
 
-function findQuestion(list: ServedQuestion[], text: string): ServedQuestion {
-  for (const question of list) {
-    if (question.text === text) return question;
-    const nested = [
-      ...question.possibleAnswer.flatMap((a) => a.questions ?? []),
-      ...(question.subQuestions ?? []),
-    ];
-    const found = nested.length > 0 ? findQuestionOrNull(nested, text) : null;
-    if (found) return found;
-  }
-  throw new Error(`No question "${text}"`);
+/** Every question of a served batch, each followed by those hanging on it. */
+function everyQuestion(list: ServedQuestion[]): ServedQuestion[] {
+  return list.flatMap((q) => [
+    q,
+    ...everyQuestion([...q.possibleAnswer.flatMap((a) => a.questions ?? []), ...(q.subQuestions ?? [])]),
+  ]);
 }
 
-function findQuestionOrNull(list: ServedQuestion[], text: string): ServedQuestion | null {
-  try {
-    return findQuestion(list, text);
-  } catch {
-    return null;
-  }
+function findQuestion(list: ServedQuestion[], text: string): ServedQuestion {
+  const found = everyQuestion(list).find((q) => q.text === text);
+  if (!found) throw new Error(`No question "${text}"`);
+  return found;
 }
 
 describe('a mandatory question', () => {
@@ -191,19 +185,7 @@ describe('answers in progress', () => {
     await bread.click();
     await expect
       .poll(() => slideTitles(page))
-      .toEqual([
-        Q.store,
-        Q.lastTrip,
-        Q.weekly,
-        Q.breadBrand,
-        Q.loaves,
-        Q.howOften,
-        Q.enjoy,
-        Q.packaging,
-        Q.cereal,
-        Q.loyalty,
-        Q.sides,
-      ]);
+      .toEqual([...SEEDED_ORDER.slice(0, 3), Q.breadBrand, Q.loaves, ...SEEDED_ORDER.slice(3)]);
     const ids = await slideQuestionIds(page);
     expect(new Set(ids).size).toBe(ids.length);
   });
@@ -304,6 +286,7 @@ describe('follow-up questions of follow-up questions', () => {
         text('Anything else?'),
       ],
     });
+    const served = await servedBatch(member);
     const page = await openSurvey(member);
     await next(page);
     await activeSlide(page).locator('ion-checkbox', { hasText: 'Bread' }).click();
@@ -346,31 +329,12 @@ describe('follow-up questions of follow-up questions', () => {
     for (let slide = 2; slide < 4; slide++) await next(page);
     await activeSlide(page).locator('ion-button', { hasText: 'Submit' }).click();
     await expect.poll(() => screenTitle(page).textContent()).toBe('Home');
-    const questions = await slideTitlesSent(member);
-    expect(questions).toEqual(['Which do you buy?', 'Do you shop online?', 'Anything else?']);
+    const sent = (storedAnswers(member.username) ?? []).map(
+      (entry) => everyQuestion(served).find((q) => q.id === entry.questionId)?.text,
+    );
+    expect(sent).toEqual(['Which do you buy?', 'Do you shop online?', 'Anything else?']);
   });
 });
-
-/** The texts of the questions whose answers the server stored for the member, in the order sent. */
-async function slideTitlesSent(member: Member): Promise<string[]> {
-  const admin = await import('./support').then((m) => m.demoAccount('admin'));
-  const token = await apiToken(admin.username, admin.password);
-  const batch = (storedAnswers(member.username) ?? []).map((entry) => entry.questionId);
-  const all = (await api(`/api/question/batch/${await batchIdOf(member)}`, token)) as {
-    id: number;
-    text: string;
-  }[];
-  return batch.map((id) => all.find((q) => q.id === id)?.text ?? `unknown ${id}`);
-}
-
-async function batchIdOf(member: Member): Promise<number> {
-  const admin = await import('./support').then((m) => m.demoAccount('admin'));
-  const token = await apiToken(admin.username, admin.password);
-  const page = (await api('/api/question/batches/all?start=0&length=100', token)) as {
-    content: { id: number; name: string }[];
-  };
-  return page.content.find((batch) => batch.name === `Only ${member.username}`)!.id;
-}
 
 describe('a slide taller than the screen', () => {
   it('scrolls, so a long question can be answered, a fitted list refits when the phone turns, and "Submit" stays reachable', async () => {
