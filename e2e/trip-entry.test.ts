@@ -1,6 +1,6 @@
 import type { Browser, Locator, Page } from 'playwright-core';
 import { demoAccount, expectNoSeriousA11yViolations, launchBrowser, openPhone, signIn } from './support';
-import { openTripList, recordNewTrip, screen } from './trip-support';
+import { openTripList, option, recordNewTrip, screen, tapNext, waitForScreen } from './trip-support';
 
 describe('what a member types and picks on the way through a trip', () => {
   const member = demoAccount('member');
@@ -73,5 +73,60 @@ describe('what a member types and picks on the way through a trip', () => {
     await saveTotalSpend(page, dialog);
     dialog = await openTotalSpend(page);
     await expect(cellsSeen(dialog)).resolves.toBe('00012.50');
+  });
+
+  it('lets no day after today be picked, and reads the month with its year beside "‹ ›"', async () => {
+    // The 5th of March 2026 at 09:07: days after it in the month shown, the month after it next.
+    const { page } = await openPhone(browser, { fixedClock: '2026-03-05T09:07:00Z' });
+    await signIn(page, member.username, member.password);
+    await openTripList(page);
+    await screen(page, 'page-start-event').locator('ion-button.start-trip').click();
+    await waitForScreen(page, 'page-whose-shopping');
+    await tapNext(page, 'page-whose-shopping');
+    const dateScreen = await waitForScreen(page, 'page-shop-event-date');
+    const calendar = dateScreen.locator('calendar-date');
+    const day = (label: string) => calendar.locator(`calendar-month button[aria-label="${label}"]`);
+
+    const heading = calendar.locator('[slot="heading"]');
+    await expect.poll(() => heading.textContent()).toBe('March 2026');
+    // The heading stands between the two buttons, on their line.
+    const [previous, shown, next] = await Promise.all(
+      ['previous', 'heading', 'next'].map(
+        async (part) => (await calendar.locator(`[slot="${part}"]`).boundingBox())!,
+      ),
+    );
+    expect(previous.x + previous.width).toBeLessThanOrEqual(shown.x);
+    expect(shown.x + shown.width).toBeLessThanOrEqual(next.x);
+    expect(Math.abs(previous.y + previous.height / 2 - (shown.y + shown.height / 2))).toBeLessThan(8);
+    await expectNoSeriousA11yViolations(page, 'the trip date');
+
+    // Today and the days before it can be picked; tomorrow and later cannot, nor the next month.
+    await expect(day('6 March').isDisabled()).resolves.toBe(true);
+    await expect(day('31 March').isDisabled()).resolves.toBe(true);
+    await expect(day('5 March').isDisabled()).resolves.toBe(false);
+    await day('6 March').click({ force: true });
+    await expect(day('6 March').getAttribute('aria-pressed')).resolves.not.toBe('true');
+    await expect(
+      calendar.evaluate((el) =>
+        el.shadowRoot!.querySelector('[part~="next"]')!.getAttribute('aria-disabled'),
+      ),
+    ).resolves.toBe('true');
+
+    await calendar.locator('[slot="previous"]').click();
+    await expect.poll(() => heading.textContent()).toBe('February 2026');
+    await calendar.locator('[slot="next"]').click();
+    await expect.poll(() => heading.textContent()).toBe('March 2026');
+    await day('4 March').click();
+    await tapNext(page, 'page-shop-event-date');
+
+    await waitForScreen(page, 'page-quorvel');
+    await option(page, 'page-quorvel', 'Online shopping').click();
+    await option(page, 'page-quorvel', 'Spree').click();
+    await tapNext(page, 'page-quorvel');
+    await waitForScreen(page, 'page-quorvel-reason');
+    await option(page, 'page-quorvel-reason', 'For clothing').click();
+    await tapNext(page, 'page-quorvel-reason');
+    const naming = await waitForScreen(page, 'page-event-name');
+    await expect.poll(() => naming.locator('ion-input input').inputValue()).toBe('04-03-2026_9_7_Spree_');
   });
 });
