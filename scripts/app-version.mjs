@@ -17,7 +17,9 @@ export function appVersion(root = '.') {
   }
   const code = pkg.versionCode;
   if (!Number.isInteger(code) || code < 1 || code > MAX_VERSION_CODE) {
-    throw new Error(`package.json "versionCode" must be a whole number from 1 to ${MAX_VERSION_CODE}, not ${code}`);
+    throw new Error(
+      `package.json "versionCode" must be a whole number from 1 to ${MAX_VERSION_CODE}, not ${code}`,
+    );
   }
   return { name: pkg.version, code };
 }

@@ -33,7 +33,11 @@ export const PLUGIN_NEEDS = {
   '@capacitor/app': {},
   '@capacitor/camera': {
     androidPermissions: ['android.permission.CAMERA'],
-    iosUsage: ['NSCameraUsageDescription', 'NSPhotoLibraryUsageDescription', 'NSPhotoLibraryAddUsageDescription'],
+    iosUsage: [
+      'NSCameraUsageDescription',
+      'NSPhotoLibraryUsageDescription',
+      'NSPhotoLibraryAddUsageDescription',
+    ],
   },
   '@capacitor/filesystem': {},
   '@capacitor/keyboard': {},
@@ -82,7 +86,9 @@ export function checkNativeProjects(root = '.') {
   const used = pluginsImported(root);
   for (const plugin of used) {
     if (!(plugin in PLUGIN_NEEDS)) {
-      problems.push(`The app imports ${plugin}, which has no entry in PLUGIN_NEEDS: add what it needs there.`);
+      problems.push(
+        `The app imports ${plugin}, which has no entry in PLUGIN_NEEDS: add what it needs there.`,
+      );
     }
   }
   const needs = used.map((plugin) => PLUGIN_NEEDS[plugin] ?? {});
@@ -94,30 +100,55 @@ export function checkNativeProjects(root = '.') {
   expectSame(problems, 'iOS capacitor.config.json appId', JSON.parse(read(FILES.iosConfig)).appId, appId);
   expectSame(problems, 'Android applicationId', gradleValue(gradle, 'applicationId'), appId);
   expectSame(problems, 'Android namespace', gradleValue(gradle, 'namespace'), appId);
-  expectEvery(problems, 'iOS PRODUCT_BUNDLE_IDENTIFIER', pbxprojValues(pbxproj, 'PRODUCT_BUNDLE_IDENTIFIER'), appId);
+  expectEvery(
+    problems,
+    'iOS PRODUCT_BUNDLE_IDENTIFIER',
+    pbxprojValues(pbxproj, 'PRODUCT_BUNDLE_IDENTIFIER'),
+    appId,
+  );
 
   // Version: package.json's, in both projects.
   const version = appVersion(root);
   expectSame(problems, 'Android versionName', gradleValue(gradle, 'versionName'), version.name);
   expectSame(problems, 'Android versionCode', gradleValue(gradle, 'versionCode'), String(version.code));
   expectEvery(problems, 'iOS MARKETING_VERSION', pbxprojValues(pbxproj, 'MARKETING_VERSION'), version.name);
-  expectEvery(problems, 'iOS CURRENT_PROJECT_VERSION', pbxprojValues(pbxproj, 'CURRENT_PROJECT_VERSION'), String(version.code));
+  expectEvery(
+    problems,
+    'iOS CURRENT_PROJECT_VERSION',
+    pbxprojValues(pbxproj, 'CURRENT_PROJECT_VERSION'),
+    String(version.code),
+  );
   const info = plist.parse(read(FILES.iosInfo));
-  expectSame(problems, 'Info.plist CFBundleShortVersionString', info.CFBundleShortVersionString, '$(MARKETING_VERSION)');
+  expectSame(
+    problems,
+    'Info.plist CFBundleShortVersionString',
+    info.CFBundleShortVersionString,
+    '$(MARKETING_VERSION)',
+  );
   expectSame(problems, 'Info.plist CFBundleVersion', info.CFBundleVersion, '$(CURRENT_PROJECT_VERSION)');
 
   // Plugins: exactly those the app imports, in every list the builds read.
-  const androidProjects = [...read(FILES.androidSettings).matchAll(/new File\('\.\.\/node_modules\/(.+?)\/android'\)/g)]
+  const androidProjects = [
+    ...read(FILES.androidSettings).matchAll(/new File\('\.\.\/node_modules\/(.+?)\/android'\)/g),
+  ]
     .map((m) => m[1])
     .filter((name) => name !== '@capacitor/android/capacitor');
   const settingsNames = [...read(FILES.androidSettings).matchAll(/^include '(:[^']+)'/gm)].map((m) => m[1]);
-  const buildNames = [...read(FILES.androidBuild).matchAll(/implementation project\('(:[^']+)'\)/g)].map((m) => m[1]);
+  const buildNames = [...read(FILES.androidBuild).matchAll(/implementation project\('(:[^']+)'\)/g)].map(
+    (m) => m[1],
+  );
   const androidRuntime = JSON.parse(read(FILES.androidPlugins)).map((p) => p.pkg);
   const pods = [...read(FILES.iosPodfile).matchAll(/:path => '\.\.\/\.\.\/node_modules\/([^']+)'/g)]
     .map((m) => m[1])
     .filter((name) => name !== '@capacitor/ios');
   expectSameSet(problems, 'Android capacitor.settings.gradle', androidProjects, used);
-  expectSameSet(problems, 'Android app/capacitor.build.gradle', buildNames, settingsNames.filter((n) => n !== ':capacitor-android'));
+  expectSameSet(
+    problems,
+    'Android app/capacitor.build.gradle',
+    buildNames,
+    settingsNames.filter((n) => n !== ':capacitor-android'),
+    'which capacitor.settings.gradle does not include',
+  );
   expectSameSet(problems, 'Android capacitor.plugins.json', androidRuntime, used);
   expectSameSet(problems, 'iOS Podfile', pods, used);
   if ((JSON.parse(read(FILES.iosConfig)).packageClassList ?? []).length < used.length) {
@@ -148,11 +179,16 @@ export function checkNativeProjects(root = '.') {
   const metaData = Object.fromEntries(
     [...application.getElementsByTagName('meta-data')]
       .filter((element) => element.parentNode === application)
-      .map((element) => [element.getAttributeNS(ANDROID_NS, 'name'), element.getAttributeNS(ANDROID_NS, 'value')]),
+      .map((element) => [
+        element.getAttributeNS(ANDROID_NS, 'name'),
+        element.getAttributeNS(ANDROID_NS, 'value'),
+      ]),
   );
   for (const [name, value] of needs.flatMap((n) => Object.entries(n.androidMetaData ?? {}))) {
     if (metaData[name] !== value) {
-      problems.push(`Android: <meta-data android:name="${name}" android:value="${value}"> is missing from <application>.`);
+      problems.push(
+        `Android: <meta-data android:name="${name}" android:value="${value}"> is missing from <application>.`,
+      );
     }
   }
 
@@ -185,7 +221,9 @@ export function checkNativeProjects(root = '.') {
   ]) {
     for (const value of found) {
       if (!value || compareVersions(value, target.ios) < 0) {
-        problems.push(`iOS: ${what} ${value} is older than iOS ${target.ios}, the oldest whose web view runs the build.`);
+        problems.push(
+          `iOS: ${what} ${value} is older than iOS ${target.ios}, the oldest whose web view runs the build.`,
+        );
       }
     }
   }
@@ -201,7 +239,9 @@ export function pluginsImported(root = '.') {
       if (entry.isDirectory()) {
         visit(path);
       } else if (entry.name.endsWith('.ts') && !entry.name.endsWith('.test.ts')) {
-        for (const [, name] of readFileSync(join(root, path), 'utf8').matchAll(/from '((?:@[^/']+\/)?[^/']+)/g)) {
+        for (const [, name] of readFileSync(join(root, path), 'utf8').matchAll(
+          /from '((?:@[^/']+\/)?[^/']+)/g,
+        )) {
           found.add(name);
         }
       }
@@ -222,7 +262,9 @@ function isNativePlugin(root, name) {
 
 /** The oldest Chrome and iOS Safari the web build targets. */
 function buildTarget(root) {
-  const { getSupportedBrowsers } = createRequire(join(resolve(root), 'package.json'))('@angular/build/private');
+  const { getSupportedBrowsers } = createRequire(join(resolve(root), 'package.json'))(
+    '@angular/build/private',
+  );
   const browsers = getSupportedBrowsers(root, { warn: () => {} });
   const lowest = (name) =>
     browsers
@@ -248,7 +290,9 @@ function parseXml(text) {
 }
 
 function permissionsOf(manifest) {
-  return [...manifest.getElementsByTagName('uses-permission')].map((e) => e.getAttributeNS(ANDROID_NS, 'name'));
+  return [...manifest.getElementsByTagName('uses-permission')].map((e) =>
+    e.getAttributeNS(ANDROID_NS, 'name'),
+  );
 }
 
 function gradleValue(gradle, key) {
@@ -274,12 +318,12 @@ function expectEvery(problems, what, found, wanted) {
   }
 }
 
-function expectSameSet(problems, what, found, wanted) {
+function expectSameSet(problems, what, found, wanted, unwanted = 'which the app does not use') {
   for (const name of wanted.filter((n) => !found.includes(n))) {
     problems.push(`${what} lacks ${name}.`);
   }
   for (const name of found.filter((n) => !wanted.includes(n))) {
-    problems.push(`${what} has ${name}, which the app does not use.`);
+    problems.push(`${what} has ${name}, ${unwanted}.`);
   }
 }
 
@@ -298,14 +342,19 @@ function main() {
   const before = SYNCED_FILES.map((file) => readFileSync(file, 'utf8'));
   run('npx', ['cap', 'sync']);
   const problems = SYNCED_FILES.filter((file, i) => readFileSync(file, 'utf8') !== before[i]).map(
-    (file) => `npx cap sync changed ${file}: the committed project lags behind package.json; commit the change.`,
+    (file) =>
+      `npx cap sync changed ${file}: the committed project lags behind package.json; commit the change.`,
   );
   problems.push(...checkNativeProjects());
   if (problems.length > 0) {
-    console.error(`Phone projects: ${problems.length} problem(s)\n${problems.map((p) => `  - ${p}`).join('\n')}`);
+    console.error(
+      `Phone projects: ${problems.length} problem(s)\n${problems.map((p) => `  - ${p}`).join('\n')}`,
+    );
     process.exit(1);
   }
-  console.log('Phone projects: app id, version, plugins, permissions, usage texts and system versions as the app needs');
+  console.log(
+    'Phone projects: app id, version, plugins, permissions, usage texts and system versions as the app needs',
+  );
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {
