@@ -176,6 +176,24 @@ export function checkNativeProjects(root = '.') {
     }
   }
   const application = manifest.getElementsByTagName('application')[0];
+  // Cordova's manifest is merged too, and the CLI writes the clear-text switch there
+  // (`server.cleartext`, live reload only).
+  const cordovaManifest = join(
+    root,
+    'android/capacitor-cordova-android-plugins/src/main/AndroidManifest.xml',
+  );
+  for (const element of [
+    application,
+    ...(existsSync(cordovaManifest)
+      ? [...parseXml(readFileSync(cordovaManifest, 'utf8')).getElementsByTagName('application')]
+      : []),
+  ]) {
+    if (element.getAttributeNS(ANDROID_NS, 'usesCleartextTraffic') === 'true') {
+      problems.push(
+        'Android: clear-text traffic is allowed; a build that ships reaches its server over HTTPS only.',
+      );
+    }
+  }
   const metaData = Object.fromEntries(
     [...application.getElementsByTagName('meta-data')]
       .filter((element) => element.parentNode === application)

@@ -105,6 +105,12 @@ describe('the phone projects check', () => {
       'NSLocationWhenInUseUsageDescription',
     ],
     [
+      'clear-text traffic allowed',
+      FILES.androidManifest,
+      (t: string) => t.replace('android:allowBackup="true"', '$& android:usesCleartextTraffic="true"'),
+      'clear-text traffic is allowed',
+    ],
+    [
       'another app id on Android',
       FILES.androidGradle,
       (t: string) => t.replace('applicationId "com.olvarith.panel"', 'applicationId "com.example.other"'),
