@@ -128,11 +128,10 @@ export function checkNativeProjects(root = '.') {
   expectSame(problems, 'Info.plist CFBundleVersion', info.CFBundleVersion, '$(CURRENT_PROJECT_VERSION)');
 
   // Plugins: exactly those the app imports, in every list the builds read.
+  // Capacitor's own Android library sits at @capacitor/android/capacitor, which this passes by.
   const androidProjects = [
     ...read(FILES.androidSettings).matchAll(/new File\('\.\.\/node_modules\/(.+?)\/android'\)/g),
-  ]
-    .map((m) => m[1])
-    .filter((name) => name !== '@capacitor/android/capacitor');
+  ].map((m) => m[1]);
   const settingsNames = [...read(FILES.androidSettings).matchAll(/^include '(:[^']+)'/gm)].map((m) => m[1]);
   const buildNames = [...read(FILES.androidBuild).matchAll(/implementation project\('(:[^']+)'\)/g)].map(
     (m) => m[1],
