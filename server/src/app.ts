@@ -5,11 +5,13 @@ import rateLimit from '@fastify/rate-limit';
 import type { FastifyPluginAsync, FastifyServerOptions } from 'fastify';
 import fp from 'fastify-plugin';
 import authPlugin from './auth.js';
+import { clientAddressKey } from './client-address.js';
 import dbPlugin from './db.js';
 import { installErrorHandler } from './errors.js';
 import finiteNumbers from './finite-numbers.js';
 import { createMailer, type Mailer } from './mailer.js';
 import { PasswordHasher } from './passwords.js';
+import { databaseRateLimitStore } from './request-limits.js';
 import authRoutes from './routes/auth.js';
 import imageRoutes from './routes/images.js';
 import passwordRecoveryRoutes from './routes/password-recovery.js';
@@ -66,11 +68,10 @@ const panelApp: FastifyPluginAsync<AppOptions> = async (app, { settings, mailer 
   app.decorate('settings', settings);
   app.decorate('mailer', mailer ?? createMailer(settings));
   app.decorate('passwords', new PasswordHasher(settings));
+  app.addHook('onClose', () => app.passwords.close());
   app.decorate('seeded', null);
   installErrorHandler(app);
   await app.register(finiteNumbers);
-  // Per client address, on the routes that name their own limits (sign-in, registration, reset codes).
-  await app.register(rateLimit, { global: false });
 
   // The app sends "application/json;" (a trailing semicolon, no parameter) on the recovery calls.
   app.addHook('onRequest', async (request) => {
@@ -87,6 +88,13 @@ const panelApp: FastifyPluginAsync<AppOptions> = async (app, { settings, mailer 
     maxAge: 600,
   });
   await app.register(dbPlugin, { dataDir: settings.dataDir });
+  // Per client address, on the routes that name their own limits (registration, reset codes), counted
+  // in the database.
+  await app.register(rateLimit, {
+    global: false,
+    store: databaseRateLimitStore(app.db, settings.now),
+    keyGenerator: (request) => clientAddressKey(request.ip),
+  });
   await app.register(multipart, {
     limits: {
       fileSize: settings.maxUploadBytes,
