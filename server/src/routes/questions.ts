@@ -25,7 +25,12 @@ import {
   updateBatch,
   type BatchInput,
 } from '../repositories/questions.js';
-import { AnswerNotInBatch, submitAnswers, type AnswerEntry } from '../repositories/questions-answers.js';
+import {
+  AnswerNotInBatch,
+  InvalidAnswers,
+  submitAnswers,
+  type AnswerEntry,
+} from '../repositories/questions-answers.js';
 import {
   firstShapeProblem,
   jsonDepth,
@@ -240,6 +245,7 @@ const questionRoutes: FastifyPluginAsyncTypebox = async (app) => {
     [UnknownUserGroup, 400],
     [MisplacedQuestion, 400],
     [AnswerNotInBatch, 400],
+    [InvalidAnswers, 400],
   ]);
   // ---- Member side ----------------------------------------------------------------------------------
 
