@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
-import type { FastifyPluginAsync, FastifyServerOptions } from 'fastify';
+import type { FastifyPluginAsync, FastifyServerOptions, onRequestAsyncHookHandler } from 'fastify';
 import fp from 'fastify-plugin';
 import authPlugin from './auth.js';
 import { clientAddressKey } from './client-address.js';
@@ -21,8 +21,8 @@ import shopEventRoutes from './routes/shop-events.js';
 import userDetailsRoutes from './routes/user-details.js';
 import userGroupRoutes from './routes/user-groups.js';
 import { seedIfEmpty, type SeedResult } from './seed/index.js';
-import { imagesDir, outboxDir, tillSlipsDir, type Settings } from './settings.js';
-import { MAX_UPLOAD_FIELDS } from './uploads.js';
+import { imagesDir, incomingUploadsDir, outboxDir, tillSlipsDir, type Settings } from './settings.js';
+import { MAX_UPLOAD_FIELDS, removeLeftoverUploads, uploadsInFlight } from './uploads.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -30,6 +30,8 @@ declare module 'fastify' {
     mailer: Mailer;
     /** Password hashing for requests, a bounded number at once. */
     passwords: PasswordHasher;
+    /** The bound on uploads received at once, for the upload routes' `onRequest`. */
+    uploadsInFlight: onRequestAsyncHookHandler;
     /** What the first start created (accounts with their passwords), or null when the database was not empty. */
     seeded: SeedResult | null;
   }
@@ -62,13 +64,22 @@ export function serverOptions(settings: Settings): FastifyServerOptions {
  * An empty database is seeded when the plugin loads.
  */
 const panelApp: FastifyPluginAsync<AppOptions> = async (app, { settings, mailer }) => {
-  for (const dir of [settings.dataDir, imagesDir(settings), tillSlipsDir(settings), outboxDir(settings)]) {
+  const incoming = incomingUploadsDir(settings);
+  for (const dir of [
+    settings.dataDir,
+    imagesDir(settings),
+    tillSlipsDir(settings),
+    outboxDir(settings),
+    incoming,
+  ]) {
     fs.mkdirSync(dir, { recursive: true });
   }
+  removeLeftoverUploads(incoming);
   app.decorate('settings', settings);
   app.decorate('mailer', mailer ?? createMailer(settings));
   app.decorate('passwords', new PasswordHasher(settings));
   app.addHook('onClose', () => app.passwords.close());
+  app.decorate('uploadsInFlight', uploadsInFlight(settings.maxUploadsInFlight));
   app.decorate('seeded', null);
   installErrorHandler(app);
   await app.register(finiteNumbers);

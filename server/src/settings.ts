@@ -199,6 +199,11 @@ export function tillSlipsDir(settings: Pick<Settings, 'dataDir'>): string {
   return path.join(settings.dataDir, 'till-slips');
 }
 
+/** Uploads being received, beside the pictures (on the same disk, so that a finished one is moved in place). */
+export function incomingUploadsDir(settings: Pick<Settings, 'dataDir'>): string {
+  return path.join(settings.dataDir, 'incoming');
+}
+
 export function outboxDir(settings: Pick<Settings, 'dataDir'>): string {
   return path.join(settings.dataDir, 'outbox');
 }
