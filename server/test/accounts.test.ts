@@ -745,11 +745,15 @@ describe('account names', () => {
     ['NUL', 'admin\u0000'],
     ['BEL', 'ad\u0007min'],
     ['a Cyrillic letter among Latin ones', '\u0430dmin'],
+    ['a small capital', '\u1d00dmin'],
+    ['only Cyrillic letters that look Latin', '\u0455\u0441\u043e\u0440\u0435'],
   ])('refuses a name with %s with a clear text', async (_case, name) => {
     const res = await register(name);
     expect(res.statusCode).toBe(400);
     expect(res.headers['content-type']).toMatch(/^text\/plain/);
-    expect(res.body).toMatch(/^The user name must not (contain invisible or control characters|mix letters)/);
+    expect(res.body).toMatch(
+      /^The user name must not (contain invisible or control characters|mix letters|use letters that only look like Latin)/,
+    );
   });
 
   it('signs in with any spelling that folds to the account name', async () => {
