@@ -21,7 +21,9 @@ const SERVER_DIR = path.resolve(import.meta.dirname, '..');
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'panel-load-'));
 const server = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
   cwd: SERVER_DIR,
+  // as `npm start` starts it
   env: {
+    MALLOC_MMAP_THRESHOLD_: '1048576',
     ...process.env,
     PANEL_PORT: '0',
     PANEL_DATA_DIR: dataDir,

@@ -85,8 +85,11 @@ const DAY_MS = 24 * 60 * 60 * 1000;
 
 export class SettingsError extends Error {}
 
-/** Cores this process may use: password hashes run on as many threads at once. */
+/** Cores this process may use. */
 const CORES = os.availableParallelism();
+
+/** Password hashes run on a thread each, on every core but one, which stays with the requests. */
+const DEFAULT_HASH_CONCURRENCY = Math.max(1, CORES - 1);
 
 function intSetting(
   env: NodeJS.ProcessEnv,
@@ -159,7 +162,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     // server's memory.
     passwordHashCost: intSetting(env, 'PANEL_SCRYPT_LOG_N', 14, 4, 20),
     passwordHashParallelism: intSetting(env, 'PANEL_SCRYPT_P', 5, 1, 16),
-    hashConcurrency: intSetting(env, 'PANEL_HASH_CONCURRENCY', CORES, 1, CORES),
+    hashConcurrency: intSetting(env, 'PANEL_HASH_CONCURRENCY', DEFAULT_HASH_CONCURRENCY, 1, CORES),
     hashQueueLimit: intSetting(env, 'PANEL_HASH_QUEUE_LIMIT', 1000, 0, 100_000),
     hashMaxWaitMs: intSetting(env, 'PANEL_HASH_MAX_WAIT_SECONDS', 10, 1, 3600) * 1000,
     // Many members share one address (a carrier's, an office's): these limits are for floods from one
@@ -173,7 +176,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     minPasswordLength: intSetting(env, 'PANEL_MIN_PASSWORD_LENGTH', 8, 1, 128),
     maxUploadBytes: intSetting(env, 'PANEL_MAX_UPLOAD_BYTES', 10 * 1024 * 1024, 1024, 100 * 1024 * 1024),
     maxUploadFiles: intSetting(env, 'PANEL_MAX_UPLOAD_FILES', 20, 1, 200),
-    maxUploadsInFlight: intSetting(env, 'PANEL_MAX_UPLOADS_IN_FLIGHT', 16, 1, 10_000),
+    // An upload arriving costs a connection, a file and a few small buffers, however large it is.
+    maxUploadsInFlight: intSetting(env, 'PANEL_MAX_UPLOADS_IN_FLIGHT', 100, 1, 10_000),
     // Unchecked trips earning points invite invented ones: verification is an administrator's step
     // (`verify-trip`) unless this is set.
     verifyOnUpload: boolSetting(env, 'PANEL_VERIFY_ON_UPLOAD', false),
