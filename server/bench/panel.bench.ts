@@ -1,16 +1,12 @@
-// The server as a real panel meets it, run as `npm start` runs it (its own process, default settings):
+// The server as a real panel meets it, run as `npm start` runs it (bench-server.ts):
 //   1. 200 members signing in at once from one address (a carrier's or an office's): how many get in,
 //      p99 and the time until the last answer;
 //   2. 8 till-slip uploads at once, each 20 pictures of 10 MiB: the server's peak resident memory.
 // Members are registered first, each from a loopback address of its own (Linux routes all of 127/8 to
 // the loopback). Every try is made once: the figures count refusals rather than retrying them.
-// BENCH_SERVER_DIR runs another checkout's server (to compare with it in the same conditions).
 // It prints figures only; nothing here is timed against a limit.
-import { spawn } from 'node:child_process';
-import fs from 'node:fs';
 import http from 'node:http';
-import os from 'node:os';
-import path from 'node:path';
+import { startBenchServer } from './bench-server.js';
 
 const MEMBERS = 200;
 const UPLOADS = 8;
@@ -18,36 +14,11 @@ const PICTURES_PER_UPLOAD = 20;
 const PICTURE_BYTES = 10 * 1024 * 1024;
 const PASSWORD = 'bench-password-1';
 
-const SERVER_DIR = path.resolve(process.env.BENCH_SERVER_DIR ?? path.join(import.meta.dirname, '..'));
-const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'panel-bench-'));
-const server = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
-  cwd: SERVER_DIR,
-  // as `npm start` starts it
-  env: {
-    MALLOC_MMAP_THRESHOLD_: '1048576',
-    ...process.env,
-    PANEL_PORT: '0',
-    PANEL_DATA_DIR: dataDir,
-    PANEL_LOG_REQUESTS: 'false',
-  },
-  stdio: ['ignore', 'pipe', 'inherit'],
-});
+const server = await startBenchServer();
+const { base } = server;
 
-const base = await new Promise<URL>((resolve, reject) => {
-  let output = '';
-  server.stdout!.on('data', (chunk: Buffer) => {
-    output += chunk.toString();
-    const match = /listening on (http:\/\/\S+)/.exec(output);
-    if (match) resolve(new URL(`${match[1]}/`));
-  });
-  server.once('exit', (code) => reject(new Error(`the server exited (${code})`)));
-});
-
-/** The server's resident memory in MB, from /proc (Linux). */
-function residentMb(): number {
-  const status = fs.readFileSync(`/proc/${server.pid}/status`, 'utf8');
-  return Number(/^VmRSS:\s+(\d+)/m.exec(status)?.[1] ?? NaN) / 1024;
-}
+/** The server's resident memory in MB. */
+const residentMb = () => server.memory()?.rss ?? NaN;
 
 interface Answer {
   status: number;
@@ -212,7 +183,5 @@ try {
     `  server memory      ${before.toFixed(0)} MB before, peak ${peak.toFixed(0)} MB during, ${residentMb().toFixed(0)} MB a second after`,
   );
 } finally {
-  server.kill('SIGTERM');
-  await new Promise((resolve) => server.once('exit', resolve));
-  fs.rmSync(dataDir, { recursive: true, force: true });
+  await server.stop();
 }
