@@ -7,7 +7,7 @@ if (Number.isNaN(offset)) {
   throw new Error('E2E_CLOCK_START must be a date, e.g. 2026-12-15T09:30:00Z');
 }
 
-globalThis.Date = class ShiftedDate extends RealDate {
+class ShiftedDate extends RealDate {
   constructor(...args) {
     if (args.length === 0) {
       super(RealDate.now() + offset);
@@ -19,4 +19,11 @@ globalThis.Date = class ShiftedDate extends RealDate {
   static now() {
     return RealDate.now() + offset;
   }
-};
+
+  // Dates made before the swap, or by native code, are dates too.
+  static [Symbol.hasInstance](value) {
+    return value instanceof RealDate;
+  }
+}
+
+globalThis.Date = ShiftedDate;

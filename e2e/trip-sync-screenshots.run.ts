@@ -146,6 +146,8 @@ it('photographs the trip list with a trip in every state on its way to the serve
   await expect.poll(() => state(offline)).toBe('on the server');
   await backToList(page);
   await expect.poll(() => state(offline)).toBe('on the server');
+  // Entering the list starts a pass, which tries the refused till slip again: wait for its answer.
+  await expect.poll(() => state(refused)).toMatch(/^needs attention/);
   await shoot(page, 'trip-list-on-server');
   await browser.close();
 });
