@@ -14,12 +14,31 @@ declare module 'vitest' {
   }
 }
 
+export interface SystemOptions {
+  /** The instant the server's clock starts at (in UTC); unset, the server keeps the real time. */
+  clockStart?: string;
+}
+
 /** Starts the reference server on a fresh database and serves the app build beside it. */
-export default async function setup(project: TestProject): Promise<() => Promise<void>> {
+export default function setup(project: TestProject): Promise<() => Promise<void>> {
+  return startSystem(project);
+}
+
+export async function startSystem(
+  project: TestProject,
+  options: SystemOptions = {},
+): Promise<() => Promise<void>> {
   const dataDir = mkdtempSync(join(tmpdir(), 'olvarith-e2e-'));
-  const server = spawn(process.execPath, ['--import', 'tsx', 'server/src/server.ts'], {
+  const clock = options.clockStart
+    ? {
+        args: ['--import', new URL('./shifted-clock.mjs', import.meta.url).href],
+        env: { E2E_CLOCK_START: options.clockStart, TZ: 'UTC' },
+      }
+    : { args: [], env: {} };
+  const server = spawn(process.execPath, ['--import', 'tsx', ...clock.args, 'server/src/server.ts'], {
     env: {
       ...process.env,
+      ...clock.env,
       PANEL_PORT: String(E2E_SERVER_PORT),
       PANEL_HOST: '127.0.0.1',
       PANEL_DATA_DIR: dataDir,

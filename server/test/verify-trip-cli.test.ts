@@ -57,6 +57,12 @@ describe('verify-trip command', () => {
   });
   afterAll(() => t.close());
 
+  it('without an id lists the submitted trips waiting for verification, with their ids', async () => {
+    const listed = await verifyTripCommand(t.dataDir);
+    expect(listed.code).toBe(0);
+    expect(listed.stdout).toMatch(new RegExp(`^  ${tripId}  ${member.username}  to verify  \\d{4}-`, 'm'));
+  });
+
   it('verifies a submitted trip once and credits its points', async () => {
     const first = await verifyTripCommand(t.dataDir, String(tripId));
     expect(first.code).toBe(0);
@@ -65,11 +71,13 @@ describe('verify-trip command', () => {
     const second = await verifyTripCommand(t.dataDir, String(tripId));
     expect(second.stdout).toContain('already verified');
     expect(totalPoints(t.app.db, member.id)).toBe(12);
+    const listed = await verifyTripCommand(t.dataDir);
+    expect(listed.stdout).not.toMatch(new RegExp(`^  ${tripId}  `, 'm'));
   });
 
   it.each([
     ['an unknown trip', ['987654'], 1, 'no trip'],
-    ['no id', [], 2, 'Usage'],
+    ['two ids', ['1', '2'], 2, 'Usage'],
     ['an id that is not a number', ['1;DROP'], 2, 'Usage'],
   ])('fails for %s', async (_case, args, code, text) => {
     const result = await verifyTripCommand(t.dataDir, ...args);

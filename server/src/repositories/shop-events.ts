@@ -366,6 +366,25 @@ export interface VerifyOutcome {
 
 export class TripNotVerifiable extends DomainError {}
 
+export interface TripAwaitingVerification {
+  id: number;
+  username: string;
+  name: string;
+  submittedAt: number | null;
+}
+
+/** Submitted trips not yet verified, oldest first: what `verify-trip` offers to verify. */
+export function tripsAwaitingVerification(db: Db): TripAwaitingVerification[] {
+  return db
+    .prepare(
+      `SELECT se.id, u.username, se.name, se.submitted_at AS submittedAt
+         FROM shop_events se JOIN users u ON u.id = se.user_id
+        WHERE se.status = 'SUBMITTED' AND se.verified_at IS NULL
+        ORDER BY se.id`,
+    )
+    .all() as TripAwaitingVerification[];
+}
+
 /**
  * Marks a submitted trip verified and credits its points: one amount per distinct barcode among its
  * products and one for its till slip, together at most the cap per trip. Verifying again changes nothing. Trips a member cleared from the
