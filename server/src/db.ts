@@ -120,9 +120,14 @@ function openSqlite(dataDir: string): Db {
   return db;
 }
 
+/** Opens (creating when needed) the panel database as it is, without bringing its schema up to date. */
+export function connectDatabase(settings: DatabaseSettings): Db {
+  return settings.databaseUrl ? openPostgres(settings.databaseUrl) : openSqlite(settings.dataDir);
+}
+
 /** Opens (creating when needed) the panel database and brings its schema up to date. */
 export async function openDatabase(settings: DatabaseSettings): Promise<Db> {
-  const db = settings.databaseUrl ? openPostgres(settings.databaseUrl) : openSqlite(settings.dataDir);
+  const db = connectDatabase(settings);
   try {
     await runMigrations(db);
   } catch (err) {

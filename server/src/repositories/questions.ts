@@ -1,4 +1,3 @@
-import { sql } from 'kysely';
 import { isUniqueViolation, lockKey, locksRows, transaction, type Db } from '../db.js';
 import { splitPictureReference } from '@olvarith/wire/picture-reference';
 import { DomainError } from '../errors.js';
@@ -382,13 +381,10 @@ function storedContent(row: QuestionRow, answers: AnswerRow[]): string {
   });
 }
 
-/** The batch's questions as stored, by id; limited to the given ids when `within` is set. */
-async function storedQuestions(
-  db: Db,
-  batchId: number,
-  within?: ReadonlySet<number>,
-): Promise<Map<number, StoredQuestion>> {
+/** The batch's questions as stored, by id; limited to a question and those below it when `within` is set. */
+async function storedQuestions(db: Db, batchId: number, within?: number): Promise<Map<number, StoredQuestion>> {
   const { questionRows: rows, answerRows } = await batchRows(db, batchId);
+  const scope = within === undefined ? undefined : subtreeIds(within, rows, answerRows);
   const answersOf = new Map<number, AnswerRow[]>();
   for (const answer of answerRows) {
     const list = answersOf.get(answer.question_id) ?? [];
@@ -397,7 +393,7 @@ async function storedQuestions(
   }
   const stored = new Map<number, StoredQuestion>();
   for (const row of rows) {
-    if (within && !within.has(row.id)) continue;
+    if (scope && !scope.has(row.id)) continue;
     const answers = answersOf.get(row.id) ?? [];
     stored.set(row.id, {
       id: row.id,
@@ -409,25 +405,23 @@ async function storedQuestions(
   return stored;
 }
 
-/** Ids of a question and of every question below it. */
-async function subtreeIds(db: Db, questionId: number): Promise<Set<number>> {
-  const rows = await db
-    .withRecursive('tree(id)', (qc) =>
-      qc
-        .selectNoFrom(sql<number>`${questionId}`.as('id'))
-        .union(
-          qc
-            .selectFrom('questions as q')
-            .innerJoin('possible_answers as a', 'q.parent_answer_id', 'a.id')
-            .innerJoin('tree as t', 'a.question_id', 't.id')
-            .select('q.id'),
-        )
-        .union(qc.selectFrom('questions as q').innerJoin('tree as t', 'q.parent_question_id', 't.id').select('q.id')),
-    )
-    .selectFrom('tree')
-    .select('id')
-    .execute();
-  return new Set(rows.map((row) => Number(row.id)));
+/** Ids of a question and of every question below it, from its batch's rows. */
+function subtreeIds(questionId: number, rows: readonly QuestionRow[], answers: readonly AnswerRow[]): Set<number> {
+  const questionOfAnswer = new Map(answers.map((answer) => [answer.id, answer.question_id]));
+  const children = new Map<number, number[]>();
+  for (const row of rows) {
+    const parent = row.parent_question_id ?? (row.parent_answer_id === null ? undefined : questionOfAnswer.get(row.parent_answer_id));
+    if (parent === undefined) continue;
+    children.set(parent, [...(children.get(parent) ?? []), row.id]);
+  }
+  const ids = new Set<number>();
+  const visit = (id: number) => {
+    if (ids.has(id)) return;
+    ids.add(id);
+    (children.get(id) ?? []).forEach(visit);
+  };
+  visit(questionId);
+  return ids;
 }
 
 /** A version as recorded: the compared content plus the ids that members' answers name. */
@@ -700,12 +694,11 @@ export async function editQuestion(db: Db, questionId: number, input: QuestionIn
       throw new MisplacedQuestion(
         'A sub-question of a multiple-choice question must itself be a multiple-choice question',
       );
-    const scope = await subtreeIds(trx, questionId);
     const writer = new TreeWriter(
       trx,
       place.batch_id,
       now,
-      await storedQuestions(trx, place.batch_id, scope),
+      await storedQuestions(trx, place.batch_id, questionId),
       new Set([questionId]),
     );
     await writer.writeOne(
