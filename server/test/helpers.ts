@@ -94,7 +94,7 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
   };
 }
 
-async function createTestSchema(settings: Settings): Promise<void> {
+export async function createTestSchema(settings: Settings): Promise<void> {
   const schema = settings.databaseUrl && SCHEMA_OPTION.exec(decodeURIComponent(settings.databaseUrl))?.[1];
   if (schema) await onTestServer(`CREATE SCHEMA IF NOT EXISTS ${schema}`);
 }
