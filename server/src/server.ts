@@ -119,7 +119,7 @@ async function supervise(settings: Settings): Promise<void> {
     if (restarting || stopping) return;
     restarting = true;
     void (async () => {
-      for (const old of [...workers]) {
+      for (const old of [...alive]) {
         await start();
         retired.add(old);
         old.process.kill('SIGTERM');
