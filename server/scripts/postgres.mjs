@@ -56,7 +56,17 @@ export async function startCluster({ durable = false } = {}) {
   fs.chmodSync(dir, 0o755);
   if (asRoot) execFileSync('chown', ['postgres:', dir]);
   const data = path.join(dir, 'data');
-  run(bin, 'initdb', ['-D', data, '-U', 'postgres', '--auth=trust', '-E', 'UTF8', '--locale=C.UTF-8', '--no-sync']);
+  run(bin, 'initdb', [
+    '-D',
+    data,
+    '-U',
+    'postgres',
+    '--auth=trust',
+    '-E',
+    'UTF8',
+    '--locale=C.UTF-8',
+    '--no-sync',
+  ]);
   const port = await freePort();
   const settings = [
     `-p ${port}`,
@@ -66,7 +76,16 @@ export async function startCluster({ durable = false } = {}) {
     '-c shared_buffers=128MB',
     durable ? '-c synchronous_commit=off' : '-c fsync=off -c synchronous_commit=off -c full_page_writes=off',
   ];
-  run(bin, 'pg_ctl', ['-D', data, '-l', path.join(dir, 'server.log'), '-o', settings.join(' '), '-w', 'start']);
+  run(bin, 'pg_ctl', [
+    '-D',
+    data,
+    '-l',
+    path.join(dir, 'server.log'),
+    '-o',
+    settings.join(' '),
+    '-w',
+    'start',
+  ]);
   return { url: `postgres://postgres@127.0.0.1:${port}/postgres`, dir };
 }
 

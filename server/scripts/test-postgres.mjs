@@ -8,7 +8,8 @@ let url = process.env.PANEL_TEST_DATABASE_URL?.trim();
 let cluster;
 if (!url) {
   if (!findPostgresBin()) {
-    const why = 'no PostgreSQL found (set PANEL_TEST_DATABASE_URL, or install PostgreSQL: apt-get install postgresql)';
+    const why =
+      'no PostgreSQL found (set PANEL_TEST_DATABASE_URL, or install PostgreSQL: apt-get install postgresql)';
     if (process.env.CI) {
       console.error(`The server tests on PostgreSQL cannot run in CI: ${why}`);
       process.exit(1);

@@ -26,7 +26,10 @@ export function databaseRateLimitStore(db: Db, now: () => number): FastifyRateLi
     const at = now();
     if (at - prunedAt > PRUNE_EVERY_MS) {
       prunedAt = at;
-      await db.deleteFrom('request_counts').where('window_started_at', '<=', at - KEPT_MS).execute();
+      await db
+        .deleteFrom('request_counts')
+        .where('window_started_at', '<=', at - KEPT_MS)
+        .execute();
     }
     const passed = sql<boolean>`request_counts.window_started_at <= ${at - timeWindow}`;
     const row = await db

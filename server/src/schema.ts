@@ -120,7 +120,13 @@ export interface Tables {
     content: string;
     created_at: number;
   };
-  batch_submissions: { id: Id; batch_id: number; user_id: number; locked_user: Generated<Flag>; answered_at: number };
+  batch_submissions: {
+    id: Id;
+    batch_id: number;
+    user_id: number;
+    locked_user: Generated<Flag>;
+    answered_at: number;
+  };
   question_answers: {
     submission_id: number;
     entry_index: number;

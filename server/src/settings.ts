@@ -103,7 +103,9 @@ function databaseUrl(env: NodeJS.ProcessEnv): string | undefined {
   const raw = env.PANEL_DATABASE_URL?.trim();
   if (!raw) return undefined;
   if (!/^postgres(ql)?:\/\//i.test(raw))
-    throw new SettingsError('PANEL_DATABASE_URL must be a PostgreSQL address (postgres://user:password@host/db)');
+    throw new SettingsError(
+      'PANEL_DATABASE_URL must be a PostgreSQL address (postgres://user:password@host/db)',
+    );
   return raw;
 }
 

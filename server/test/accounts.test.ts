@@ -62,7 +62,7 @@ describe('sign-in', () => {
     });
     expect(points.statusCode).toBe(200);
     // the token is not stored as such
-    const stored = (await column(t.app.db, sql`SELECT token_hash FROM tokens WHERE user_id = ${member.id}`));
+    const stored = await column(t.app.db, sql`SELECT token_hash FROM tokens WHERE user_id = ${member.id}`);
     expect(stored).not.toContain(body.token);
   });
 
@@ -376,7 +376,7 @@ describe('sign-in throttling of members behind one address', () => {
     },
   ])('$case', async ({ run, expected }) => {
     expect(statusCounts(await run())).toEqual(expected);
-    expect((await value(t.app.db, sql`SELECT COUNT(*) FROM sign_in_checks`))).toBe(0);
+    expect(await value(t.app.db, sql`SELECT COUNT(*) FROM sign_in_checks`)).toBe(0);
   });
 
   it("keeps the address's count when the attacker signs in to an own account", async () => {
@@ -425,9 +425,14 @@ describe('registration', () => {
     const res = await register(record());
     expect(res.statusCode).toBe(201);
     expect(res.headers['content-type']).toMatch(/^text\/plain/);
-    const row = (await rows(t.app.db, sql`SELECT u.username, u.role, u.respondent_number, u.race, u.surname, g.name AS grp FROM users u
+    const row = (
+      await rows(
+        t.app.db,
+        sql`SELECT u.username, u.role, u.respondent_number, u.race, u.surname, g.name AS grp FROM users u
          JOIN user_group_members m ON m.user_id = u.id JOIN user_groups g ON g.id = m.group_id
-         WHERE u.username = 'new.member@example.test'`))[0];
+         WHERE u.username = 'new.member@example.test'`,
+      )
+    )[0];
     expect(row).toEqual({
       username: 'new.member@example.test',
       role: 'ROLE_USER',
@@ -498,7 +503,7 @@ describe('password recovery', () => {
     expect(message).toContain('To: forgetful@example.test');
     expect(message).toContain('User: forgetful@example.test');
     const code = latestCode(t.dataDir);
-    expect((await value(t.app.db, sql`SELECT code_hash FROM otp_codes`))).not.toContain(code);
+    expect(await value(t.app.db, sql`SELECT code_hash FROM otp_codes`)).not.toContain(code);
 
     const done = await reset('forgetful@example.test', code);
     expect(done.statusCode).toBe(200);
@@ -518,7 +523,9 @@ describe('password recovery', () => {
   });
 
   it('sends to the account e-mail when the user name is not an address', async () => {
-    await sql`INSERT INTO users (username, password_hash, role, email, created_at) VALUES ('plainname', 'x', 'ROLE_USER', 'real@example.test', 0)`.execute(t.app.db);
+    await sql`INSERT INTO users (username, password_hash, role, email, created_at) VALUES ('plainname', 'x', 'ROLE_USER', 'real@example.test', 0)`.execute(
+      t.app.db,
+    );
     expect((await ask('plainname')).statusCode).toBe(200);
     expect(readOutbox(t.dataDir)[0]).toContain('To: real@example.test');
   });
@@ -596,7 +603,7 @@ describe('password recovery', () => {
       expect(res.statusCode).toBe(502);
       expect(JSON.parse(res.body)).toMatchObject({ error: 'sendOTP failed' });
       expect(res.body).not.toContain('smtp down');
-      expect((await value(broken.app.db, sql`SELECT COUNT(*) FROM otp_codes`))).toBe(0);
+      expect(await value(broken.app.db, sql`SELECT COUNT(*) FROM otp_codes`)).toBe(0);
     } finally {
       await broken.close();
     }
@@ -630,7 +637,7 @@ describe('limits per client address', () => {
     expect(refused[0].headers['content-type']).toMatch(/^text\/plain/);
     expect(refused[0].body).toMatch(/^Too many accounts were created from your address/);
     expect(Number(refused[0].headers['retry-after'])).toBeGreaterThan(0);
-    const created = (await value(t.app.db, sql`SELECT COUNT(*) FROM users WHERE username LIKE 'wave%'`));
+    const created = await value(t.app.db, sql`SELECT COUNT(*) FROM users WHERE username LIKE 'wave%'`);
     expect(created).toBe(10);
   });
 
@@ -778,7 +785,7 @@ describe('password hashing under load', () => {
     expect(busy).toHaveLength(5);
     expect(Number(busy[0].headers['retry-after'])).toBeGreaterThanOrEqual(1);
     expect(busy[0].json().message).toMatch(/busy/);
-    const counted = (await value(t.app.db, sql`SELECT COUNT(*) FROM login_failures WHERE failures > 0`));
+    const counted = await value(t.app.db, sql`SELECT COUNT(*) FROM login_failures WHERE failures > 0`);
     expect(counted).toBe(0);
   });
 

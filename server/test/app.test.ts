@@ -1,7 +1,16 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { dropTestDatabase, makeTestApp, sql, startApp, TEST_ENGINE, type TestApp, testSettings, value } from './helpers.js';
+import {
+  dropTestDatabase,
+  makeTestApp,
+  sql,
+  startApp,
+  TEST_ENGINE,
+  type TestApp,
+  testSettings,
+  value,
+} from './helpers.js';
 
 describe('app foundation', () => {
   let t: TestApp;
@@ -16,10 +25,13 @@ describe('app foundation', () => {
     }
   });
 
-  it.runIf(TEST_ENGINE === 'sqlite')('keeps the SQLite database in the data folder, in WAL mode', async () => {
-    expect(fs.existsSync(path.join(t.dataDir, 'panel.sqlite'))).toBe(true);
-    expect(await value(t.app.db, sql`PRAGMA journal_mode`)).toBe('wal');
-  });
+  it.runIf(TEST_ENGINE === 'sqlite')(
+    'keeps the SQLite database in the data folder, in WAL mode',
+    async () => {
+      expect(fs.existsSync(path.join(t.dataDir, 'panel.sqlite'))).toBe(true);
+      expect(await value(t.app.db, sql`PRAGMA journal_mode`)).toBe('wal');
+    },
+  );
 
   it.runIf(TEST_ENGINE === 'postgres')('keeps no database file in the data folder on PostgreSQL', () => {
     expect(fs.existsSync(path.join(t.dataDir, 'panel.sqlite'))).toBe(false);
@@ -82,7 +94,7 @@ describe('first start seed', () => {
     const second = await startApp(settings);
     try {
       expect(second.seeded).toBeNull();
-      expect((await value(second.db, sql`SELECT COUNT(*) FROM users`))).toBe(2);
+      expect(await value(second.db, sql`SELECT COUNT(*) FROM users`)).toBe(2);
     } finally {
       await second.close();
       await dropTestDatabase(settings);

@@ -189,7 +189,10 @@ beforeAll(async () => {
     ),
   });
   batchId = Number(created.body);
-  sliderQuestion = (await value(t.app.db, sql`SELECT id FROM questions WHERE batch_id = ${batchId}`)) as number;
+  sliderQuestion = (await value(
+    t.app.db,
+    sql`SELECT id FROM questions WHERE batch_id = ${batchId}`,
+  )) as number;
 });
 afterAll(() => t.close());
 
@@ -214,8 +217,11 @@ describe('numbers that are not finite', () => {
   });
 
   it('stores none of them and keeps every list readable', async () => {
-    const numbers = (await column(t.app.db, sql`SELECT total_money_spint AS n FROM shop_events UNION ALL SELECT quntity FROM shop_event_products
-         UNION ALL SELECT reward_points FROM question_batches UNION ALL SELECT points FROM points_ledger`)) as number[];
+    const numbers = (await column(
+      t.app.db,
+      sql`SELECT total_money_spint AS n FROM shop_events UNION ALL SELECT quntity FROM shop_event_products
+         UNION ALL SELECT reward_points FROM question_batches UNION ALL SELECT points FROM points_ledger`,
+    )) as number[];
     expect(numbers.every(Number.isFinite)).toBe(true);
     const answers = (await column(t.app.db, sql`SELECT answer FROM question_answers`)) as string[];
     expect(answers.every((answer) => !/null/.test(answer ?? ''))).toBe(true);

@@ -1,7 +1,16 @@
 import fs from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { imagesDir, tillSlipsDir } from '../src/settings.js';
-import { column, makeTestApp, multipartBody, SAMPLE_PICTURES, sql, type TestApp, type TestMember, value } from './helpers.js';
+import {
+  column,
+  makeTestApp,
+  multipartBody,
+  SAMPLE_PICTURES,
+  sql,
+  type TestApp,
+  type TestMember,
+  value,
+} from './helpers.js';
 import { batchBody, groupId } from './questions-fixtures.js';
 
 // Both picture uploads, given bodies that are not well-formed multipart form data.
@@ -143,10 +152,10 @@ describe('malformed uploads', () => {
 
   it('leaves the trip without a till slip and the batch pictures unresolved', async () => {
     expect(
-      (await value(t.app.db, sql`SELECT COUNT(*) FROM till_slip_files WHERE shop_event_id = ${tripId}`)),
+      await value(t.app.db, sql`SELECT COUNT(*) FROM till_slip_files WHERE shop_event_id = ${tripId}`),
     ).toBe(0);
-    expect((await value(t.app.db, sql`SELECT status FROM shop_events WHERE id = ${tripId}`))).toBe('READY');
-    const texts = (await column(t.app.db, sql`SELECT text FROM possible_answers WHERE text LIKE '%::::%'`));
+    expect(await value(t.app.db, sql`SELECT status FROM shop_events WHERE id = ${tripId}`)).toBe('READY');
+    const texts = await column(t.app.db, sql`SELECT text FROM possible_answers WHERE text LIKE '%::::%'`);
     expect(texts).toEqual(expect.arrayContaining(['A::::slip.png', 'B::::more.png']));
   });
 

@@ -258,7 +258,10 @@ describe('answering a batch', () => {
     const member = await t.createMember();
     const batchId = await create(sliderBatch());
     const other = await create(batchBody('Other', [defaultGroup], [shortText('Elsewhere')]));
-    const otherQuestion = (await value(t.app.db, sql`SELECT id FROM questions WHERE batch_id = ${other}`)) as number;
+    const otherQuestion = (await value(
+      t.app.db,
+      sql`SELECT id FROM questions WHERE batch_id = ${other}`,
+    )) as number;
     const questions = await fetchBatch(member);
     const res = await answer(batchId, payload(questions, otherQuestion), member);
     expect(res.statusCode).toBe(400);

@@ -81,8 +81,11 @@ function upload(batchId: number, parts: Part[], token = admin) {
 
 /** Every possible-answer text of the batch, follow-up questions included, by question text. */
 async function pictureTexts(batchId: number): Promise<Record<string, Array<string | null>>> {
-  const found = (await rows(t.app.db, sql`SELECT q.text AS question, a.text FROM possible_answers a JOIN questions q ON q.id = a.question_id
-       WHERE q.batch_id = ${batchId} ORDER BY q.id, a.sort_index`)) as Array<{ question: string; text: string | null }>;
+  const found = (await rows(
+    t.app.db,
+    sql`SELECT q.text AS question, a.text FROM possible_answers a JOIN questions q ON q.id = a.question_id
+       WHERE q.batch_id = ${batchId} ORDER BY q.id, a.sort_index`,
+  )) as Array<{ question: string; text: string | null }>;
   const texts: Record<string, Array<string | null>> = {};
   for (const row of found) (texts[row.question] ??= []).push(row.text);
   return texts;

@@ -19,7 +19,10 @@ export interface ServerProcess {
  * Starts `src/server.ts` as `npm run -w server start` does, on the test database of `settings` (its
  * data folder and, on PostgreSQL, its schema), on a port of its own; resolves once it listens.
  */
-export function startServerProcess(settings: Settings, env: Record<string, string> = {}): Promise<ServerProcess> {
+export function startServerProcess(
+  settings: Settings,
+  env: Record<string, string> = {},
+): Promise<ServerProcess> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
     cwd: SERVER_DIR,
     env: {

@@ -6,7 +6,13 @@ import { connectDatabase, type Db } from '../src/db.js';
 import { issueToken } from '../src/repositories/tokens.js';
 import { createUser } from '../src/repositories/users.js';
 import { incomingUploadsDir, type Settings } from '../src/settings.js';
-import { createTestSchema, dropTestDatabase, multipartBody, SAMPLE_PICTURES, testSettings } from './helpers.js';
+import {
+  createTestSchema,
+  dropTestDatabase,
+  multipartBody,
+  SAMPLE_PICTURES,
+  testSettings,
+} from './helpers.js';
 import { startServerProcess, stopServerProcess, type ServerProcess } from './server-process.js';
 
 // PANEL_WORKERS: one primary keeping several server processes on one port.
@@ -35,7 +41,12 @@ beforeAll(async () => {
   await createTestSchema(settings);
   server = await startServerProcess(settings, { PANEL_WORKERS: '2', PANEL_HASH_CONCURRENCY: '1' });
   db = connectDatabase(settings);
-  const id = await createUser(db, { username: 'worker@example.test', passwordHash: 'x', role: 'ROLE_USER', createdAt: 0 });
+  const id = await createUser(db, {
+    username: 'worker@example.test',
+    passwordHash: 'x',
+    role: 'ROLE_USER',
+    createdAt: 0,
+  });
   token = await issueToken(db, id, settings.tokenLifetimeMs, Date.now());
 }, 60_000);
 
@@ -79,7 +90,11 @@ describe('several server processes on one port', () => {
       })
     ).json()) as number;
     const { payload, headers } = multipartBody([
-      { field: 'files', filename: 'slip.png', data: Buffer.concat([SAMPLE_PICTURES.png, Buffer.alloc(512 * 1024)]) },
+      {
+        field: 'files',
+        filename: 'slip.png',
+        data: Buffer.concat([SAMPLE_PICTURES.png, Buffer.alloc(512 * 1024)]),
+      },
     ]);
     const url = new URL(`${server.base}/api/shopEvent/${trip}/upload`);
     const req = http.request({

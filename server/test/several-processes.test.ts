@@ -80,9 +80,9 @@ describe('several server processes on one database', () => {
     expect(checked).toBeGreaterThan(0);
     expect(checked).toBeLessThanOrEqual(CHECKS_AT_ONCE_PER_ACCOUNT);
     expect(statuses.filter((status) => status === 429)).toHaveLength(40 - checked);
-    expect(await value(db, sql`SELECT failures FROM login_failures WHERE key = 'user:target@example.test'`)).toBe(
-      checked,
-    );
+    expect(
+      await value(db, sql`SELECT failures FROM login_failures WHERE key = 'user:target@example.test'`),
+    ).toBe(checked);
   });
 
   it('create one trip for one member and name, sent to both at once', async () => {
@@ -90,7 +90,9 @@ describe('several server processes on one database', () => {
     for (let round = 0; round < 10; round++) {
       const name = `twice ${round}`;
       const answers = await Promise.all(
-        servers.map((server) => call(server.base, '/api/shopEvent', { token, json: { name, status: 'READY' } })),
+        servers.map((server) =>
+          call(server.base, '/api/shopEvent', { token, json: { name, status: 'READY' } }),
+        ),
       );
       expect(answers.map((res) => res.status).sort()).toEqual([200, 201]);
       const [first, second] = await Promise.all(answers.map((res) => res.json()));
@@ -102,9 +104,14 @@ describe('several server processes on one database', () => {
   it('serve a till slip uploaded through one process from the other', async () => {
     const { token } = await member('uploader@example.test');
     const trip = (await (
-      await call(via(0), '/api/shopEvent', { token, json: { name: 'slip', status: 'READY', totalMoneySpint: 5 } })
+      await call(via(0), '/api/shopEvent', {
+        token,
+        json: { name: 'slip', status: 'READY', totalMoneySpint: 5 },
+      })
     ).json()) as number;
-    const { payload, headers } = multipartBody([{ field: 'files', filename: 'slip.png', data: SAMPLE_PICTURES.png }]);
+    const { payload, headers } = multipartBody([
+      { field: 'files', filename: 'slip.png', data: SAMPLE_PICTURES.png },
+    ]);
     const uploaded = await fetch(`${via(0)}/api/shopEvent/${trip}/upload`, {
       method: 'POST',
       headers: { ...headers, authorization: token },
@@ -119,7 +126,9 @@ describe('several server processes on one database', () => {
   });
 
   it("store one answer set and credit the batch's points once when a member's answers reach both at once", async () => {
-    const signIn = await call(via(1), '/auth', { json: { username: 'admin', password: TEST_ADMIN_PASSWORD } });
+    const signIn = await call(via(1), '/auth', {
+      json: { username: 'admin', password: TEST_ADMIN_PASSWORD },
+    });
     const { token: admin } = (await signIn.json()) as { token: string };
     const group = await ensureGroup(db, 'Several');
     const created = await call(via(0), '/api/question', {
@@ -128,11 +137,15 @@ describe('several server processes on one database', () => {
     });
     const batchId = Number(await created.text());
     const { id: memberId, token } = await member('eager@example.test', undefined, ['Several']);
-    const [question] = (await (await call(via(1), '/api/question/userquestions', { token })).json()) as Array<{
+    const [question] = (await (
+      await call(via(1), '/api/question/userquestions', { token })
+    ).json()) as Array<{
       id: number;
       versionId: number;
     }>;
-    const answers = [{ questionId: question.id, questionVersionId: question.versionId, answer: [{ text: 'Here' }] }];
+    const answers = [
+      { questionId: question.id, questionVersionId: question.versionId, answer: [{ text: 'Here' }] },
+    ];
 
     const results = await Promise.all(
       Array.from({ length: 8 }, async (_, i) => {
@@ -143,7 +156,10 @@ describe('several server processes on one database', () => {
     expect(results.filter((result) => result === '200 Answers saved')).toHaveLength(1);
     expect(results.filter((result) => result === '200 Answers were already saved')).toHaveLength(7);
     expect(
-      await value(db, sql`SELECT COUNT(*) FROM batch_submissions WHERE user_id = ${memberId} AND batch_id = ${batchId}`),
+      await value(
+        db,
+        sql`SELECT COUNT(*) FROM batch_submissions WHERE user_id = ${memberId} AND batch_id = ${batchId}`,
+      ),
     ).toBe(1);
     expect(
       await value(

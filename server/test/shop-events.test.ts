@@ -2,7 +2,15 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { verifyTrip } from '../src/repositories/shop-events.js';
-import { makeTestApp, multipartBody, SAMPLE_PICTURES, sql, type TestApp, type TestMember, value } from './helpers.js';
+import {
+  makeTestApp,
+  multipartBody,
+  SAMPLE_PICTURES,
+  sql,
+  type TestApp,
+  type TestMember,
+  value,
+} from './helpers.js';
 
 const trip = (overrides: Record<string, unknown> = {}) => ({
   name: '2026-01-15 Weekly shop',
@@ -309,9 +317,7 @@ describe('shopping trips', () => {
       ]);
       expect((await remove(alice, id)).statusCode).toBe(200);
       expect((await list(alice)).map((r: { id: number }) => r.id)).not.toContain(id);
-      expect((await value(t.app.db, sql`SELECT status FROM shop_events WHERE id = ${id}`))).toBe(
-        'SUBMITTED',
-      );
+      expect(await value(t.app.db, sql`SELECT status FROM shop_events WHERE id = ${id}`)).toBe('SUBMITTED');
       // the name is free again for a new trip
       expect((await create(alice, trip({ name: 'cleared' }))).json()).not.toBe(id);
     });
@@ -456,7 +462,9 @@ describe('points', () => {
     [5000, 'platinum'],
   ])('gives %i points the rank %s', async (total, rank) => {
     const member = await t.createMember();
-    await sql`INSERT INTO points_ledger (user_id, points, reason, ref, created_at) VALUES (${member.id}, ${total}, 'test', 'x', 0)`.execute(t.app.db);
+    await sql`INSERT INTO points_ledger (user_id, points, reason, ref, created_at) VALUES (${member.id}, ${total}, 'test', 'x', 0)`.execute(
+      t.app.db,
+    );
     expect(await points(member)).toEqual({ points: total, rank });
   });
 

@@ -30,10 +30,18 @@ const accounts: Migration[] = [
         .addColumn('username', 'text', caseless(engine))
         .addColumn('password_hash', 'text', (c) => c.notNull())
         .addColumn('role', 'text', (c) => c.notNull().check(sql`role in ('ROLE_USER', 'ROLE_ADMIN')`))
-        .addColumn('locked', INT, (c) => c.notNull().defaultTo(0).check(sql`locked in (0, 1)`))
+        .addColumn('locked', INT, (c) =>
+          c
+            .notNull()
+            .defaultTo(0)
+            .check(sql`locked in (0, 1)`),
+        )
         // Set after too many consecutive failed sign-ins; cleared by a password reset.
         .addColumn('reset_required', INT, (c) =>
-          c.notNull().defaultTo(0).check(sql`reset_required in (0, 1)`),
+          c
+            .notNull()
+            .defaultTo(0)
+            .check(sql`reset_required in (0, 1)`),
         );
       for (const column of PROFILE_COLUMNS) users = users.addColumn(column, 'text');
       await users.addColumn('created_at', INT, (c) => c.notNull()).execute();
@@ -54,7 +62,11 @@ const accounts: Migration[] = [
         .addColumn('group_id', INT, (c) => c.notNull().references('user_groups.id').onDelete('cascade'))
         .addPrimaryKeyConstraint('user_group_members_pkey', ['user_id', 'group_id'])
         .execute();
-      await db.schema.createIndex('user_group_members_group').on('user_group_members').column('group_id').execute();
+      await db.schema
+        .createIndex('user_group_members_group')
+        .on('user_group_members')
+        .column('group_id')
+        .execute();
 
       // Session tokens are kept only as SHA-256 hashes.
       await db.schema
@@ -122,7 +134,11 @@ const accounts: Migration[] = [
     id: '004-otp-destination',
     up: async (db) => {
       await db.schema.alterTable('otp_codes').addColumn('sent_to', 'text').execute();
-      await db.schema.createIndex('otp_codes_sent_to').on('otp_codes').columns(['sent_to', 'created_at']).execute();
+      await db.schema
+        .createIndex('otp_codes_sent_to')
+        .on('otp_codes')
+        .columns(['sent_to', 'created_at'])
+        .execute();
     },
   },
   {
@@ -146,7 +162,11 @@ const accounts: Migration[] = [
         .on('sign_in_checks')
         .columns(['account_key', 'started_at'])
         .execute();
-      await db.schema.createIndex('sign_in_checks_started').on('sign_in_checks').column('started_at').execute();
+      await db.schema
+        .createIndex('sign_in_checks_started')
+        .on('sign_in_checks')
+        .column('started_at')
+        .execute();
 
       // level: accounts that failed from the address, less one for every decay interval since
       // updated_at (a leaky bucket), so it falls while tries go on.

@@ -54,7 +54,12 @@ export async function uniqueIgnoringCase(
 /** The NOCASE collation of such a column on SQLite (PostgreSQL's index compares lower-case forms). */
 export function caseless(engine: Engine) {
   return (column: ColumnDefinitionBuilder) =>
-    engine === 'sqlite' ? column.notNull().unique().modifyEnd(sql`collate nocase`) : column.notNull();
+    engine === 'sqlite'
+      ? column
+          .notNull()
+          .unique()
+          .modifyEnd(sql`collate nocase`)
+      : column.notNull();
 }
 
 // Accounts first: every other table references users(id) or user_groups(id).
@@ -64,7 +69,10 @@ export const ALL_MIGRATIONS: readonly Migration[] = [...accounts, ...shopEvents,
  * Applies the steps not yet applied, all in one transaction. Processes starting at once take turns (an
  * advisory lock on PostgreSQL, the write lock on SQLite), so each step runs once.
  */
-export async function runMigrations(db: Db, migrations: readonly Migration[] = ALL_MIGRATIONS): Promise<string[]> {
+export async function runMigrations(
+  db: Db,
+  migrations: readonly Migration[] = ALL_MIGRATIONS,
+): Promise<string[]> {
   const seen = new Set<string>();
   for (const migration of migrations) {
     if (seen.has(migration.id)) throw new Error(`Duplicate migration id ${migration.id}`);
@@ -79,7 +87,9 @@ export async function runMigrations(db: Db, migrations: readonly Migration[] = A
       .addColumn('id', 'text', (c) => c.primaryKey())
       .addColumn('applied_at', 'text', (c) => c.notNull())
       .execute();
-    const applied = new Set((await trx.selectFrom('schema_migrations').select('id').execute()).map((r) => r.id));
+    const applied = new Set(
+      (await trx.selectFrom('schema_migrations').select('id').execute()).map((r) => r.id),
+    );
     const ran: string[] = [];
     for (const migration of migrations) {
       if (applied.has(migration.id)) continue;

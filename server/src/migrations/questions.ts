@@ -22,8 +22,18 @@ const migrations: Migration[] = [
         .addColumn('name', 'text', caseless(engine))
         .addColumn('start_description', 'text', (c) => c.notNull())
         .addColumn('end_description', 'text', (c) => c.notNull())
-        .addColumn('reward_points', INT, (c) => c.notNull().defaultTo(0).check(sql`reward_points >= 0`))
-        .addColumn('can_lock', INT, (c) => c.notNull().defaultTo(0).check(sql`can_lock in (0, 1)`))
+        .addColumn('reward_points', INT, (c) =>
+          c
+            .notNull()
+            .defaultTo(0)
+            .check(sql`reward_points >= 0`),
+        )
+        .addColumn('can_lock', INT, (c) =>
+          c
+            .notNull()
+            .defaultTo(0)
+            .check(sql`can_lock in (0, 1)`),
+        )
         .addColumn('lock_message', 'text')
         // the administrators' order: members are asked the first open batch in it
         .addColumn('sort_order', INT, (c) => c.notNull())
@@ -65,10 +75,21 @@ const migrations: Migration[] = [
         .addColumn('question_type', 'text', (c) => c.notNull().check(QUESTION_TYPES))
         .addColumn('mandatory', INT, (c) => c.notNull().check(sql`mandatory in (0, 1)`))
         .addColumn('version_id', INT, (c) => c.notNull().defaultTo(1))
-        .addCheckConstraint('questions_one_parent', sql`parent_answer_id is null or parent_question_id is null`)
+        .addCheckConstraint(
+          'questions_one_parent',
+          sql`parent_answer_id is null or parent_question_id is null`,
+        )
         .execute();
-      await db.schema.createIndex('questions_batch').on('questions').columns(['batch_id', 'sort_index']).execute();
-      await db.schema.createIndex('questions_parent_answer').on('questions').column('parent_answer_id').execute();
+      await db.schema
+        .createIndex('questions_batch')
+        .on('questions')
+        .columns(['batch_id', 'sort_index'])
+        .execute();
+      await db.schema
+        .createIndex('questions_parent_answer')
+        .on('questions')
+        .column('parent_answer_id')
+        .execute();
       await db.schema
         .createIndex('questions_parent_question')
         .on('questions')
@@ -92,7 +113,9 @@ const migrations: Migration[] = [
       if (engine === 'postgres') {
         await db.schema
           .alterTable('questions')
-          .addForeignKeyConstraint('questions_parent_answer_fkey', ['parent_answer_id'], 'possible_answers', ['id'])
+          .addForeignKeyConstraint('questions_parent_answer_fkey', ['parent_answer_id'], 'possible_answers', [
+            'id',
+          ])
           .onDelete('cascade')
           .execute();
       }
@@ -114,7 +137,12 @@ const migrations: Migration[] = [
         .addColumn('id', id.type, id.build)
         .addColumn('batch_id', INT, (c) => c.notNull().references('question_batches.id').onDelete('cascade'))
         .addColumn('user_id', INT, (c) => c.notNull().references('users.id').onDelete('cascade'))
-        .addColumn('locked_user', INT, (c) => c.notNull().defaultTo(0).check(sql`locked_user in (0, 1)`))
+        .addColumn('locked_user', INT, (c) =>
+          c
+            .notNull()
+            .defaultTo(0)
+            .check(sql`locked_user in (0, 1)`),
+        )
         .addColumn('answered_at', INT, (c) => c.notNull())
         .addUniqueConstraint('batch_submissions_once', ['user_id', 'batch_id'])
         .execute();

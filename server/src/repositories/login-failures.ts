@@ -107,7 +107,10 @@ export async function admitSignIn(
 ): Promise<SignInAdmission> {
   return transaction(db, async (trx): Promise<SignInAdmission> => {
     await lockKey(trx, accountLock(keys.account));
-    await trx.deleteFrom('sign_in_checks').where('started_at', '<=', now - CHECK_LOST_AFTER_MS).execute();
+    await trx
+      .deleteFrom('sign_in_checks')
+      .where('started_at', '<=', now - CHECK_LOST_AFTER_MS)
+      .execute();
     const count = await failureCount(trx, keys.account);
     if (count.failures >= rules.resetAfterFailures) return { kind: 'reset-required' };
     const running = Number(
@@ -200,7 +203,11 @@ export async function finishSignIn(
       // Addresses whose count has decayed to nothing are forgotten.
       await trx
         .deleteFrom('sign_in_address_load')
-        .where('level', '<=', sql<number>`cast(${now} - updated_at as double precision) / ${rules.addressDecayMs}`)
+        .where(
+          'level',
+          '<=',
+          sql<number>`cast(${now} - updated_at as double precision) / ${rules.addressDecayMs}`,
+        )
         .execute();
     }
     return failures;

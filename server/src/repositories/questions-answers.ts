@@ -69,7 +69,11 @@ export async function submitAnswers(
     await checkAnswers(trx, batch.id, entries);
 
     const questions = (
-      await trx.selectFrom('questions').select(['id', 'question_type']).where('batch_id', '=', batch.id).execute()
+      await trx
+        .selectFrom('questions')
+        .select(['id', 'question_type'])
+        .where('batch_id', '=', batch.id)
+        .execute()
     ).map((row) => ({ id: row.id, questionType: row.question_type as QuestionType }));
     const locks = answersLockMember(batch, questions, entries);
 

@@ -197,7 +197,9 @@ export async function listBatches(
     .offset(page * length)
     .execute();
   return {
-    content: await Promise.all(rows.map(async (row) => ({ ...summary(row), userGroups: await batchGroups(db, row.id) }))),
+    content: await Promise.all(
+      rows.map(async (row) => ({ ...summary(row), userGroups: await batchGroups(db, row.id) })),
+    ),
     totalPages: pageCount(Number(total), length),
   };
 }
@@ -223,7 +225,10 @@ const QUESTION_COLUMNS = [
 ] as const;
 
 /** Every question and possible answer of a batch, each in sibling order. */
-async function batchRows(db: Db, batchId: number): Promise<{ questionRows: QuestionRow[]; answerRows: AnswerRow[] }> {
+async function batchRows(
+  db: Db,
+  batchId: number,
+): Promise<{ questionRows: QuestionRow[]; answerRows: AnswerRow[] }> {
   const questionRows = (await db
     .selectFrom('questions')
     .select(QUESTION_COLUMNS)
@@ -306,7 +311,7 @@ export async function nextBatchForMember(db: Db, userId: number): Promise<Questi
   const row = await db
     .selectFrom('question_batches as b')
     .select(BATCH_COLUMNS.map((column) => `b.${column}` as const))
-    .where(({ exists, not, selectFrom }) =>
+    .where(({ exists, selectFrom }) =>
       exists(
         selectFrom('question_batch_groups as bg')
           .innerJoin('user_group_members as m', 'm.group_id', 'bg.group_id')
@@ -382,7 +387,11 @@ function storedContent(row: QuestionRow, answers: AnswerRow[]): string {
 }
 
 /** The batch's questions as stored, by id; limited to a question and those below it when `within` is set. */
-async function storedQuestions(db: Db, batchId: number, within?: number): Promise<Map<number, StoredQuestion>> {
+async function storedQuestions(
+  db: Db,
+  batchId: number,
+  within?: number,
+): Promise<Map<number, StoredQuestion>> {
   const { questionRows: rows, answerRows } = await batchRows(db, batchId);
   const scope = within === undefined ? undefined : subtreeIds(within, rows, answerRows);
   const answersOf = new Map<number, AnswerRow[]>();
@@ -406,11 +415,17 @@ async function storedQuestions(db: Db, batchId: number, within?: number): Promis
 }
 
 /** Ids of a question and of every question below it, from its batch's rows. */
-function subtreeIds(questionId: number, rows: readonly QuestionRow[], answers: readonly AnswerRow[]): Set<number> {
+function subtreeIds(
+  questionId: number,
+  rows: readonly QuestionRow[],
+  answers: readonly AnswerRow[],
+): Set<number> {
   const questionOfAnswer = new Map(answers.map((answer) => [answer.id, answer.question_id]));
   const children = new Map<number, number[]>();
   for (const row of rows) {
-    const parent = row.parent_question_id ?? (row.parent_answer_id === null ? undefined : questionOfAnswer.get(row.parent_answer_id));
+    const parent =
+      row.parent_question_id ??
+      (row.parent_answer_id === null ? undefined : questionOfAnswer.get(row.parent_answer_id));
     if (parent === undefined) continue;
     children.set(parent, [...(children.get(parent) ?? []), row.id]);
   }
@@ -442,9 +457,17 @@ async function recordVersion(
 ): Promise<void> {
   await db
     .insertInto('question_versions')
-    .values({ question_id: questionId, version_id: version, batch_id: batchId, content: JSON.stringify(record), created_at: now })
+    .values({
+      question_id: questionId,
+      version_id: version,
+      batch_id: batchId,
+      content: JSON.stringify(record),
+      created_at: now,
+    })
     .onConflict((oc) =>
-      oc.columns(['question_id', 'version_id']).doUpdateSet((eb) => ({ content: eb.ref('excluded.content') })),
+      oc
+        .columns(['question_id', 'version_id'])
+        .doUpdateSet((eb) => ({ content: eb.ref('excluded.content') })),
     )
     .execute();
 }
@@ -547,7 +570,8 @@ class TreeWriter {
       record.possibleAnswer.forEach((answer, answerIndex) => (answer.id = writtenAnswerIds[answerIndex]));
       await recordVersion(this.db, id, version, this.batchId, record, this.now);
     }
-    if (kind === 'MULTIPLE_CHOICE') await this.write(input.subQuestions ?? [], { answerId: null, questionId: id });
+    if (kind === 'MULTIPLE_CHOICE')
+      await this.write(input.subQuestions ?? [], { answerId: null, questionId: id });
     return id;
   }
 
@@ -686,7 +710,12 @@ async function lockedQuestionPlace(db: Db, questionId: number): Promise<Question
  * Replaces one stored question (with what hangs on it) where it stands, as a new version of it.
  * Returns the question's batch id.
  */
-export async function editQuestion(db: Db, questionId: number, input: QuestionInput, now: number): Promise<number> {
+export async function editQuestion(
+  db: Db,
+  questionId: number,
+  input: QuestionInput,
+  now: number,
+): Promise<number> {
   return transaction(db, async (trx) => {
     const place = await lockedQuestionPlace(trx, questionId);
     if (!place) throw new QuestionNotFound(questionId);
@@ -725,9 +754,9 @@ export async function deleteQuestion(db: Db, questionId: number): Promise<number
 export async function reorderBatches(db: Db, moves: readonly BatchMove[]): Promise<void> {
   await transaction(db, async (trx) => {
     await lockKey(trx, BATCH_ORDER_LOCK);
-    const ids = (await trx.selectFrom('question_batches').select('id').orderBy('sort_order').orderBy('id').execute()).map(
-      (row) => row.id,
-    );
+    const ids = (
+      await trx.selectFrom('question_batches').select('id').orderBy('sort_order').orderBy('id').execute()
+    ).map((row) => row.id);
     const result = applyBatchMoves(ids, moves);
     if ('problem' in result) throw new ReorderConflict(result.problem);
     for (const [index, id] of result.order.entries())
@@ -774,7 +803,11 @@ export async function rewriteBatchPictures(
 }
 
 /** Names of uploaded pictures that some picture reference of the batch waits for. */
-export async function pendingUploadNames(db: Db, batchId: number, names: readonly string[]): Promise<Set<string>> {
+export async function pendingUploadNames(
+  db: Db,
+  batchId: number,
+  names: readonly string[],
+): Promise<Set<string>> {
   const wanted = new Set(names);
   const rows = await pictureAnswers(db, batchId).select('a.text').execute();
   const pending = new Set<string>();

@@ -247,12 +247,20 @@ export async function createOrUpdateByName(
       .executeTakeFirst();
     if (inserted) {
       await replaceProducts(trx, inserted.id, input.products ?? []);
-      return { record: await toRecord(trx, (await tripRow(trx, userId, inserted.id))!), created: true, submittedNow: false };
+      return {
+        record: await toRecord(trx, (await tripRow(trx, userId, inserted.id))!),
+        created: true,
+        submittedNow: false,
+      };
     }
     const existing = await findByName(trx, userId, input.name, true);
     if (!existing) throw new Error(`trip "${input.name}" of member ${userId} neither inserted nor found`);
     const submittedNow = await applyInput(trx, existing, input, now);
-    return { record: await toRecord(trx, (await tripRow(trx, userId, existing.id))!), created: false, submittedNow };
+    return {
+      record: await toRecord(trx, (await tripRow(trx, userId, existing.id))!),
+      created: false,
+      submittedNow,
+    };
   });
 }
 
@@ -274,7 +282,11 @@ export async function updateTrip(
     return await transaction(db, async (trx): Promise<SaveOutcome | undefined> => {
       const row = await tripRow(trx, userId, id, true);
       if (!row) return undefined;
-      if (row.status !== 'SUBMITTED' && input.name !== row.name && (await findByName(trx, userId, input.name))) {
+      if (
+        row.status !== 'SUBMITTED' &&
+        input.name !== row.name &&
+        (await findByName(trx, userId, input.name))
+      ) {
         throw new TripNameTaken();
       }
       const submittedNow = await applyInput(trx, row, input, now);
@@ -287,7 +299,10 @@ export async function updateTrip(
   }
 }
 
-const TRIP_NAME_INDEX = { sqlite: 'shop_events.user_id, shop_events.name', postgres: 'shop_events_user_name' };
+const TRIP_NAME_INDEX = {
+  sqlite: 'shop_events.user_id, shop_events.name',
+  postgres: 'shop_events_user_name',
+};
 
 export interface DeleteOutcome {
   /** Stored till-slip files that are no longer referenced and can be removed from disk. */
@@ -298,7 +313,12 @@ export interface DeleteOutcome {
  * Removes one of the member's trips. A submitted trip is only hidden from the member: the panel keeps
  * what was submitted (and the points it may earn). Undefined when the member has no trip with that id.
  */
-export async function deleteTrip(db: Db, userId: number, id: number, now: number): Promise<DeleteOutcome | undefined> {
+export async function deleteTrip(
+  db: Db,
+  userId: number,
+  id: number,
+  now: number,
+): Promise<DeleteOutcome | undefined> {
   return transaction(db, async (trx): Promise<DeleteOutcome | undefined> => {
     const row = await tripRow(trx, userId, id, true);
     if (!row) return undefined;
@@ -332,11 +352,19 @@ export type AddTillSlipsOutcome =
 
 /** The SHA-256 of every till-slip picture the trip has. */
 export async function tillSlipHashes(db: Db, tripId: number): Promise<Set<string>> {
-  const rows = await db.selectFrom('till_slip_files').select('sha256').where('shop_event_id', '=', tripId).execute();
+  const rows = await db
+    .selectFrom('till_slip_files')
+    .select('sha256')
+    .where('shop_event_id', '=', tripId)
+    .execute();
   return new Set(rows.map((row) => row.sha256));
 }
 
-export async function tripState(db: Db, userId: number, id: number): Promise<'not-found' | 'verified' | 'open'> {
+export async function tripState(
+  db: Db,
+  userId: number,
+  id: number,
+): Promise<'not-found' | 'verified' | 'open'> {
   const row = await tripRow(db, userId, id);
   if (!row) return 'not-found';
   return row.verified_at !== null ? 'verified' : 'open';
@@ -388,7 +416,12 @@ export async function addTillSlips(
         .where('id', '=', id)
         .execute();
     }
-    return { kind: 'ok', record: await toRecord(trx, (await tripRow(trx, userId, id))!), submittedNow, duplicates };
+    return {
+      kind: 'ok',
+      record: await toRecord(trx, (await tripRow(trx, userId, id))!),
+      submittedNow,
+      duplicates,
+    };
   });
   try {
     return await outcome;
@@ -416,7 +449,12 @@ export class TripNotVerifiable extends DomainError {}
  * products and one for its till slip, together at most the cap per trip. Verifying again changes
  * nothing. Trips a member cleared from the list can still be verified: they are kept for the panel.
  */
-export async function verifyTrip(db: Db, tripId: number, rules: PointRules, now: number): Promise<VerifyOutcome> {
+export async function verifyTrip(
+  db: Db,
+  tripId: number,
+  rules: PointRules,
+  now: number,
+): Promise<VerifyOutcome> {
   return transaction(db, async (trx): Promise<VerifyOutcome> => {
     const row = await trx
       .selectFrom('shop_events')

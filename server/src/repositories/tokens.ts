@@ -20,7 +20,12 @@ export async function issueToken(db: Db, userId: number, lifetimeMs: number, now
     await trx.deleteFrom('tokens').where('user_id', '=', userId).where('expires_at', '<=', now).execute();
     await trx
       .insertInto('tokens')
-      .values({ user_id: userId, token_hash: hashToken(token), created_at: now, expires_at: now + lifetimeMs })
+      .values({
+        user_id: userId,
+        token_hash: hashToken(token),
+        created_at: now,
+        expires_at: now + lifetimeMs,
+      })
       .execute();
   });
   return token;

@@ -48,7 +48,15 @@ const PROFILE_COLUMNS = [
   'province',
 ] as const satisfies readonly (keyof UserProfile)[];
 
-const USER_COLUMNS = ['id', 'username', 'password_hash', 'role', 'locked', 'reset_required', 'email'] as const;
+const USER_COLUMNS = [
+  'id',
+  'username',
+  'password_hash',
+  'role',
+  'locked',
+  'reset_required',
+  'email',
+] as const;
 
 /** Looks a user up by name in its canonical form (case, width and accents folded). */
 export async function findUserByUsername(db: Db, username: string): Promise<UserRow | undefined> {

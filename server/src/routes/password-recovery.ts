@@ -5,13 +5,7 @@ import { transaction } from '../db.js';
 import { HttpError, mapDomainErrors } from '../errors.js';
 import { HashingBusy } from '../passwords.js';
 import { clearFailures, userKey } from '../repositories/login-failures.js';
-import {
-  consumeOtp,
-  discardOtp,
-  issueOtp,
-  OTP_LIFETIME_MS,
-  restoreOtp,
-} from '../repositories/otp.js';
+import { consumeOtp, discardOtp, issueOtp, OTP_LIFETIME_MS, restoreOtp } from '../repositories/otp.js';
 import { revokeTokensOfUser } from '../repositories/tokens.js';
 import { findUserByUsername, setPasswordHash, type UserRow } from '../repositories/users.js';
 import { ACCOUNT_BODY_LIMIT } from './auth.js';

@@ -46,7 +46,10 @@ export async function seedAccounts(
 ): Promise<SeededAccounts> {
   const now = settings.now();
   return transaction(db, async (trx) => {
-    const groups = { default: await ensureGroup(trx, DEFAULT_GROUP), lock: await ensureGroup(trx, LOCK_GROUP) };
+    const groups = {
+      default: await ensureGroup(trx, DEFAULT_GROUP),
+      lock: await ensureGroup(trx, LOCK_GROUP),
+    };
     const adminId = await createUser(trx, {
       username: settings.adminAccount,
       passwordHash: adminHash,

@@ -204,6 +204,12 @@ export async function seedQuestions(db: Db, ctx: QuestionSeedContext): Promise<v
     // member hub; a newly registered member gets the batch.
     const batch = await findBatch(trx, welcome);
     if (batch)
-      await submitAnswers(trx, ctx.demoMemberId, batch, demoAnswers(await questionTree(trx, welcome, batch)), now);
+      await submitAnswers(
+        trx,
+        ctx.demoMemberId,
+        batch,
+        demoAnswers(await questionTree(trx, welcome, batch)),
+        now,
+      );
   });
 }
