@@ -7,6 +7,7 @@
 // Both run on SQLite (one process) and, when PostgreSQL is installed or BENCH_DATABASE_URL names a
 // server, on PostgreSQL with 1, 2 and 4 processes (PANEL_WORKERS), each on a fresh database, one after
 // the other in the same run; BENCH_ROUNDS repeats the whole series. A summary table ends the run.
+// BENCH_SERVER_DIR runs another checkout's server (bench-server.ts).
 // It prints figures only; nothing here is timed against a limit.
 import fs from 'node:fs';
 import http from 'node:http';
@@ -257,11 +258,17 @@ console.log(
     .map((l) => l.toFixed(1))
     .join(' ')}`,
 );
-let postgresUrl = process.env.BENCH_DATABASE_URL?.trim();
+/** BENCH_ENGINES=sqlite runs the SQLite series alone (for a checkout that has only SQLite). */
+const engines = (process.env.BENCH_ENGINES ?? 'sqlite,postgres').split(',');
+let postgresUrl = engines.includes('postgres') ? process.env.BENCH_DATABASE_URL?.trim() : undefined;
 // Commits reach the disk (less the wait for each one's flush), as SQLite's WAL with synchronous=NORMAL.
-const cluster = !postgresUrl && findPostgresBin() ? await startCluster({ durable: true }) : undefined;
+const cluster =
+  engines.includes('postgres') && !postgresUrl && findPostgresBin()
+    ? await startCluster({ durable: true })
+    : undefined;
 postgresUrl ??= cluster?.url;
-if (!postgresUrl) console.log('PostgreSQL is not installed: SQLite only (or set BENCH_DATABASE_URL)');
+if (!postgresUrl && engines.includes('postgres'))
+  console.log('PostgreSQL is not installed: SQLite only (or set BENCH_DATABASE_URL)');
 const series: Series[] = [
   { label: 'SQLite, 1 process', postgres: false, workers: 1 },
   ...(postgresUrl

@@ -2,6 +2,7 @@ import { sql } from 'kysely';
 import { canonicalName } from '../account-names.js';
 import { caseless, idColumn, INT, REAL, type Migration } from './index.js';
 
+// Spelled out here rather than shared with the repository: a released step never changes.
 const PROFILE_COLUMNS = [
   'name',
   'surname',

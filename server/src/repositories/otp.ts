@@ -9,11 +9,17 @@ export const OTP_MAX_PER_HOUR = 5;
 export const OTP_MAX_PER_DESTINATION_PER_HOUR = 5;
 const HOUR_MS = 60 * 60 * 1000;
 
-async function codesIssuedLastHour(db: Db, userId: number, now: number): Promise<number> {
+/** Codes issued in the last hour to one account (`user_id`) or one delivery address (`sent_to`). */
+async function codesLastHour(
+  db: Db,
+  to: { user_id: number } | { sent_to: string },
+  now: number,
+): Promise<number> {
+  const [column, value] = Object.entries(to)[0] as ['user_id' | 'sent_to', number | string];
   const row = await db
     .selectFrom('otp_codes')
     .select((eb) => eb.fn.countAll<number>().as('count'))
-    .where('user_id', '=', userId)
+    .where(column, '=', value)
     .where('created_at', '>', now - HOUR_MS)
     .executeTakeFirstOrThrow();
   return Number(row.count);
@@ -22,17 +28,6 @@ async function codesIssuedLastHour(db: Db, userId: number, now: number): Promise
 /** How a delivery address is compared: mail systems do not tell case apart in practice. */
 export function destinationKey(address: string): string {
   return address.trim().normalize('NFKC').toLowerCase();
-}
-
-/** Codes sent to one delivery address in the last hour, whichever accounts asked for them. */
-async function codesSentToLastHour(db: Db, destination: string, now: number): Promise<number> {
-  const row = await db
-    .selectFrom('otp_codes')
-    .select((eb) => eb.fn.countAll<number>().as('count'))
-    .where('sent_to', '=', destination)
-    .where('created_at', '>', now - HOUR_MS)
-    .executeTakeFirstOrThrow();
-  return Number(row.count);
 }
 
 function digest(salt: Buffer, code: string): Buffer {
@@ -60,8 +55,8 @@ export async function issueOtp(
     await lockKey(trx, `otp-user:${userId}`);
     await lockKey(trx, `otp-to:${destination}`);
     if (
-      (await codesIssuedLastHour(trx, userId, now)) >= OTP_MAX_PER_HOUR ||
-      (await codesSentToLastHour(trx, destination, now)) >= OTP_MAX_PER_DESTINATION_PER_HOUR
+      (await codesLastHour(trx, { user_id: userId }, now)) >= OTP_MAX_PER_HOUR ||
+      (await codesLastHour(trx, { sent_to: destination }, now)) >= OTP_MAX_PER_DESTINATION_PER_HOUR
     )
       return null;
     // Earlier codes count as used from now on; their rows stay for the hourly cap and go after a day.

@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import { isUniqueViolation, locksRows, transaction, type Db } from '../db.js';
 import { DomainError } from '../errors.js';
 import type { PointRules } from '../settings.js';
@@ -98,36 +99,70 @@ async function tillSlipCount(db: Db, tripId: number): Promise<number> {
   return Number(row.count);
 }
 
-async function toRecord(db: Db, row: TripRow): Promise<ServerRecord> {
-  const products = await db
-    .selectFrom('shop_event_products')
-    .select(['barcode', 'name', 'quntity'])
-    .where('shop_event_id', '=', row.id)
-    .orderBy('position')
-    .execute();
-  const files = await db
-    .selectFrom('till_slip_files')
-    .select('stored_name')
-    .where('shop_event_id', '=', row.id)
-    .orderBy('id')
-    .execute();
-  const record: ServerRecord = {
+/** The trip as the server answers it, from its row, its products and its till-slip files. */
+function record(row: TripRow, products: ServerRecord['products'], files: string[]): ServerRecord {
+  const answer: ServerRecord = {
     id: row.id,
     time: new Date(row.created_at).toISOString(),
     name: row.name,
     status: row.status,
     shopEventStatus: row.status,
     totalMoneySpint: row.total_money_spint,
-    tillSlipFiles: files.map((file) => TILL_SLIP_PATH_PREFIX + file.stored_name),
+    tillSlipFiles: files.map((file) => TILL_SLIP_PATH_PREFIX + file),
     products,
     verified: row.verified_at !== null,
   };
   // Unset fields are left out, as the app itself leaves them out of its records.
-  if (row.channel !== null) record.channel = row.channel;
-  if (row.retailer !== null) record.retailer = row.retailer;
-  if (row.reason !== null) record.reason = row.reason;
-  if (row.who_is_shopping !== null) record.whoIsShopping = row.who_is_shopping;
-  return record;
+  if (row.channel !== null) answer.channel = row.channel;
+  if (row.retailer !== null) answer.retailer = row.retailer;
+  if (row.reason !== null) answer.reason = row.reason;
+  if (row.who_is_shopping !== null) answer.whoIsShopping = row.who_is_shopping;
+  return answer;
+}
+
+/**
+ * The trips of `rows` as the server answers them: one trip's, or all of a member's visible trips, with
+ * the products and files of all of them in two queries.
+ */
+async function toRecords(
+  db: Db,
+  rows: TripRow[],
+  of: { tripId: number } | { userId: number },
+): Promise<ServerRecord[]> {
+  if (rows.length === 0) return [];
+  const trips = (column: 'shop_event_products.shop_event_id' | 'till_slip_files.shop_event_id') =>
+    'tripId' in of
+      ? sql<boolean>`${sql.ref(column)} = ${of.tripId}`
+      : sql<boolean>`${sql.ref(column)} in (${db
+          .selectFrom('shop_events')
+          .select('id')
+          .where('user_id', '=', of.userId)
+          .where('deleted_at', 'is', null)})`;
+  const products = await db
+    .selectFrom('shop_event_products')
+    .select(['shop_event_id', 'barcode', 'name', 'quntity'])
+    .where(trips('shop_event_products.shop_event_id'))
+    .orderBy('shop_event_id')
+    .orderBy('position')
+    .execute();
+  const files = await db
+    .selectFrom('till_slip_files')
+    .select(['shop_event_id', 'stored_name'])
+    .where(trips('till_slip_files.shop_event_id'))
+    .orderBy('id')
+    .execute();
+  const productsOf = new Map<number, ServerRecord['products']>();
+  for (const { shop_event_id: trip, ...product } of products)
+    productsOf.set(trip, [...(productsOf.get(trip) ?? []), product]);
+  const filesOf = new Map<number, string[]>();
+  for (const { shop_event_id: trip, stored_name: file } of files)
+    filesOf.set(trip, [...(filesOf.get(trip) ?? []), file]);
+  return rows.map((row) => record(row, productsOf.get(row.id) ?? [], filesOf.get(row.id) ?? []));
+}
+
+async function toRecord(db: Db, row: TripRow): Promise<ServerRecord> {
+  const [answer] = await toRecords(db, [row], { tripId: row.id });
+  return answer;
 }
 
 export async function listTrips(db: Db, userId: number): Promise<ServerRecord[]> {
@@ -139,7 +174,7 @@ export async function listTrips(db: Db, userId: number): Promise<ServerRecord[]>
     .orderBy('created_at')
     .orderBy('id')
     .execute();
-  return Promise.all(rows.map((row) => toRecord(db, row)));
+  return toRecords(db, rows, { userId });
 }
 
 export async function getTrip(db: Db, userId: number, id: number): Promise<ServerRecord | undefined> {
