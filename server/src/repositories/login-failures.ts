@@ -107,8 +107,10 @@ export async function admitSignIn(
 ): Promise<SignInAdmission> {
   return transaction(db, async (trx): Promise<SignInAdmission> => {
     await lockKey(trx, accountLock(keys.account));
+    // Only the account's own lost checks: other accounts' rows are theirs to clear, under their lock.
     await trx
       .deleteFrom('sign_in_checks')
+      .where('account_key', '=', keys.account)
       .where('started_at', '<=', now - CHECK_LOST_AFTER_MS)
       .execute();
     const count = await failureCount(trx, keys.account);
@@ -165,7 +167,7 @@ export async function finishSignIn(
   rules: Pick<ThrottleRules, 'addressDecayMs'>,
   now: number,
 ): Promise<number> {
-  return transaction(db, async (trx): Promise<number> => {
+  const failures = await transaction(db, async (trx): Promise<number> => {
     await lockKey(trx, accountLock(keys.account));
     await trx.deleteFrom('sign_in_checks').where('id', '=', checkId).execute();
     if (outcome === 'not-checked') return (await failureCount(trx, keys.account)).failures;
@@ -200,18 +202,22 @@ export async function finishSignIn(
           }),
         )
         .execute();
-      // Addresses whose count has decayed to nothing are forgotten.
-      await trx
-        .deleteFrom('sign_in_address_load')
-        .where(
-          'level',
-          '<=',
-          sql<number>`cast(${now} - updated_at as double precision) / ${rules.addressDecayMs}`,
-        )
-        .execute();
     }
     return failures;
   });
+  if (outcome === 'wrong' && failures === 1) {
+    // Addresses whose count has decayed to nothing are forgotten: a statement of its own, outside the
+    // transaction, as it touches rows of addresses that other sign-ins may hold.
+    await db
+      .deleteFrom('sign_in_address_load')
+      .where(
+        'level',
+        '<=',
+        sql<number>`cast(${now} - updated_at as double precision) / ${rules.addressDecayMs}`,
+      )
+      .execute();
+  }
+  return failures;
 }
 
 export async function clearFailures(db: Db, ...keys: string[]): Promise<void> {
