@@ -125,6 +125,31 @@ describe('several server processes on one database', () => {
     expect(Buffer.from(await served.arrayBuffer())).toEqual(SAMPLE_PICTURES.png);
   });
 
+  it("hold a trip's picture limit for uploads through both at once", async () => {
+    const { token } = await member('many-slips@example.test');
+    const trip = (await (
+      await call(via(0), '/api/shopEvent', { token, json: { name: 'long slip', status: 'READY' } })
+    ).json()) as number;
+    // 20 pictures each, all different: either upload fits the trip's 30, both together do not
+    const upload = (server: number) => {
+      const { payload, headers } = multipartBody(
+        Array.from({ length: 20 }, (_, i) => ({
+          field: 'files',
+          filename: `${i}.png`,
+          data: Buffer.concat([SAMPLE_PICTURES.png, Buffer.from(`${server}-${i}`)]),
+        })),
+      );
+      return fetch(`${via(server)}/api/shopEvent/${trip}/upload`, {
+        method: 'POST',
+        headers: { ...headers, authorization: token },
+        body: payload,
+      });
+    };
+    const answers = await Promise.all([upload(0), upload(1)]);
+    expect(answers.map((res) => res.status).sort()).toEqual([200, 413]);
+    expect(await value(db, sql`SELECT COUNT(*) FROM till_slip_files WHERE shop_event_id = ${trip}`)).toBe(20);
+  });
+
   it("store one answer set and credit the batch's points once when a member's answers reach both at once", async () => {
     const signIn = await call(via(1), '/auth', {
       json: { username: 'admin', password: TEST_ADMIN_PASSWORD },
