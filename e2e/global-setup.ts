@@ -42,6 +42,8 @@ export async function startSystem(
       PANEL_PORT: String(E2E_SERVER_PORT),
       PANEL_HOST: '127.0.0.1',
       PANEL_DATA_DIR: dataDir,
+      // The tests read and change the SQLite file in the data folder (survey-support.ts).
+      PANEL_DATABASE_URL: '',
       PANEL_CORS_ORIGINS: E2E_APP_URL,
       PANEL_SCRYPT_LOG_N: '12',
       PANEL_LOG_REQUESTS: 'false',

@@ -98,7 +98,7 @@ const panelApp: FastifyPluginAsync<AppOptions> = async (app, { settings, mailer 
     allowedHeaders: ['Authorization', 'Content-Type'],
     maxAge: 600,
   });
-  await app.register(dbPlugin, { dataDir: settings.dataDir });
+  await app.register(dbPlugin, settings);
   // Per client address, on the routes that name their own limits (registration, reset codes), counted
   // in the database.
   await app.register(rateLimit, {

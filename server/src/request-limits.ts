@@ -1,4 +1,5 @@
 import type { FastifyRateLimitStore, FastifyRateLimitStoreCtor } from '@fastify/rate-limit';
+import { sql } from 'kysely';
 import type { Db } from './db.js';
 
 // Requests per client address and route, counted in fixed windows in the database, so that every
@@ -18,15 +19,32 @@ const PRUNE_EVERY_MS = 60 * 1000;
 
 /** A store class for `@fastify/rate-limit`'s `store` option, counting in `request_counts`. */
 export function databaseRateLimitStore(db: Db, now: () => number): FastifyRateLimitStoreCtor {
-  const count = db.prepare(
-    `INSERT INTO request_counts (key, window_started_at, count) VALUES (@key, @now, 1)
-     ON CONFLICT (key) DO UPDATE SET
-       count = CASE WHEN window_started_at <= @now - @window THEN 1 ELSE count + 1 END,
-       window_started_at = CASE WHEN window_started_at <= @now - @window THEN @now ELSE window_started_at END
-     RETURNING count, window_started_at`,
-  );
-  const prune = db.prepare('DELETE FROM request_counts WHERE window_started_at <= ?');
   let prunedAt = 0;
+
+  /** One more request under `key`, in one statement: the window starts again once it has passed. */
+  async function count(key: string, timeWindow: number) {
+    const at = now();
+    if (at - prunedAt > PRUNE_EVERY_MS) {
+      prunedAt = at;
+      await db
+        .deleteFrom('request_counts')
+        .where('window_started_at', '<=', at - KEPT_MS)
+        .execute();
+    }
+    const passed = sql<boolean>`request_counts.window_started_at <= ${at - timeWindow}`;
+    const row = await db
+      .insertInto('request_counts')
+      .values({ key, window_started_at: at, count: 1 })
+      .onConflict((oc) =>
+        oc.column('key').doUpdateSet({
+          count: sql<number>`case when ${passed} then 1 else request_counts.count + 1 end`,
+          window_started_at: sql<number>`case when ${passed} then ${at} else request_counts.window_started_at end`,
+        }),
+      )
+      .returning(['count', 'window_started_at'])
+      .executeTakeFirstOrThrow();
+    return { current: row.count, ttl: row.window_started_at + timeWindow - at };
+  }
 
   return class DatabaseStore implements FastifyRateLimitStore {
     private readonly prefix: string;
@@ -37,20 +55,10 @@ export function databaseRateLimitStore(db: Db, now: () => number): FastifyRateLi
     }
 
     incr(key: string, answer: Answer, timeWindow: number): void {
-      const at = now();
-      try {
-        if (at - prunedAt > PRUNE_EVERY_MS) {
-          prunedAt = at;
-          prune.run(at - KEPT_MS);
-        }
-        const row = count.get({ key: this.prefix + key, now: at, window: timeWindow }) as {
-          count: number;
-          window_started_at: number;
-        };
-        answer(null, { current: row.count, ttl: row.window_started_at + timeWindow - at });
-      } catch (err) {
-        answer(err as Error);
-      }
+      count(this.prefix + key, timeWindow).then(
+        (result) => answer(null, result),
+        (err: Error) => answer(err),
+      );
     }
 
     child(params: object): FastifyRateLimitStore {

@@ -26,6 +26,9 @@ describe('loadSettings', () => {
       verifyOnUpload: false,
       pointRules: { perBarcodedProduct: 2, perVerifiedTillSlip: 10, maxPerTrip: 100 },
       smtp: undefined,
+      // SQLite in the data folder, one process
+      databaseUrl: undefined,
+      workers: 1,
     });
     expect(s.dataDir).toBe(path.resolve(import.meta.dirname, '..', 'data'));
     expect(s.corsOrigins).toContain('capacitor://localhost');
@@ -37,6 +40,8 @@ describe('loadSettings', () => {
       PANEL_PORT: '9000',
       PANEL_HOST: '0.0.0.0',
       PANEL_DATA_DIR: 'some/dir',
+      PANEL_DATABASE_URL: ' postgres://panel:secret@db.example:5432/panel ',
+      PANEL_WORKERS: '3',
       PANEL_CORS_ORIGINS: 'https://a.example, https://b.example',
       ADMIN_ACCOUNT: ' PanelAdmin ',
       PANEL_ADMIN_PASSWORD: 'first-password',
@@ -67,6 +72,8 @@ describe('loadSettings', () => {
       port: 9000,
       host: '0.0.0.0',
       dataDir: path.resolve('some/dir'),
+      databaseUrl: 'postgres://panel:secret@db.example:5432/panel',
+      workers: 3,
       corsOrigins: ['https://a.example', 'https://b.example'],
       adminAccount: 'paneladmin',
       adminPassword: 'first-password',
@@ -105,7 +112,18 @@ describe('loadSettings', () => {
     ['PANEL_HASH_CONCURRENCY', '0'],
     ['PANEL_VERIFY_ON_UPLOAD', 'maybe'],
     ['PANEL_RANK_GOLD', '50'],
+    ['PANEL_DATABASE_URL', 'mysql://db.example/panel'],
+    ['PANEL_DATABASE_URL', 'db.example:5432'],
+    ['PANEL_WORKERS', '0'],
   ])('refuses %s=%s', (name, value) => {
     expect(() => loadSettings({ [name]: value })).toThrow(SettingsError);
+  });
+
+  it('shares the hashing cores out among several processes', () => {
+    const cores = os.availableParallelism();
+    expect(loadSettings({ PANEL_WORKERS: '2' }).hashConcurrency).toBe(
+      Math.max(1, Math.round((cores - 1) / 2)),
+    );
+    expect(loadSettings({ PANEL_WORKERS: '200' }).hashConcurrency).toBe(1);
   });
 });

@@ -31,7 +31,12 @@ export interface SmtpSettings {
 export interface Settings {
   port: number;
   host: string;
+  /** Pictures, arriving uploads, the development mailbox and (without `databaseUrl`) the SQLite database. */
   dataDir: string;
+  /** A PostgreSQL database several processes can share; unset, the SQLite file in the data folder. */
+  databaseUrl?: string;
+  /** Server processes `npm run -w server start` runs on the one port (Node's cluster module). */
+  workers: number;
   corsOrigins: string[];
   /** Administrator account name in its canonical form (the app sends it in lower case). */
   adminAccount: string;
@@ -88,8 +93,21 @@ export class SettingsError extends Error {}
 /** Cores this process may use. */
 const CORES = os.availableParallelism();
 
-/** Password hashes run on a thread each, on every core but one, which stays with the requests. */
-const DEFAULT_HASH_CONCURRENCY = Math.max(1, CORES - 1);
+/**
+ * Password hashes run on a thread each, on every core but one, which stays with the requests; several
+ * processes on the machine share those cores.
+ */
+const defaultHashConcurrency = (workers: number) => Math.max(1, Math.round((CORES - 1) / workers));
+
+function databaseUrl(env: NodeJS.ProcessEnv): string | undefined {
+  const raw = env.PANEL_DATABASE_URL?.trim();
+  if (!raw) return undefined;
+  if (!/^postgres(ql)?:\/\//i.test(raw))
+    throw new SettingsError(
+      'PANEL_DATABASE_URL must be a PostgreSQL address (postgres://user:password@host/db)',
+    );
+  return raw;
+}
 
 function intSetting(
   env: NodeJS.ProcessEnv,
@@ -149,10 +167,13 @@ function corsOrigins(env: NodeJS.ProcessEnv): string[] {
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const smtpUrl = env.PANEL_SMTP_URL?.trim();
   const dataDir = env.PANEL_DATA_DIR?.trim();
+  const workers = intSetting(env, 'PANEL_WORKERS', 1, 1, 256);
   return {
     port: intSetting(env, 'PANEL_PORT', 8100, 0, 65535),
     host: env.PANEL_HOST?.trim() || '127.0.0.1',
     dataDir: dataDir ? path.resolve(dataDir) : path.join(SERVER_DIR, 'data'),
+    databaseUrl: databaseUrl(env),
+    workers,
     corsOrigins: corsOrigins(env),
     adminAccount: canonicalName(env.ADMIN_ACCOUNT?.trim() || 'admin'),
     adminPassword: env.PANEL_ADMIN_PASSWORD || undefined,
@@ -162,7 +183,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     // server's memory.
     passwordHashCost: intSetting(env, 'PANEL_SCRYPT_LOG_N', 14, 4, 20),
     passwordHashParallelism: intSetting(env, 'PANEL_SCRYPT_P', 5, 1, 16),
-    hashConcurrency: intSetting(env, 'PANEL_HASH_CONCURRENCY', DEFAULT_HASH_CONCURRENCY, 1, CORES),
+    hashConcurrency: intSetting(env, 'PANEL_HASH_CONCURRENCY', defaultHashConcurrency(workers), 1, CORES),
     hashQueueLimit: intSetting(env, 'PANEL_HASH_QUEUE_LIMIT', 1000, 0, 100_000),
     hashMaxWaitMs: intSetting(env, 'PANEL_HASH_MAX_WAIT_SECONDS', 10, 1, 3600) * 1000,
     // Many members share one address (a carrier's, an office's): these limits are for floods from one

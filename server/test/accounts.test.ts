@@ -4,7 +4,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Mailer, MailMessage } from '../src/mailer.js';
 import { CHECKS_AT_ONCE_PER_ACCOUNT, FREE_FAILURES } from '../src/routes/auth.js';
 import type { FastifyInstance } from 'fastify';
-import { makeTestApp, startApp, type TestApp } from './helpers.js';
+import { column, makeTestApp, rows, sql, startApp, type TestApp, value } from './helpers.js';
 
 /** A clock the tests move by hand. */
 function manualClock(start = Date.UTC(2026, 0, 15, 9, 0, 0)) {
@@ -62,7 +62,7 @@ describe('sign-in', () => {
     });
     expect(points.statusCode).toBe(200);
     // the token is not stored as such
-    const stored = t.app.db.prepare('SELECT token_hash FROM tokens WHERE user_id = ?').pluck().all(member.id);
+    const stored = await column(t.app.db, sql`SELECT token_hash FROM tokens WHERE user_id = ${member.id}`);
     expect(stored).not.toContain(body.token);
   });
 
@@ -100,7 +100,7 @@ describe('sign-in', () => {
 
   it('answers 403 to a locked account with the right password, 401 with a wrong one', async () => {
     const member = await t.createMember('locked@example.test', 'right-password');
-    t.app.db.prepare('UPDATE users SET locked = 1 WHERE id = ?').run(member.id);
+    await sql`UPDATE users SET locked = 1 WHERE id = ${member.id}`.execute(t.app.db);
     expect((await signIn(t, 'locked@example.test', 'right-password')).statusCode).toBe(403);
     expect((await signIn(t, 'locked@example.test', 'wrong-password')).statusCode).toBe(401);
     // and its earlier session no longer works
@@ -173,7 +173,7 @@ describe('sign-in throttling', () => {
   });
   afterAll(() => t.close());
 
-  const running = () => t.app.db.prepare('SELECT COUNT(*) FROM sign_in_checks').pluck().get();
+  const running = () => value(t.app.db, sql`SELECT COUNT(*) FROM sign_in_checks`);
 
   it('delays after five failures, doubling the wait, and a success clears the count', async () => {
     await t.createMember('target@example.test', 'right-password');
@@ -202,7 +202,7 @@ describe('sign-in throttling', () => {
     expect(statuses.filter((status) => status === 401)).toHaveLength(CHECKS_AT_ONCE_PER_ACCOUNT);
     expect(statuses.filter((status) => status === 429)).toHaveLength(40 - CHECKS_AT_ONCE_PER_ACCOUNT);
     expect(answers.find((res) => res.statusCode === 429)!.headers['retry-after']).toBe('1');
-    expect(running()).toBe(0);
+    expect(await running()).toBe(0);
 
     // the back-off then runs from the failures the burst left: 2^(10 - 5) seconds
     clock.advance(31_000);
@@ -226,7 +226,7 @@ describe('sign-in throttling', () => {
     await Promise.all(
       Array.from({ length: 110 }, (_, i) => signIn(t, 'flood@example.test', 'wrong', `10.7.0.${i + 1}`)),
     );
-    const row = t.app.db.prepare('SELECT reset_required FROM users WHERE id = ?').get(member.id);
+    const row = (await rows(t.app.db, sql`SELECT reset_required FROM users WHERE id = ${member.id}`))[0];
     expect(row).toEqual({ reset_required: 0 });
     clock.advance(32_000);
     expect((await signIn(t, 'flood@example.test', 'right-password', '10.7.1.1')).statusCode).toBe(200);
@@ -376,7 +376,7 @@ describe('sign-in throttling of members behind one address', () => {
     },
   ])('$case', async ({ run, expected }) => {
     expect(statusCounts(await run())).toEqual(expected);
-    expect(t.app.db.prepare('SELECT COUNT(*) FROM sign_in_checks').pluck().get()).toBe(0);
+    expect(await value(t.app.db, sql`SELECT COUNT(*) FROM sign_in_checks`)).toBe(0);
   });
 
   it("keeps the address's count when the attacker signs in to an own account", async () => {
@@ -425,13 +425,14 @@ describe('registration', () => {
     const res = await register(record());
     expect(res.statusCode).toBe(201);
     expect(res.headers['content-type']).toMatch(/^text\/plain/);
-    const row = t.app.db
-      .prepare(
-        `SELECT u.username, u.role, u.respondent_number, u.race, u.surname, g.name AS grp FROM users u
+    const row = (
+      await rows(
+        t.app.db,
+        sql`SELECT u.username, u.role, u.respondent_number, u.race, u.surname, g.name AS grp FROM users u
          JOIN user_group_members m ON m.user_id = u.id JOIN user_groups g ON g.id = m.group_id
          WHERE u.username = 'new.member@example.test'`,
       )
-      .get();
+    )[0];
     expect(row).toEqual({
       username: 'new.member@example.test',
       role: 'ROLE_USER',
@@ -502,7 +503,7 @@ describe('password recovery', () => {
     expect(message).toContain('To: forgetful@example.test');
     expect(message).toContain('User: forgetful@example.test');
     const code = latestCode(t.dataDir);
-    expect(t.app.db.prepare('SELECT code_hash FROM otp_codes').pluck().get()).not.toContain(code);
+    expect(await value(t.app.db, sql`SELECT code_hash FROM otp_codes`)).not.toContain(code);
 
     const done = await reset('forgetful@example.test', code);
     expect(done.statusCode).toBe(200);
@@ -522,11 +523,9 @@ describe('password recovery', () => {
   });
 
   it('sends to the account e-mail when the user name is not an address', async () => {
-    t.app.db
-      .prepare(
-        "INSERT INTO users (username, password_hash, role, email, created_at) VALUES ('plainname', 'x', 'ROLE_USER', 'real@example.test', 0)",
-      )
-      .run();
+    await sql`INSERT INTO users (username, password_hash, role, email, created_at) VALUES ('plainname', 'x', 'ROLE_USER', 'real@example.test', 0)`.execute(
+      t.app.db,
+    );
     expect((await ask('plainname')).statusCode).toBe(200);
     expect(readOutbox(t.dataDir)[0]).toContain('To: real@example.test');
   });
@@ -604,7 +603,7 @@ describe('password recovery', () => {
       expect(res.statusCode).toBe(502);
       expect(JSON.parse(res.body)).toMatchObject({ error: 'sendOTP failed' });
       expect(res.body).not.toContain('smtp down');
-      expect(broken.app.db.prepare('SELECT COUNT(*) FROM otp_codes').pluck().get()).toBe(0);
+      expect(await value(broken.app.db, sql`SELECT COUNT(*) FROM otp_codes`)).toBe(0);
     } finally {
       await broken.close();
     }
@@ -638,7 +637,7 @@ describe('limits per client address', () => {
     expect(refused[0].headers['content-type']).toMatch(/^text\/plain/);
     expect(refused[0].body).toMatch(/^Too many accounts were created from your address/);
     expect(Number(refused[0].headers['retry-after'])).toBeGreaterThan(0);
-    const created = t.app.db.prepare("SELECT COUNT(*) FROM users WHERE username LIKE 'wave%'").pluck().get();
+    const created = await value(t.app.db, sql`SELECT COUNT(*) FROM users WHERE username LIKE 'wave%'`);
     expect(created).toBe(10);
   });
 
@@ -696,11 +695,13 @@ describe('reset codes per destination', () => {
 
   it('sends one outside address at most five codes an hour, through however many accounts', async () => {
     const names = ['throwaway1', 'throwaway2', 'throwaway3'];
-    const insert = t.app.db.prepare(
-      "INSERT INTO users (username, password_hash, role, email, created_at) VALUES (?, 'x', 'ROLE_USER', ?, 0)",
-    );
     // one of them spells the address in capitals: it is the same mailbox
-    names.forEach((name, i) => insert.run(name, i === 2 ? 'VICTIM@example.test' : 'victim@example.test'));
+    for (const [i, name] of names.entries()) {
+      const email = i === 2 ? 'VICTIM@example.test' : 'victim@example.test';
+      await sql`INSERT INTO users (username, password_hash, role, email, created_at) VALUES (${name}, 'x', 'ROLE_USER', ${email}, 0)`.execute(
+        t.app.db,
+      );
+    }
     const answers = await Promise.all(
       names.flatMap((username) =>
         Array.from({ length: 5 }, () =>
@@ -784,7 +785,7 @@ describe('password hashing under load', () => {
     expect(busy).toHaveLength(5);
     expect(Number(busy[0].headers['retry-after'])).toBeGreaterThanOrEqual(1);
     expect(busy[0].json().message).toMatch(/busy/);
-    const counted = t.app.db.prepare('SELECT COALESCE(SUM(failures), 0) FROM login_failures').pluck().get();
+    const counted = await value(t.app.db, sql`SELECT COUNT(*) FROM login_failures WHERE failures > 0`);
     expect(counted).toBe(0);
   });
 

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { answersOf, BATCH_POINTS_REASON } from '../src/repositories/questions-answers.js';
 import { pointsHistory, totalPoints } from '../src/repositories/points.js';
 import { addUserToGroup } from '../src/repositories/users.js';
-import { makeTestApp, type TestApp, type TestMember } from './helpers.js';
+import { makeTestApp, sql, type TestApp, type TestMember, value } from './helpers.js';
 import {
   api,
   batchBody,
@@ -36,8 +36,8 @@ beforeAll(async () => {
   t = await makeTestApp();
   http = api(t);
   admin = await t.adminToken();
-  defaultGroup = groupId(t, 'Default');
-  lockGroup = groupId(t, 'Lock Panel');
+  defaultGroup = await groupId(t, 'Default');
+  lockGroup = await groupId(t, 'Lock Panel');
 });
 afterAll(() => t.close());
 beforeEach(() => clearBatches(t));
@@ -165,20 +165,20 @@ describe('answering a batch', () => {
     expect(res.statusCode, res.body).toBe(200);
     expect(res.headers['content-type']).toMatch(/^text\/plain/);
 
-    expect(answersOf(t.app.db, member.id, batchId)).toEqual({
+    expect(await answersOf(t.app.db, member.id, batchId)).toEqual({
       lockedUser: false,
       answers: payload.map((entry) => ({ ...entry })),
     });
-    expect(totalPoints(t.app.db, member.id)).toBe(25);
-    expect(pointsHistory(t.app.db, member.id)).toMatchObject([
+    expect(await totalPoints(t.app.db, member.id)).toBe(25);
+    expect(await pointsHistory(t.app.db, member.id)).toMatchObject([
       { points: 25, reason: BATCH_POINTS_REASON, ref: String(batchId) },
     ]);
 
     // The answer of the first call was lost on the way: sending again changes nothing.
     const again = await answer(batchId, [{ questionId: cb.id, questionVersionId: 1, answer: [] }], member);
     expect(again.statusCode).toBe(200);
-    expect(answersOf(t.app.db, member.id, batchId)!.answers).toHaveLength(3);
-    expect(totalPoints(t.app.db, member.id)).toBe(25);
+    expect((await answersOf(t.app.db, member.id, batchId))!.answers).toHaveLength(3);
+    expect(await totalPoints(t.app.db, member.id)).toBe(25);
   });
 
   it('keeps an entry without answer as no answer', async () => {
@@ -192,7 +192,7 @@ describe('answering a batch', () => {
       { questionId: slider.id, questionVersionId: 1, answer: [{ text: 5 }] },
     ];
     expect((await answer(batchId, payload, member)).statusCode).toBe(200);
-    expect(answersOf(t.app.db, member.id, batchId)!.answers[1]).toEqual({
+    expect((await answersOf(t.app.db, member.id, batchId))!.answers[1]).toEqual({
       questionId: brand.id,
       questionVersionId: 1,
       answer: null,
@@ -217,7 +217,7 @@ describe('answering a batch', () => {
       member,
     );
     expect(res.statusCode, res.body).toBe(200);
-    expect(answersOf(t.app.db, member.id, batchId)!.answers[0].questionVersionId).toBe(1);
+    expect((await answersOf(t.app.db, member.id, batchId))!.answers[0].questionVersionId).toBe(1);
   });
 
   it('accepts an answer to a question deleted after the member fetched the batch', async () => {
@@ -230,7 +230,7 @@ describe('answering a batch', () => {
       { questionId: slider.id, questionVersionId: 1, answer: [{ text: 3 }] },
     ];
     expect((await answer(batchId, payload, member)).statusCode).toBe(200);
-    expect(answersOf(t.app.db, member.id, batchId)!.answers.map((a) => a.questionId)).toEqual([
+    expect((await answersOf(t.app.db, member.id, batchId))!.answers.map((a) => a.questionId)).toEqual([
       cb.id,
       slider.id,
     ]);
@@ -258,22 +258,22 @@ describe('answering a batch', () => {
     const member = await t.createMember();
     const batchId = await create(sliderBatch());
     const other = await create(batchBody('Other', [defaultGroup], [shortText('Elsewhere')]));
-    const otherQuestion = t.app.db
-      .prepare('SELECT id FROM questions WHERE batch_id = ?')
-      .pluck()
-      .get(other) as number;
+    const otherQuestion = (await value(
+      t.app.db,
+      sql`SELECT id FROM questions WHERE batch_id = ${other}`,
+    )) as number;
     const questions = await fetchBatch(member);
     const res = await answer(batchId, payload(questions, otherQuestion), member);
     expect(res.statusCode).toBe(400);
     expect(res.json().message).toMatch(message);
-    expect(answersOf(t.app.db, member.id, batchId)).toBeUndefined();
-    expect(totalPoints(t.app.db, member.id)).toBe(0);
+    expect(await answersOf(t.app.db, member.id, batchId)).toBeUndefined();
+    expect(await totalPoints(t.app.db, member.id)).toBe(0);
   });
 
   it('answers 404 for a batch not sent to the member and for an unknown batch', async () => {
     const member = await t.createMember();
     const hidden = await create(batchBody('Hidden', [lockGroup], [yesNo('Adult?')]));
-    const q = t.app.db.prepare('SELECT id FROM questions WHERE batch_id = ?').pluck().get(hidden) as number;
+    const q = (await value(t.app.db, sql`SELECT id FROM questions WHERE batch_id = ${hidden}`)) as number;
     expect(
       (await answer(hidden, [{ questionId: q, questionVersionId: 1, answer: [{ text: 'yes' }] }], member))
         .statusCode,
@@ -298,8 +298,8 @@ describe('checking answers against the batch', () => {
     const res = await answer(batchId, payload, member);
     expect(res.statusCode).toBe(400);
     expect(res.json().message).toMatch(message);
-    expect(answersOf(t.app.db, member.id, batchId)).toBeUndefined();
-    expect(totalPoints(t.app.db, member.id)).toBe(0);
+    expect(await answersOf(t.app.db, member.id, batchId)).toBeUndefined();
+    expect(await totalPoints(t.app.db, member.id)).toBe(0);
     expect((await fetchBatch(member))[0]?.batch.id).toBe(batchId);
   }
 
@@ -354,7 +354,7 @@ describe('checking answers against the batch', () => {
     // a member whose changed answer took the follow-up away before the batch was left and reopened
     const res = await answer(batchId, [entry(milk, [choose(milk, 0)]), entry(other, [{ text: '' }])], member);
     expect(res.statusCode, res.body).toBe(200);
-    expect(totalPoints(t.app.db, member.id)).toBe(10);
+    expect(await totalPoints(t.app.db, member.id)).toBe(10);
   });
 
   it('asks for a mandatory question added after the member fetched the batch only once it was shown', async () => {
@@ -436,7 +436,7 @@ describe('a lock batch', () => {
 
   async function lockMember(): Promise<TestMember> {
     const member = await t.createMember();
-    addUserToGroup(t.app.db, member.id, lockGroup);
+    await addUserToGroup(t.app.db, member.id, lockGroup);
     return member;
   }
 
@@ -470,8 +470,8 @@ describe('a lock batch', () => {
 
     expect((await signIn(member)).statusCode).toBe(403);
     expect((await http.get('/api/question/userquestions', member.token)).statusCode).toBe(401);
-    expect(answersOf(t.app.db, member.id, batchId)).toMatchObject({ lockedUser: true });
-    expect(totalPoints(t.app.db, member.id)).toBe(0);
+    expect(await answersOf(t.app.db, member.id, batchId)).toMatchObject({ lockedUser: true });
+    expect(await totalPoints(t.app.db, member.id)).toBe(0);
   });
 
   it('lets a member who answers "yes" throughout carry on', async () => {
@@ -485,7 +485,7 @@ describe('a lock batch', () => {
     }));
     expect((await answer(batchId, payload, member)).statusCode).toBe(200);
     expect((await signIn(member)).statusCode).toBe(200);
-    expect(totalPoints(t.app.db, member.id)).toBe(10);
+    expect(await totalPoints(t.app.db, member.id)).toBe(10);
   });
 
   it.each<[string, Json]>([

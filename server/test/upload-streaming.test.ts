@@ -92,7 +92,7 @@ beforeAll(async () => {
     headers: { authorization: admin },
     payload: batchBody(
       'Pictures',
-      [groupId(t, 'Default')],
+      [await groupId(t, 'Default')],
       [
         {
           text: 'Which?',

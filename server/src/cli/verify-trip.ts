@@ -1,6 +1,7 @@
 import { type Db, openDatabase } from '../db.js';
 import { totalPoints } from '../repositories/points.js';
 import { TripNotVerifiable, tripsAwaitingVerification, verifyTrip } from '../repositories/shop-events.js';
+import { findUserById } from '../repositories/users.js';
 import { loadSettings } from '../settings.js';
 
 // Administrator command: marks a submitted trip verified and credits its points.
@@ -9,8 +10,8 @@ import { loadSettings } from '../settings.js';
 
 const usage = 'Usage: npm run -w server verify-trip -- <trip id>';
 
-function listWaiting(db: Db): void {
-  const waiting = tripsAwaitingVerification(db);
+async function listWaiting(db: Db): Promise<void> {
+  const waiting = await tripsAwaitingVerification(db);
   if (waiting.length === 0) {
     console.log('No submitted trip waits for verification.');
     return;
@@ -23,30 +24,27 @@ function listWaiting(db: Db): void {
   console.log(usage);
 }
 
-function main(args: string[]): number {
+async function main(args: string[]): Promise<number> {
   if (args.length > 1 || (args.length === 1 && !/^[1-9]\d{0,15}$/.test(args[0]))) {
     console.error(usage);
     return 2;
   }
   const settings = loadSettings();
-  const db = openDatabase(settings.dataDir);
+  const db = await openDatabase(settings);
   try {
     if (args.length === 0) {
-      listWaiting(db);
+      await listWaiting(db);
       return 0;
     }
     const tripId = Number(args[0]);
-    const outcome = verifyTrip(db, tripId, settings.pointRules, settings.now());
-    const username = db
-      .prepare('SELECT username FROM users WHERE id = ?')
-      .pluck()
-      .get(outcome.userId) as string;
+    const outcome = await verifyTrip(db, tripId, settings.pointRules, settings.now());
+    const { username } = (await findUserById(db, outcome.userId))!;
     if (outcome.alreadyVerified) {
       console.log(`Trip ${tripId} of ${username} was already verified; no points added.`);
     } else {
       console.log(
         `Trip ${tripId} of ${username} verified: ${outcome.points} points ` +
-          `(${outcome.barcodes} barcoded products, till slip). Total now ${totalPoints(db, outcome.userId)}.`,
+          `(${outcome.barcodes} barcoded products, till slip). Total now ${await totalPoints(db, outcome.userId)}.`,
       );
     }
     return 0;
@@ -57,8 +55,8 @@ function main(args: string[]): number {
     }
     throw err;
   } finally {
-    db.close();
+    await db.destroy();
   }
 }
 
-process.exitCode = main(process.argv.slice(2));
+process.exitCode = await main(process.argv.slice(2));

@@ -1,5 +1,6 @@
 import { canonicalName } from '../account-names.js';
-import type { Db } from '../db.js';
+import { sql } from 'kysely';
+import { lockKey, transaction, type Db } from '../db.js';
 
 // Sign-in throttling, keyed on what an attacker controls least:
 // - the account: its consecutive failures, with a wait that doubles past the free ones, and a reset
@@ -9,8 +10,8 @@ import type { Db } from '../db.js';
 //   a shared address stay far below it, so a right password is not slowed by others' typos.
 // A try counts as failed only when its check has ended. While it runs it is a row of its own, so that
 // tries sent at once see each other: an account takes a bounded number of checks at once, one at a
-// time while it is held back. Every decision is one transaction on the tables, so processes sharing
-// the database share the throttling.
+// time while it is held back. Every decision is one transaction on the tables, holding a lock on the
+// account, so processes sharing the database share the throttling and tries at once take turns.
 
 export interface FailureCount {
   failures: number;
@@ -56,19 +57,24 @@ export function decayedLevel(level: number, updatedAt: number, now: number, deca
   return Math.max(level - Math.max(now - updatedAt, 0) / decayMs, 0);
 }
 
-export function failureCount(db: Db, key: string): FailureCount {
-  const row = db.prepare('SELECT failures, last_failed_at FROM login_failures WHERE key = ?').get(key) as
-    { failures: number; last_failed_at: number } | undefined;
+export async function failureCount(db: Db, key: string): Promise<FailureCount> {
+  const row = await db
+    .selectFrom('login_failures')
+    .select(['failures', 'last_failed_at'])
+    .where('key', '=', key)
+    .executeTakeFirst();
   return row
     ? { failures: row.failures, lastFailedAt: row.last_failed_at }
     : { failures: 0, lastFailedAt: 0 };
 }
 
 /** How many accounts have failed from the address, net of decay. */
-export function addressLevel(db: Db, address: string, now: number, decayMs: number): number {
-  const row = db
-    .prepare('SELECT level, updated_at FROM sign_in_address_load WHERE address = ?')
-    .get(address) as { level: number; updated_at: number } | undefined;
+export async function addressLevel(db: Db, address: string, now: number, decayMs: number): Promise<number> {
+  const row = await db
+    .selectFrom('sign_in_address_load')
+    .select(['level', 'updated_at'])
+    .where('address', '=', address)
+    .executeTakeFirst();
   return row ? decayedLevel(row.level, row.updated_at, now, decayMs) : 0;
 }
 
@@ -84,45 +90,64 @@ export interface SignInKeys {
   address: string;
 }
 
+/** The lock that makes the tries of one account take turns in the throttle's decisions. */
+const accountLock = (account: string) => `sign-in:${account}`;
+
 /**
  * Decides whether a sign-in may check its password now and, when it may, records the check as running,
- * in one step: tries that arrive together see each other's checks. A running check is not a failure:
- * only `finishSignIn` counts one, once the check has ended.
+ * in one transaction holding the account's lock: tries that arrive together, through any process, see
+ * each other's checks. A running check is not a failure: only `finishSignIn` counts one, once the check
+ * has ended.
  */
-export function admitSignIn(db: Db, keys: SignInKeys, rules: ThrottleRules, now: number): SignInAdmission {
-  return db
-    .transaction((): SignInAdmission => {
-      db.prepare('DELETE FROM sign_in_checks WHERE started_at <= ?').run(now - CHECK_LOST_AFTER_MS);
-      const count = failureCount(db, keys.account);
-      if (count.failures >= rules.resetAfterFailures) return { kind: 'reset-required' };
-      const running = db
-        .prepare('SELECT COUNT(*) FROM sign_in_checks WHERE account_key = ?')
-        .pluck()
-        .get(keys.account) as number;
+export async function admitSignIn(
+  db: Db,
+  keys: SignInKeys,
+  rules: ThrottleRules,
+  now: number,
+): Promise<SignInAdmission> {
+  return transaction(db, async (trx): Promise<SignInAdmission> => {
+    await lockKey(trx, accountLock(keys.account));
+    // Only the account's own lost checks: other accounts' rows are theirs to clear, under their lock.
+    await trx
+      .deleteFrom('sign_in_checks')
+      .where('account_key', '=', keys.account)
+      .where('started_at', '<=', now - CHECK_LOST_AFTER_MS)
+      .execute();
+    const count = await failureCount(trx, keys.account);
+    if (count.failures >= rules.resetAfterFailures) return { kind: 'reset-required' };
+    const running = Number(
+      (
+        await trx
+          .selectFrom('sign_in_checks')
+          .select((eb) => eb.fn.countAll<number>().as('count'))
+          .where('account_key', '=', keys.account)
+          .executeTakeFirstOrThrow()
+      ).count,
+    );
 
-      let until = 0;
-      let cause: 'account' | 'address' = 'account';
-      if (count.failures < rules.freeFailures) {
-        if (running >= rules.checksAtOnce) until = now + BUSY_ACCOUNT_WAIT_MS;
-      } else {
-        // Held back: one check at a time, each after its wait.
-        until = Math.max(nextTryAt(count, rules.freeFailures), running > 0 ? now + BUSY_ACCOUNT_WAIT_MS : 0);
-      }
-      // Admitted while one more failing account would stay within the threshold.
-      const level = addressLevel(db, keys.address, now, rules.addressDecayMs);
-      if (level > rules.addressThreshold - 1) {
-        const addressUntil = now + Math.ceil((level - rules.addressThreshold + 1) * rules.addressDecayMs);
-        if (addressUntil > until) [until, cause] = [addressUntil, 'address'];
-      }
-      if (now < until) return { kind: 'wait', until, cause };
+    let until = 0;
+    let cause: 'account' | 'address' = 'account';
+    if (count.failures < rules.freeFailures) {
+      if (running >= rules.checksAtOnce) until = now + BUSY_ACCOUNT_WAIT_MS;
+    } else {
+      // Held back: one check at a time, each after its wait.
+      until = Math.max(nextTryAt(count, rules.freeFailures), running > 0 ? now + BUSY_ACCOUNT_WAIT_MS : 0);
+    }
+    // Admitted while one more failing account would stay within the threshold.
+    const level = await addressLevel(trx, keys.address, now, rules.addressDecayMs);
+    if (level > rules.addressThreshold - 1) {
+      const addressUntil = now + Math.ceil((level - rules.addressThreshold + 1) * rules.addressDecayMs);
+      if (addressUntil > until) [until, cause] = [addressUntil, 'address'];
+    }
+    if (now < until) return { kind: 'wait', until, cause };
 
-      const checkId = db
-        .prepare('INSERT INTO sign_in_checks (account_key, started_at) VALUES (?, ?) RETURNING id')
-        .pluck()
-        .get(keys.account, now) as number;
-      return { kind: 'admitted', checkId };
-    })
-    .immediate();
+    const check = await trx
+      .insertInto('sign_in_checks')
+      .values({ account_key: keys.account, started_at: now })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return { kind: 'admitted', checkId: check.id };
+  });
 }
 
 export type CheckOutcome = 'right' | 'wrong' | 'not-checked';
@@ -134,49 +159,68 @@ export type CheckOutcome = 'right' | 'wrong' | 'not-checked';
  * not wipe what its other tries left). A check that never ran counts nothing. Returns the account's
  * failures now.
  */
-export function finishSignIn(
+export async function finishSignIn(
   db: Db,
   checkId: number,
   outcome: CheckOutcome,
   keys: SignInKeys,
   rules: Pick<ThrottleRules, 'addressDecayMs'>,
   now: number,
-): number {
-  return db
-    .transaction((): number => {
-      db.prepare('DELETE FROM sign_in_checks WHERE id = ?').run(checkId);
-      if (outcome === 'not-checked') return failureCount(db, keys.account).failures;
-      if (outcome === 'right') {
-        clearFailures(db, keys.account);
-        return 0;
-      }
-      const failures = db
-        .prepare(
-          `INSERT INTO login_failures (key, failures, last_failed_at) VALUES (?, 1, ?)
-           ON CONFLICT (key) DO UPDATE SET failures = failures + 1, last_failed_at = excluded.last_failed_at
-           RETURNING failures`,
+): Promise<number> {
+  const failures = await transaction(db, async (trx): Promise<number> => {
+    await lockKey(trx, accountLock(keys.account));
+    await trx.deleteFrom('sign_in_checks').where('id', '=', checkId).execute();
+    if (outcome === 'not-checked') return (await failureCount(trx, keys.account)).failures;
+    if (outcome === 'right') {
+      await clearFailures(trx, keys.account);
+      return 0;
+    }
+    const { failures } = await trx
+      .insertInto('login_failures')
+      .values({ key: keys.account, failures: 1, last_failed_at: now })
+      .onConflict((oc) =>
+        oc.column('key').doUpdateSet((eb) => ({
+          failures: eb('login_failures.failures', '+', 1),
+          last_failed_at: eb.ref('excluded.last_failed_at'),
+        })),
+      )
+      .returning('failures')
+      .executeTakeFirstOrThrow();
+    if (failures === 1) {
+      // The level as it stands now (decayed since its last change, never below nothing), plus this account.
+      const elapsed = sql<number>`case when excluded.updated_at > sign_in_address_load.updated_at
+        then excluded.updated_at - sign_in_address_load.updated_at else 0 end`;
+      const decayed = sql<number>`sign_in_address_load.level - cast(${elapsed} as double precision) / ${rules.addressDecayMs}`;
+      await trx
+        .insertInto('sign_in_address_load')
+        .values({ address: keys.address, level: 1, updated_at: now })
+        .onConflict((oc) =>
+          oc.column('address').doUpdateSet({
+            level: sql<number>`case when ${decayed} > 0 then ${decayed} else 0 end + 1`,
+            updated_at: sql<number>`case when excluded.updated_at > sign_in_address_load.updated_at
+              then excluded.updated_at else sign_in_address_load.updated_at end`,
+          }),
         )
-        .pluck()
-        .get(keys.account, now) as number;
-      if (failures === 1) {
-        db.prepare(
-          `INSERT INTO sign_in_address_load (address, level, updated_at) VALUES (?, 1, ?)
-           ON CONFLICT (address) DO UPDATE SET
-             level = MAX(level - MAX(excluded.updated_at - updated_at, 0) / ?, 0) + 1,
-             updated_at = MAX(updated_at, excluded.updated_at)`,
-        ).run(keys.address, now, rules.addressDecayMs);
-        // Addresses whose count has decayed to nothing are forgotten.
-        db.prepare('DELETE FROM sign_in_address_load WHERE level <= (? - updated_at) / ?').run(
-          now,
-          rules.addressDecayMs,
-        );
-      }
-      return failures;
-    })
-    .immediate();
+        .execute();
+    }
+    return failures;
+  });
+  if (outcome === 'wrong' && failures === 1) {
+    // Addresses whose count has decayed to nothing are forgotten: a statement of its own, outside the
+    // transaction, as it touches rows of addresses that other sign-ins may hold.
+    await db
+      .deleteFrom('sign_in_address_load')
+      .where(
+        'level',
+        '<=',
+        sql<number>`cast(${now} - updated_at as double precision) / ${rules.addressDecayMs}`,
+      )
+      .execute();
+  }
+  return failures;
 }
 
-export function clearFailures(db: Db, ...keys: string[]): void {
-  const remove = db.prepare('DELETE FROM login_failures WHERE key = ?');
-  for (const key of keys) remove.run(key);
+export async function clearFailures(db: Db, ...keys: string[]): Promise<void> {
+  if (keys.length === 0) return;
+  await db.deleteFrom('login_failures').where('key', 'in', keys).execute();
 }

@@ -54,11 +54,11 @@ const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const now = settings.now();
       const username = canonicalName(request.body.username);
       const keys = { account: userKey(username), address: clientAddressKey(request.ip) };
-      const user = findUserByUsername(db, username);
+      const user = await findUserByUsername(db, username);
       const resetRequired = () => reply.code(401).type('text/plain; charset=utf-8').send(RESET_REQUIRED_TEXT);
 
       if (user?.reset_required) return resetRequired();
-      const admission = admitSignIn(db, keys, rules, now);
+      const admission = await admitSignIn(db, keys, rules, now);
       if (admission.kind === 'reset-required') return resetRequired();
       if (admission.kind === 'wait') {
         const seconds = Math.max(1, Math.ceil((admission.until - now) / 1000));
@@ -76,10 +76,10 @@ const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
         const passwordOk = await passwords.verify(request.body.password, user?.password_hash ?? dummyHash);
         outcome = user && passwordOk ? 'right' : 'wrong';
       } finally {
-        failures = finishSignIn(db, admission.checkId, outcome, keys, rules, settings.now());
+        failures = await finishSignIn(db, admission.checkId, outcome, keys, rules, settings.now());
       }
       if (!user || outcome !== 'right') {
-        if (user && failures >= RESET_AFTER_FAILURES) requirePasswordReset(db, user.id);
+        if (user && failures >= RESET_AFTER_FAILURES) await requirePasswordReset(db, user.id);
         return reply.code(401).send({
           ...errorBody(401, 'Incorrect user name or password'),
           exception: 'BadCredentialsException',
@@ -93,13 +93,13 @@ const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
       }
       if (passwords.needsRehash(user.password_hash)) {
         try {
-          setPasswordHash(db, user.id, await passwords.hash(request.body.password));
+          await setPasswordHash(db, user.id, await passwords.hash(request.body.password));
         } catch (err) {
           // A busy server leaves the old hash for the next sign-in to replace.
           if (!(err instanceof HashingBusy)) throw err;
         }
       }
-      const token = issueToken(db, user.id, settings.tokenLifetimeMs, now);
+      const token = await issueToken(db, user.id, settings.tokenLifetimeMs, now);
       return { token, role: [user.role] };
     },
   );

@@ -259,10 +259,10 @@ const questionRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { bodyLimit: ANSWERS_BODY_LIMIT, schema: { params: BatchParams, body: AnswersBody } },
     async (request, reply) => {
       const entries = answerEntries(request.body);
-      const batch = findBatch(db, request.params.batchId);
-      if (!batch || !batchTargetsMember(db, batch.id, request.user.id))
+      const batch = await findBatch(db, request.params.batchId);
+      if (!batch || !(await batchTargetsMember(db, batch.id, request.user.id)))
         throw notFound(`Batch ${request.params.batchId} not found`);
-      const outcome = submitAnswers(db, request.user.id, batch, entries, settings.now());
+      const outcome = await submitAnswers(db, request.user.id, batch, entries, settings.now());
       if (outcome === 'locked') {
         // 403 tells the app to show the batch's lock message and return to the login screen.
         return reply.code(403).send(errorBody(403, batch.lockMessage || 'This account has been locked'));
@@ -294,7 +294,7 @@ const questionRoutes: FastifyPluginAsyncTypebox = async (app) => {
       schema: { body: BatchBody },
     },
     async (request, reply) => {
-      const id = createBatch(db, batchInput(request.body), settings.now());
+      const id = await createBatch(db, batchInput(request.body), settings.now());
       return sendText(reply, String(id));
     },
   );
@@ -313,9 +313,9 @@ const questionRoutes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (request) => {
-      const batch = findBatch(db, request.params.batchId);
+      const batch = await findBatch(db, request.params.batchId);
       if (!batch) throw notFound(`Batch ${request.params.batchId} not found`);
-      const top = questionTree(db, batch.id, batch);
+      const top = await questionTree(db, batch.id, batch);
       return request.query.withSub ? flattenQuestions(top) : top;
     },
   );
@@ -335,7 +335,7 @@ const questionRoutes: FastifyPluginAsyncTypebox = async (app) => {
         throw badRequest(
           `The body's id ${JSON.stringify(bodyId)} is not the batch ${batchId} of the address`,
         );
-      updateBatch(db, batchId, batchInput(request.body), settings.now());
+      await updateBatch(db, batchId, batchInput(request.body), settings.now());
       return sendText(reply, String(batchId));
     },
   );
@@ -344,7 +344,7 @@ const questionRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/api/question/orderbatches',
     { bodyLimit: ORDER_BODY_LIMIT, onRequest: adminOnly, schema: { body: MovesBody } },
     async (request, reply) => {
-      reorderBatches(db, request.body);
+      await reorderBatches(db, request.body);
       return sendText(reply, 'Order saved');
     },
   );
@@ -363,7 +363,7 @@ const questionRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (bodyId !== undefined && bodyId !== null && bodyId !== questionId)
         throw badRequest(`The body's id ${bodyId} is not the question ${questionId} of the address`);
       checkQuestions([request.body]);
-      editQuestion(db, questionId, request.body, settings.now());
+      await editQuestion(db, questionId, request.body, settings.now());
       return sendText(reply, String(questionId));
     },
   );
@@ -378,7 +378,7 @@ const questionRoutes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (request) => {
-      const batchId = deleteQuestion(db, request.params.questionId);
+      const batchId = await deleteQuestion(db, request.params.questionId);
       if (batchId === undefined) throw notFound(`Question ${request.params.questionId} not found`);
       return { id: request.params.questionId, batchId };
     },
@@ -394,7 +394,7 @@ const questionRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { onRequest: [adminOnly, app.uploadsInFlight], schema: { params: BatchParams } },
     async (request, reply) => {
       const { batchId } = request.params;
-      if (!findBatch(db, batchId)) throw notFound(`Batch ${batchId} not found`);
+      if (!(await findBatch(db, batchId))) throw notFound(`Batch ${batchId} not found`);
       if (!request.isMultipart())
         throw new HttpError(415, 'Send the pictures as multipart form data in "images" parts');
       const dir = imagesDir(settings);
@@ -419,7 +419,7 @@ const questionRoutes: FastifyPluginAsyncTypebox = async (app) => {
           received += 1;
           const wanted =
             !pictureByName.has(part.filename) &&
-            pendingUploadNames(db, batchId, [part.filename]).has(part.filename);
+            (await pendingUploadNames(db, batchId, [part.filename])).has(part.filename);
           const picture = await receivePicture(part.file, {
             into: wanted ? incoming : null,
             maxBytes: settings.maxUploadBytes,
@@ -434,7 +434,7 @@ const questionRoutes: FastifyPluginAsyncTypebox = async (app) => {
           storedNames.push(stored);
           storedPathByName.set(name, `/images/${stored}`);
         }
-        rewriteBatchPictures(db, batchId, storedPathByName, settings.now());
+        await rewriteBatchPictures(db, batchId, storedPathByName, settings.now());
       } catch (err) {
         // All or nothing: a refused part leaves no stored pictures behind.
         for (const name of storedNames) removeStoredImage(dir, name);

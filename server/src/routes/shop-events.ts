@@ -74,6 +74,9 @@ function noSuchTrip(reply: FastifyReply) {
   return reply.code(404).send({ ...errorBody(404, NO_SUCH_TRIP), exception: NO_SUCH_TRIP });
 }
 
+const tooManyTillSlips = () =>
+  new HttpError(413, `A trip takes at most ${MAX_TILL_SLIPS_PER_TRIP} till-slip pictures.`);
+
 const UNSUPPORTED_PICTURE = 'Only JPEG, PNG or WebP pictures are accepted as till slips.';
 
 const shopEventRoutes: FastifyPluginAsyncTypebox = async (app) => {
@@ -87,10 +90,13 @@ const shopEventRoutes: FastifyPluginAsyncTypebox = async (app) => {
   ]);
 
   /** Development setting: a trip is verified (and earns its points) as soon as it is submitted. */
-  function afterSave(userId: number, outcome: { record: ServerRecord; submittedNow: boolean }): ServerRecord {
+  async function afterSave(
+    userId: number,
+    outcome: { record: ServerRecord; submittedNow: boolean },
+  ): Promise<ServerRecord> {
     if (!outcome.submittedNow || !settings.verifyOnUpload) return outcome.record;
-    verifyTrip(db, outcome.record.id, settings.pointRules, settings.now());
-    return getTrip(db, userId, outcome.record.id) ?? outcome.record;
+    await verifyTrip(db, outcome.record.id, settings.pointRules, settings.now());
+    return (await getTrip(db, userId, outcome.record.id)) ?? outcome.record;
   }
 
   app.get('/api/shopEvent', async (request) => listTrips(db, request.user.id));
@@ -99,8 +105,8 @@ const shopEventRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/api/shopEvent',
     { bodyLimit: TRIP_BODY_LIMIT, schema: { body: TripBody } },
     async (request, reply) => {
-      const outcome = createOrUpdateByName(db, request.user.id, request.body, settings.now());
-      afterSave(request.user.id, outcome);
+      const outcome = await createOrUpdateByName(db, request.user.id, request.body, settings.now());
+      await afterSave(request.user.id, outcome);
       return reply.code(outcome.created ? 201 : 200).send(outcome.record.id);
     },
   );
@@ -109,14 +115,14 @@ const shopEventRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/api/shopEvent/:id',
     { bodyLimit: TRIP_BODY_LIMIT, schema: { params: IdParams, body: TripBody } },
     async (request, reply) => {
-      const outcome = updateTrip(db, request.user.id, request.params.id, request.body, settings.now());
+      const outcome = await updateTrip(db, request.user.id, request.params.id, request.body, settings.now());
       if (!outcome) return noSuchTrip(reply);
       return afterSave(request.user.id, outcome);
     },
   );
 
   app.delete('/api/shopEvent/:id', { schema: { params: IdParams } }, async (request, reply) => {
-    const outcome = deleteTrip(db, request.user.id, request.params.id, settings.now());
+    const outcome = await deleteTrip(db, request.user.id, request.params.id, settings.now());
     if (!outcome) return noSuchTrip(reply);
     for (const file of outcome.removedFiles) removeStoredImage(slipsDir, file);
     return reply.type('text/plain; charset=utf-8').send('Shop event deleted.');
@@ -127,7 +133,7 @@ const shopEventRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { onRequest: app.uploadsInFlight, schema: { params: IdParams } },
     async (request, reply) => {
       const { id } = request.params;
-      const state = tripState(db, request.user.id, id);
+      const state = await tripState(db, request.user.id, id);
       if (state === 'not-found') return noSuchTrip(reply);
       if (state === 'verified')
         throw new HttpError(409, 'This trip has been verified and can no longer change.');
@@ -170,14 +176,13 @@ const shopEventRoutes: FastifyPluginAsyncTypebox = async (app) => {
       throw new HttpError(400, 'The upload holds no till-slip picture (parts named "files").');
 
     // Pictures the trip already has (a re-sent upload) are neither stored again nor counted again.
-    const known = tillSlipHashes(db, id);
+    const known = await tillSlipHashes(db, id);
     const fresh = new Map<string, ReceivedPicture>();
     for (const picture of received) {
       if (!known.has(picture.sha256)) fresh.set(picture.sha256, picture);
     }
-    if (known.size + fresh.size > MAX_TILL_SLIPS_PER_TRIP) {
-      throw new HttpError(413, `A trip takes at most ${MAX_TILL_SLIPS_PER_TRIP} till-slip pictures.`);
-    }
+    // Checked again where the pictures are recorded, against uploads to the same trip at once.
+    if (known.size + fresh.size > MAX_TILL_SLIPS_PER_TRIP) throw tooManyTillSlips();
     const stored: StoredTillSlip[] = [];
     try {
       for (const picture of fresh.values()) {
@@ -192,9 +197,9 @@ const shopEventRoutes: FastifyPluginAsyncTypebox = async (app) => {
       for (const file of stored) removeStoredImage(slipsDir, file.storedName);
       throw err;
     }
-    let outcome: ReturnType<typeof addTillSlips>;
+    let outcome: Awaited<ReturnType<typeof addTillSlips>>;
     try {
-      outcome = addTillSlips(db, userId, id, stored, settings.now());
+      outcome = await addTillSlips(db, userId, id, stored, settings.now(), MAX_TILL_SLIPS_PER_TRIP);
     } catch (err) {
       for (const file of stored) removeStoredImage(slipsDir, file.storedName);
       throw err;
@@ -203,6 +208,7 @@ const shopEventRoutes: FastifyPluginAsyncTypebox = async (app) => {
       for (const file of stored) removeStoredImage(slipsDir, file.storedName);
       if (outcome.kind === 'verified')
         throw new HttpError(409, 'This trip has been verified and can no longer change.');
+      if (outcome.kind === 'too-many') throw tooManyTillSlips();
       return noSuchTrip(reply);
     }
     for (const duplicate of outcome.duplicates) removeStoredImage(slipsDir, duplicate);

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Database } from 'better-sqlite3';
+import { transaction, type Db } from '../db.js';
 import { submitAnswers, type AnswerEntry } from '../repositories/questions-answers.js';
 import {
   createBatch,
@@ -191,18 +191,25 @@ function demoAnswers(questions: readonly QuestionRecord[]): AnswerEntry[] {
  * The demo batches of a first start: the screening batch for the "Lock Panel" group first, then the
  * welcome batch for every member. Their pictures are copied into the picture folder.
  */
-export function seedQuestions(db: Database, ctx: QuestionSeedContext): void {
+export async function seedQuestions(db: Db, ctx: QuestionSeedContext): Promise<void> {
   const now = Date.now();
-  db.transaction(() => {
-    createBatch(db, screeningBatch(ctx), now);
-    const welcome = createBatch(
-      db,
+  await transaction(db, async (trx) => {
+    await createBatch(trx, screeningBatch(ctx), now);
+    const welcome = await createBatch(
+      trx,
       welcomeBatch(ctx, (file) => storePicture(ctx.imagesDir, file)),
       now,
     );
     // The demo member has answered the welcome batch already, so that signing in with it opens the
     // member hub; a newly registered member gets the batch.
-    const batch = findBatch(db, welcome);
-    if (batch) submitAnswers(db, ctx.demoMemberId, batch, demoAnswers(questionTree(db, welcome, batch)), now);
-  })();
+    const batch = await findBatch(trx, welcome);
+    if (batch)
+      await submitAnswers(
+        trx,
+        ctx.demoMemberId,
+        batch,
+        demoAnswers(await questionTree(trx, welcome, batch)),
+        now,
+      );
+  });
 }
