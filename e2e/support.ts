@@ -36,6 +36,11 @@ const openContexts = new Set<BrowserContext>();
 export interface PhoneOptions {
   /** "block" keeps the offline app shell (the service worker) out, as on a first visit. */
   serviceWorkers?: 'allow' | 'block';
+  /**
+   * The page's clock stands still at this instant, read in UTC (timers keep running): what the
+   * screens show of today's date is then the same on every run.
+   */
+  fixedClock?: string;
 }
 
 export async function openPhone(browser: Browser, options: PhoneOptions = {}): Promise<Phone> {
@@ -44,7 +49,11 @@ export async function openPhone(browser: Browser, options: PhoneOptions = {}): P
     hasTouch: true,
     isMobile: true,
     serviceWorkers: options.serviceWorkers ?? 'allow',
+    timezoneId: options.fixedClock ? 'UTC' : undefined,
   });
+  if (options.fixedClock) {
+    await context.clock.setFixedTime(options.fixedClock);
+  }
   openContexts.add(context);
   context.once('close', () => openContexts.delete(context));
   context.setDefaultTimeout(15_000);

@@ -24,7 +24,7 @@ beforeAll(async () => {
   http = api(t);
   admin = await t.adminToken();
   member = (await t.createMember()).token;
-  defaultGroup = groupId(t, 'Default');
+  defaultGroup = await groupId(t, 'Default');
 });
 afterAll(() => t.close());
 beforeEach(() => clearBatches(t));
@@ -96,6 +96,20 @@ describe('the version of a batch', () => {
       message: expect.stringMatching(/changed by someone else.*version 1.*version 2.*Reload/),
     });
     expect((await questionsOf(id)).map((q) => q.text)).toEqual(['First?', "A's question"]);
+    expect(await listedVersion(id)).toBe(2);
+  });
+
+  it('lets exactly one of several updates carrying the same version through, however they interleave', async () => {
+    const id = await create();
+    const results = await Promise.all(
+      Array.from({ length: 8 }, (_, i) => update(id, [shortText(`By administrator ${i}?`)], 1)),
+    );
+    const statuses = results.map((res) => res.statusCode);
+    expect(statuses.filter((status) => status === 200)).toHaveLength(1);
+    expect(statuses.filter((status) => status === 409)).toHaveLength(7);
+    const winner = results.findIndex((res) => res.statusCode === 200);
+    expect(results[winner].headers['batch-version']).toBe('2');
+    expect((await questionsOf(id)).map((q) => q.text)).toEqual([`By administrator ${winner}?`]);
     expect(await listedVersion(id)).toBe(2);
   });
 

@@ -9,7 +9,8 @@ import type { EventInfo } from '@app/providers/shop-event.model';
  * registry must have one loader per entry.
  */
 export interface ScreenParams {
-  LoginPage: undefined;
+  // After a registration: the new member's user name, to sign in with.
+  LoginPage: { username: string } | undefined;
   RegisterPage: undefined;
   LandingPagePage: undefined;
   // A member's own batch; an administrator's `preview` is shown, kept nowhere and sent nowhere.

@@ -11,6 +11,7 @@ describe('a picture file', () => {
     ['a PNG', bytes(0x89, 'PNG', 0x0d, 0x0a, 0x1a, 0x0a, 0, 0), 'image/png'],
     ['a WebP', bytes('RIFF', 0, 0, 0, 0, 'WEBP', 'VP8 '), 'image/webp'],
     ['a GIF', bytes('GIF89a', 0, 0), null],
+    ['an HTML page', bytes('<html><script>alert(1)</script>'), null],
     ['a PNG cut short', bytes(0x89, 'PNG'), null],
     ['a RIFF that is no WebP', bytes('RIFF', 0, 0, 0, 0, 'WAVE'), null],
     ['nothing', bytes(), null],

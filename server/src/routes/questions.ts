@@ -26,7 +26,12 @@ import {
   updateBatch,
   type BatchInput,
 } from '../repositories/questions.js';
-import { AnswerNotInBatch, submitAnswers, type AnswerEntry } from '../repositories/questions-answers.js';
+import {
+  AnswerNotInBatch,
+  InvalidAnswers,
+  submitAnswers,
+  type AnswerEntry,
+} from '../repositories/questions-answers.js';
 import {
   firstShapeProblem,
   jsonDepth,
@@ -35,14 +40,15 @@ import {
 } from '../repositories/questions-rules.js';
 import { QUESTION_LIMITS as LIMITS } from '@olvarith/wire/question-limits';
 import { Nullable, RecordId } from '../schema-types.js';
-import { imagesDir } from '../settings.js';
+import { imagesDir, incomingUploadsDir } from '../settings.js';
 import {
-  detectImageType,
+  discardReceived,
   MAX_UPLOAD_FIELDS,
+  placePicture,
+  receivePicture,
   removeStoredImage,
-  saveImage,
   uploadParts,
-  wellFormed,
+  type ReceivedPicture,
 } from '../uploads.js';
 
 export const BATCH_BODY_LIMIT = 1024 * 1024;
@@ -251,6 +257,7 @@ const questionRoutes: FastifyPluginAsyncTypebox = async (app) => {
     [UnknownUserGroup, 400],
     [MisplacedQuestion, 400],
     [AnswerNotInBatch, 400],
+    [InvalidAnswers, 400],
   ]);
   // ---- Member side ----------------------------------------------------------------------------------
 
@@ -263,10 +270,10 @@ const questionRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { bodyLimit: ANSWERS_BODY_LIMIT, schema: { params: BatchParams, body: AnswersBody } },
     async (request, reply) => {
       const entries = answerEntries(request.body);
-      const batch = findBatch(db, request.params.batchId);
-      if (!batch || !batchTargetsMember(db, batch.id, request.user.id))
+      const batch = await findBatch(db, request.params.batchId);
+      if (!batch || !(await batchTargetsMember(db, batch.id, request.user.id)))
         throw notFound(`Batch ${request.params.batchId} not found`);
-      const outcome = submitAnswers(db, request.user.id, batch, entries, settings.now());
+      const outcome = await submitAnswers(db, request.user.id, batch, entries, settings.now());
       if (outcome === 'locked') {
         // 403 tells the app to show the batch's lock message and return to the login screen.
         return reply.code(403).send(errorBody(403, batch.lockMessage || 'This account has been locked'));
@@ -298,7 +305,7 @@ const questionRoutes: FastifyPluginAsyncTypebox = async (app) => {
       schema: { body: BatchBody },
     },
     async (request, reply) => {
-      const id = createBatch(db, batchInput(request.body), settings.now());
+      const id = await createBatch(db, batchInput(request.body), settings.now());
       return sendText(reply.header(BATCH_VERSION_HEADER, '1'), String(id));
     },
   );
@@ -317,9 +324,9 @@ const questionRoutes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (request) => {
-      const batch = findBatch(db, request.params.batchId);
+      const batch = await findBatch(db, request.params.batchId);
       if (!batch) throw notFound(`Batch ${request.params.batchId} not found`);
-      const top = questionTree(db, batch.id, batch);
+      const top = await questionTree(db, batch.id, batch);
       return request.query.withSub ? flattenQuestions(top) : top;
     },
   );
@@ -341,7 +348,13 @@ const questionRoutes: FastifyPluginAsyncTypebox = async (app) => {
         );
       let version: number;
       try {
-        version = updateBatch(db, batchId, batchInput(request.body), settings.now(), request.body.version);
+        version = await updateBatch(
+          db,
+          batchId,
+          batchInput(request.body),
+          settings.now(),
+          request.body.version,
+        );
       } catch (err) {
         // The app tells this refusal from a taken name by its `error`, and offers to reload.
         if (err instanceof StaleBatch) throw new HttpError(409, err.message, { error: 'Batch Changed' });
@@ -355,7 +368,7 @@ const questionRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/api/question/orderbatches',
     { bodyLimit: ORDER_BODY_LIMIT, onRequest: adminOnly, schema: { body: MovesBody } },
     async (request, reply) => {
-      reorderBatches(db, request.body);
+      await reorderBatches(db, request.body);
       return sendText(reply, 'Order saved');
     },
   );
@@ -374,7 +387,7 @@ const questionRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (bodyId !== undefined && bodyId !== null && bodyId !== questionId)
         throw badRequest(`The body's id ${bodyId} is not the question ${questionId} of the address`);
       checkQuestions([request.body]);
-      editQuestion(db, questionId, request.body, settings.now());
+      await editQuestion(db, questionId, request.body, settings.now());
       return sendText(reply, String(questionId));
     },
   );
@@ -389,25 +402,28 @@ const questionRoutes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (request) => {
-      const batchId = deleteQuestion(db, request.params.questionId);
+      const batchId = await deleteQuestion(db, request.params.questionId);
       if (batchId === undefined) throw notFound(`Question ${request.params.questionId} not found`);
       return { id: request.params.questionId, batchId };
     },
   );
 
   // Pictures of a batch: each "images" part is named by the upload name that the batch's picture
-  // references carry. A picture is checked by its first bytes, stored under a name of our own, and the
-  // references waiting for it are pointed at "/images/<stored name>". Parts that no reference waits for
-  // (pictures of questions removed before submission) are not kept.
+  // references carry. A picture is streamed into a temporary file and checked by its first bytes as it
+  // arrives; once every part is in, the pictures are moved into place under names of our own and the
+  // references waiting for them are pointed at "/images/<stored name>". Parts that no reference waits
+  // for (pictures of questions removed before submission) are checked but not kept.
   app.post(
     '/api/question/batch/:batchId/images',
-    { onRequest: adminOnly, schema: { params: BatchParams } },
+    { onRequest: [adminOnly, app.uploadsInFlight], schema: { params: BatchParams } },
     async (request, reply) => {
       const { batchId } = request.params;
-      if (!findBatch(db, batchId)) throw notFound(`Batch ${batchId} not found`);
+      if (!(await findBatch(db, batchId))) throw notFound(`Batch ${batchId} not found`);
       if (!request.isMultipart())
         throw new HttpError(415, 'Send the pictures as multipart form data in "images" parts');
       const dir = imagesDir(settings);
+      const incoming = incomingUploadsDir(settings);
+      const pictureByName = new Map<string, ReceivedPicture>();
       const storedPathByName = new Map<string, string>();
       const storedNames: string[] = [];
       let received = 0;
@@ -425,22 +441,30 @@ const questionRoutes: FastifyPluginAsyncTypebox = async (app) => {
             continue;
           }
           received += 1;
-          const buffer = await wellFormed(part.toBuffer());
-          const type = detectImageType(buffer);
-          if (!type)
-            throw new HttpError(415, `"${quoteName(part.filename)}" is not a JPEG, PNG or WebP picture`);
-          if (storedPathByName.has(part.filename)) continue;
-          if (!pendingUploadNames(db, batchId, [part.filename]).has(part.filename)) continue;
-          const stored = saveImage(dir, buffer, type);
-          storedNames.push(stored);
-          storedPathByName.set(part.filename, `/images/${stored}`);
+          const wanted =
+            !pictureByName.has(part.filename) &&
+            (await pendingUploadNames(db, batchId, [part.filename])).has(part.filename);
+          const picture = await receivePicture(part.file, {
+            into: wanted ? incoming : null,
+            maxBytes: settings.maxUploadBytes,
+            notAPicture: () =>
+              new HttpError(415, `"${quoteName(part.filename)}" is not a JPEG, PNG or WebP picture`),
+          });
+          if (wanted) pictureByName.set(part.filename, picture);
         }
         if (received === 0) throw badRequest('The upload holds no "images" parts');
-        rewriteBatchPictures(db, batchId, storedPathByName, settings.now());
+        for (const [name, picture] of pictureByName) {
+          const stored = placePicture(picture, dir);
+          storedNames.push(stored);
+          storedPathByName.set(name, `/images/${stored}`);
+        }
+        await rewriteBatchPictures(db, batchId, storedPathByName, settings.now());
       } catch (err) {
         // All or nothing: a refused part leaves no stored pictures behind.
         for (const name of storedNames) removeStoredImage(dir, name);
         throw err;
+      } finally {
+        discardReceived([...pictureByName.values()]);
       }
       return sendText(reply, `Stored ${storedPathByName.size} of ${received} pictures`);
     },
