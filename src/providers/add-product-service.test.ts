@@ -416,9 +416,15 @@ describe('where the trips stand', () => {
     const words = 'needs attention: Only JPEG, PNG or WebP pictures are accepted as till slips.';
     expect(syncStateText(status.stateOf('slip'))).toBe(words);
 
+    // The next pass re-sends the trip and tries its till slip again, which is refused again.
     const pass = service.sendFailedRequestsIfExist();
     await settle();
     http.expectOne({ method: 'PUT', url: `${TRIPS}/6` }).flush({ id: 6, shopEventStatus: 'READY' });
+    await settle();
+    http.expectOne(`${TRIPS}/6/upload`).flush('Only JPEG, PNG or WebP pictures are accepted as till slips.', {
+      status: 415,
+      statusText: 'Unsupported Media Type',
+    });
     await pass;
     expect(syncStateText(status.stateOf('slip'))).toBe(words);
 

@@ -277,6 +277,29 @@ export function derivedStatus(trip: Pick<CurrentTrip, 'totalSpendAmount' | 'till
     : ShopEventStatus.IN_PROGRESS;
 }
 
+/** A picture taken or picked on this device (it contains "file://"); the others are server paths. */
+export function isDevicePicture(address: string): boolean {
+  return address.includes('file://');
+}
+
+/** The device pictures of a till slip, in their order; server pictures are the server's already. */
+export function devicePictures(tillSlip: readonly string[] | null | undefined): string[] {
+  return Array.isArray(tillSlip) ? tillSlip.filter(isDevicePicture) : [];
+}
+
+/**
+ * The pictures a trip still owes the server: the device pictures of a finished ("READY")
+ * trip. A trip owes them from the moment it is stored ready until an upload of them
+ * succeeds (it is then "Submitted") or the member deletes it; what the server says of the
+ * trip itself does not settle them, since the server may hold other pictures of it.
+ */
+export function owedPictures(record: {
+  readonly status?: string | null;
+  readonly tillSlip?: readonly string[] | null;
+}): string[] {
+  return hasStatus(record, ShopEventStatus.READY) ? devicePictures(record.tillSlip) : [];
+}
+
 /** True when the record's "tillSlip" holds at least one address (`isShopEventHasTillSlip`). */
 export function isShopEventHasTillSlip(record: Pick<ShopEventDeviceRecord, 'tillSlip'>): boolean {
   return Array.isArray(record.tillSlip) && record.tillSlip.length > 0;

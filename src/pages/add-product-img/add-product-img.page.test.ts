@@ -103,4 +103,13 @@ describe('AddProductImgPage', () => {
       }
     },
   );
+
+  it('an unfinished trip opened from the server shows its server picture from the server and keeps it as it is', async () => {
+    const trip = await open('IN_PROGRESS', ['/till-slips/a.png']);
+    const img = () => host.querySelector('figure.picture img')?.getAttribute('src');
+    expect(img()).toBe(`${SERVER_URL}/till-slips/a.png`);
+    (host.querySelector('ion-button.save') as HTMLElement).click();
+    await vi.waitFor(() => expect(pop).toHaveBeenCalledOnce());
+    expect(trip.tillSlip()).toEqual(['/till-slips/a.png']);
+  });
 });

@@ -24,7 +24,8 @@ import { AddProductService } from '@app/providers/add-product-service';
 import { SERVER_URL } from '@app/providers/app-constants';
 import { MessageService } from '@app/providers/message-service';
 import { NavService } from '@app/providers/nav-service';
-import { deviceFailureText, isDevicePicture, isReadOnlyStatus } from './till-slip-rules';
+import { isDevicePicture } from '@app/providers/shop-event-rules';
+import { deviceFailureText, isReadOnlyStatus } from './till-slip-rules';
 
 // Each Ionic element this screen shows is defined with its code, so it loads with the screen.
 defineIonBackButton();
@@ -65,9 +66,8 @@ export class AddProductImgPage {
 
   /** A submitted trip, or one waiting for its till slip to reach the server, keeps its pictures. */
   protected readonly isReadOnly = isReadOnlyStatus(this.trip.status());
-  protected readonly listOfImg = signal<string[]>(
-    this.trip.tillSlip().map((address) => (this.isReadOnly ? shownAddress(address) : address)),
-  );
+  /** The stored addresses: device file addresses, and server paths for pictures the server has. */
+  protected readonly listOfImg = signal<string[]>([...this.trip.tillSlip()]);
   protected readonly areThereImagesWhenEntered = this.listOfImg().length > 0;
   protected readonly canSave = computed(
     () => !this.isReadOnly && (this.areThereImagesWhenEntered || this.listOfImg().length > 0),
@@ -132,7 +132,8 @@ export class AddProductImgPage {
   }
 
   private async showPicture(address: string): Promise<void> {
-    let source = address;
+    // A server picture is shown from the server, never read as a file of this device.
+    let source = SERVER_URL + address;
     if (isDevicePicture(address)) {
       try {
         source = await this.files.displayUrl(address);
@@ -144,9 +145,4 @@ export class AddProductImgPage {
     }
     this.sources.update((map) => new Map(map).set(address, source));
   }
-}
-
-/** A read-only trip shows its server pictures from the server; pictures still on the device from there. */
-function shownAddress(address: string): string {
-  return isDevicePicture(address) ? address : SERVER_URL + address;
 }

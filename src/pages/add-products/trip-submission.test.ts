@@ -98,16 +98,73 @@ describe('submitting a trip', () => {
     expect(stored()).toEqual([expect.objectContaining({ status: 'READY' })]);
   });
 
-  it('reports a failed upload and keeps the trip "READY" with its id', async () => {
-    const { submission, http, stored } = setUp();
+  it('reports a failed upload, keeps the trip "READY" with its id, and the next pass uploads the till slip', async () => {
+    const { submission, trip, http, stored, queued } = setUp();
     const outcome = submission.submit(undefined, false);
     await answer(http, 'POST', TRIPS, (r: { flush: (b: unknown) => void }) => r.flush(57));
     await answer(http, 'POST', `${TRIPS}/57/upload`, (r: { flush: (b: unknown, o: object) => void }) =>
-      r.flush({ error: 'x' }, { status: 413, statusText: 'Too Large' }),
+      r.flush({ error: 'x' }, { status: 500, statusText: 'Server Error' }),
     );
     await expect(outcome).resolves.toEqual({ kind: 'uploadFailed' });
     expect(stored()).toEqual([expect.objectContaining({ id: 57, status: 'READY' })]);
+    // Nothing was queued: the trip owes its pictures all the same.
+    expect(queued()).toEqual({});
+
+    const pass = trip.sendFailedRequestsIfExist();
+    await answer(http, 'PUT', `${TRIPS}/57`, (r: { flush: (b: unknown) => void }) =>
+      r.flush({ id: 57, shopEventStatus: 'READY' }),
+    );
+    const upload = await answer(http, 'POST', `${TRIPS}/57/upload`, (r: { flush: (b: unknown) => void }) =>
+      r.flush({ id: 57, shopEventStatus: 'SUBMITTED' }),
+    );
+    await pass;
+    expect((upload.request.body as FormData).getAll('files')).toHaveLength(2);
+    expect(stored()).toEqual([expect.objectContaining({ id: 57, status: 'Submitted' })]);
   });
+
+  it('uploads only the pictures from this device of a trip opened from the server', async () => {
+    const { submission, trip, http, stored } = setUp([
+      { id: 41, name: '5-3-2031_9_7_Spar_Randburg', status: 'IN_PROGRESS', tillSlip: ['/till-slips/s.png'] },
+    ]);
+    trip.eventId.set(41);
+    trip.tillSlip.set(['/till-slips/s.png', PICTURES[0]]);
+    const outcome = submission.submit({ eventName: '5-3-2031_9_7_Spar_Randburg', eventId: 41 }, true);
+    // The server counts the picture it has and answers submitted already.
+    await answer(http, 'PUT', `${TRIPS}/41`, (r: { flush: (b: unknown) => void }) =>
+      r.flush({ id: 41, shopEventStatus: 'SUBMITTED' }),
+    );
+    const upload = await answer(http, 'POST', `${TRIPS}/41/upload`, (r: { flush: (b: unknown) => void }) =>
+      r.flush({ id: 41, shopEventStatus: 'SUBMITTED' }),
+    );
+    await expect(outcome).resolves.toEqual({ kind: 'done' });
+    expect(((upload.request.body as FormData).getAll('files') as File[]).map((f) => f.name)).toEqual([
+      '0_slip-1.jpg',
+    ]);
+    expect(stored()).toEqual([
+      expect.objectContaining({ id: 41, status: 'SUBMITTED', tillSlip: ['/till-slips/s.png', PICTURES[0]] }),
+    ]);
+  });
+
+  it.each([
+    ['submitted', 'SUBMITTED', 'SUBMITTED'],
+    ['not yet submitted', 'READY', 'READY'],
+  ])(
+    'with every picture on the server uploads nothing; the trip is stored as the server reports it: %s',
+    async (_case, answered, status) => {
+      const { submission, trip, http, stored } = setUp([
+        { id: 41, name: '5-3-2031_9_7_Spar_Randburg', status: 'IN_PROGRESS' },
+      ]);
+      trip.eventId.set(41);
+      trip.tillSlip.set(['/till-slips/s.png']);
+      const outcome = submission.submit({ eventName: '5-3-2031_9_7_Spar_Randburg', eventId: 41 }, true);
+      await answer(http, 'PUT', `${TRIPS}/41`, (r: { flush: (b: unknown) => void }) =>
+        r.flush({ id: 41, shopEventStatus: answered }),
+      );
+      await expect(outcome).resolves.toEqual({ kind: 'done' });
+      http.expectNone(`${TRIPS}/41/upload`);
+      expect(stored()).toEqual([expect.objectContaining({ id: 41, status })]);
+    },
+  );
 
   it('names the picture that cannot be read, keeps the trip "READY" and queues its till slip', async () => {
     const { submission, http, trip, stored, queued } = setUp();

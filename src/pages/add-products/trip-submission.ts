@@ -5,6 +5,7 @@ import { ImageToFormDataService, UnreadableFileError } from '@app/providers/imag
 import type { BusyProgress } from '@app/providers/message-service';
 import { type EventInfo, isHandledOffline, NO_CONNECTION } from '@app/providers/shop-event.model';
 import { pictureInFlight, pictureSizes } from '@app/providers/upload-progress';
+import { devicePictures } from '@app/providers/shop-event-rules';
 import { idFromAnswer } from './product-rules';
 
 export type SubmissionOutcome =
@@ -49,11 +50,23 @@ export class TripSubmission {
     }
     const id = idFromAnswer(answer, storedId);
     this.trip.eventId.set(id);
-    return this.uploadTillSlip(id, report);
+    return this.uploadTillSlip(id, answer, report);
   }
 
-  private async uploadTillSlip(id: number | undefined, report: BusyProgress): Promise<SubmissionOutcome> {
-    const pictures = [...this.trip.tillSlip()];
+  private async uploadTillSlip(
+    id: number | undefined,
+    answer: unknown,
+    report: BusyProgress,
+  ): Promise<SubmissionOutcome> {
+    // Pictures of a trip taken from the server's list are the server's already.
+    const pictures = devicePictures(this.trip.tillSlip());
+    if (pictures.length === 0) {
+      if (answeredSubmitted(answer)) {
+        this.trip.status.set('SUBMITTED');
+      }
+      await this.trip.updateEventInTripStore();
+      return { kind: 'done' };
+    }
     let form: FormData;
     try {
       form = await firstValueFrom(this.images.imagesToFormData(pictures));
@@ -92,4 +105,10 @@ export class TripSubmission {
     const record = this.trip.getMemberEvents().find((trip) => names.includes(trip.name));
     return record?.id;
   }
+}
+
+/** An update's answer that reports the trip submitted (its till slip is on the server). */
+function answeredSubmitted(answer: unknown): boolean {
+  const status = (answer as { shopEventStatus?: unknown } | null)?.shopEventStatus;
+  return typeof status === 'string' && status.toUpperCase() === 'SUBMITTED';
 }

@@ -23,6 +23,7 @@ import {
   mergeDeviceTrips,
   opensForEditing,
   serverIdOf,
+  takesServerSubmitted,
   tripIsGoneFromServer,
 } from './trip-list-rules';
 
@@ -152,7 +153,7 @@ export class StartEventPage implements ViewWillEnter, ViewDidEnter {
     for (const row of this.listOfEvent()) {
       const stored = this.trip.getEventFromTripStoreByEventName(row.eventInfo.eventName);
       if (stored) {
-        if ((row.status ?? '').toUpperCase() === 'SUBMITTED') {
+        if ((row.status ?? '').toUpperCase() === 'SUBMITTED' && takesServerSubmitted(stored)) {
           this.trip.setShopEventObject(stored);
           this.trip.status.set('Submitted');
           void this.trip.updateEventInTripStore();

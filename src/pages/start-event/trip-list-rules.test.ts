@@ -11,6 +11,7 @@ interface Rec {
   name: string;
   status?: string;
   totalMoneySpint?: number;
+  tillSlip?: readonly string[];
 }
 interface Row {
   id?: unknown;
@@ -56,6 +57,23 @@ describe('merging the device trips into the server list', () => {
     expect(mergeDeviceTrips([], [{ name: 'Draft' }], row('device'))).toEqual([
       { id: undefined, name: 'Draft', status: '', from: 'device' },
     ]);
+  });
+
+  it('keeps a device trip that still owes pictures of this device "Ready", though the server says submitted', () => {
+    const owing = {
+      id: 7,
+      name: 'Mon shop',
+      status: 'READY',
+      tillSlip: ['/till-slips/a.jpg', 'file:///b.jpg'],
+    };
+    const settled = { id: 7, name: 'Mon shop', status: 'READY', tillSlip: ['/till-slips/a.jpg'] };
+    for (const [record, shown] of [
+      [owing, 'Ready'],
+      [settled, 'Submitted'],
+    ] as const) {
+      const [merged] = mergeDeviceTrips([row('server')(server[0])], [record], row('device'));
+      expect(merged.status).toBe(shown);
+    }
   });
 
   it('does not pair trips that both lack an id', () => {

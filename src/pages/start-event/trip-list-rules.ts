@@ -1,4 +1,5 @@
 import type { ServerFailure } from '@app/providers/server-failure';
+import { owedPictures } from '@app/providers/shop-event-rules';
 
 /** The parts of a trip row that the list's rules read. */
 export interface RowFacts {
@@ -12,7 +13,8 @@ export interface RowFacts {
 export interface RecordFacts {
   readonly id?: unknown;
   readonly name?: unknown;
-  readonly status?: unknown;
+  readonly status?: string;
+  readonly tillSlip?: readonly string[];
 }
 
 /** A server id: a number other than 0 once read as a number. */
@@ -28,9 +30,18 @@ const isSubmitted = (status: unknown): boolean =>
   typeof status === 'string' && status.toUpperCase() === 'SUBMITTED';
 
 /**
+ * Whether the server's "submitted" settles a device trip: unless the trip still owes the
+ * server pictures of this device (the server may be counting others it had), it does.
+ */
+export function takesServerSubmitted(record: RecordFacts): boolean {
+  return owedPictures(record).length === 0;
+}
+
+/**
  * Adds the device's trips to the rows built from the server's list. A trip known to both
  * is shown once, at the server's place, with the device's data, and "submitted" on the
- * server wins over the device's status; trips only the device knows follow in stored order.
+ * server wins over the device's status (see `takesServerSubmitted`); trips only the device
+ * knows follow in stored order.
  */
 export function mergeDeviceTrips<Row extends RowFacts, Rec extends RecordFacts>(
   rows: readonly Row[],
@@ -46,7 +57,8 @@ export function mergeDeviceTrips<Row extends RowFacts, Rec extends RecordFacts>(
     if (at < 0) {
       merged.push(toRow(record));
     } else {
-      merged[at] = toRow(isSubmitted(merged[at].status) ? { ...record, status: 'Submitted' } : record);
+      const submitted = isSubmitted(merged[at].status) && takesServerSubmitted(record);
+      merged[at] = toRow(submitted ? { ...record, status: 'Submitted' } : record);
     }
   }
   return merged;
