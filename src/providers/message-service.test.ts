@@ -40,6 +40,17 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
+/** A popup that is shown at once and closed when `close` is called. */
+function fakeAlert(): HTMLIonAlertElement & { close: () => void } {
+  let close = () => undefined as void;
+  const dismissed = new Promise<void>((resolve) => (close = resolve));
+  return {
+    present: async () => undefined,
+    onDidDismiss: () => dismissed.then(() => ({})),
+    close: () => close(),
+  } as unknown as HTMLIonAlertElement & { close: () => void };
+}
+
 describe('MessageService.withBusy', () => {
   it('answers what the work answers, the indicator gone by then', async () => {
     const { messages, indicator, createLoading } = setUp();
@@ -148,9 +159,7 @@ describe('MessageService dialogs', () => {
 describe('MessageService.showPopup', () => {
   it('gives a popup without buttons one "OK" and runs a button\'s action', async () => {
     const { messages } = setUp();
-    const create = vi
-      .spyOn(alertController, 'create')
-      .mockResolvedValue({ present: async () => undefined } as unknown as HTMLIonAlertElement);
+    const create = vi.spyOn(alertController, 'create').mockResolvedValue(fakeAlert());
     // The popup's code is fetched with the first popup, not at start-up.
     expect(customElements.get('ion-alert')).toBeUndefined();
     await messages.showPopup('Info', 'Text');
@@ -177,9 +186,7 @@ describe('MessageService popups with parts in bold', () => {
     alert.innerHTML = '<div class="alert-message"></div>';
     const create = vi
       .spyOn(alertController, 'create')
-      .mockResolvedValue(
-        Object.assign(alert, { present: async () => undefined }) as unknown as HTMLIonAlertElement,
-      );
+      .mockResolvedValue(Object.assign(alert, fakeAlert()) as unknown as HTMLIonAlertElement);
 
     await messages.showPopup('Oops', ['Deleting (', { strong: name }, ')'], [{ text: 'Delete' }], {
       closable: true,
@@ -196,9 +203,7 @@ describe('MessageService popups with parts in bold', () => {
 describe('MessageService.showFormPopup', () => {
   it('hands each button what was typed, by input name, an untouched input as empty text', async () => {
     const { messages } = setUp();
-    const create = vi
-      .spyOn(alertController, 'create')
-      .mockResolvedValue({ present: async () => undefined } as unknown as HTMLIonAlertElement);
+    const create = vi.spyOn(alertController, 'create').mockResolvedValue(fakeAlert());
     const ok = vi.fn();
     await messages.showFormPopup(
       'Product Details',
@@ -246,5 +251,70 @@ describe('MessageService.showActionSheet', () => {
       button.handler?.();
     }
     expect(tapped).toHaveBeenCalledOnce();
+  });
+});
+
+describe('one action per tap', () => {
+  const buttonsOf = (create: { mock: { calls: [unknown][] } }, call: number) =>
+    ((create.mock.calls[call]?.[0] as { buttons?: { handler?: (v?: unknown) => unknown }[] })?.buttons ??
+      []) as { handler?: (v?: unknown) => unknown }[];
+
+  it('opens the same popup once while it is open, and again once it was closed', async () => {
+    const { messages } = setUp();
+    const first = fakeAlert();
+    const create = vi
+      .spyOn(alertController, 'create')
+      .mockResolvedValueOnce(first)
+      .mockResolvedValue(fakeAlert());
+    const buttons = [{ text: 'No' }, { text: 'Yes' }];
+    await Promise.all([
+      messages.showPopup('Confirm Submission', 'Sure?', buttons),
+      messages.showPopup('Confirm Submission', 'Sure?', buttons),
+    ]);
+    await messages.showPopup('Confirm Submission', 'Sure?', buttons);
+    expect(create).toHaveBeenCalledOnce();
+    // Another popup is no double tap.
+    await messages.showPopup('Remove Product!', 'Sure?', buttons);
+    expect(create).toHaveBeenCalledTimes(2);
+
+    first.close();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    await messages.showPopup('Confirm Submission', 'Sure?', buttons);
+    expect(create).toHaveBeenCalledTimes(3);
+  });
+
+  it('runs a popup’s buttons once, however often they are tapped while it closes', async () => {
+    const { messages } = setUp();
+    const create = vi.spyOn(alertController, 'create').mockResolvedValue(fakeAlert());
+    const yes = vi.fn();
+    const no = vi.fn();
+    await messages.showPopup('Confirm Submission', 'Sure?', [
+      { text: 'No', handler: no },
+      { text: 'Yes', handler: yes },
+    ]);
+    const [noButton, yesButton] = buttonsOf(create, 0);
+    yesButton.handler?.();
+    yesButton.handler?.();
+    noButton.handler?.();
+    expect([yes.mock.calls.length, no.mock.calls.length]).toEqual([1, 0]);
+  });
+
+  it('offers no choice while a busy indicator’s work is under way; a plain notice still shows', async () => {
+    const { messages } = setUp();
+    const create = vi.spyOn(alertController, 'create').mockResolvedValue(fakeAlert());
+    let finish = () => undefined as void;
+    const busy = messages.withBusy(
+      'Please wait...',
+      () => new Promise<void>((resolve) => (finish = resolve)),
+    );
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    await messages.showPopup('Confirm Submission', 'Sure?', [{ text: 'No' }, { text: 'Yes' }]);
+    await messages.showFormPopup('Type Barcode', [{ name: 'barcodeNumber' }], [{ text: 'Ok' }]);
+    await messages.showPopup('Error', 'Error while uploading image.');
+    expect(create.mock.calls.map(([options]) => options?.header)).toEqual(['Error']);
+    finish();
+    await busy;
+    await messages.showPopup('Confirm Submission', 'Sure?', [{ text: 'No' }, { text: 'Yes' }]);
+    expect(create).toHaveBeenCalledTimes(2);
   });
 });

@@ -82,6 +82,10 @@ export interface DialogOptions {
 export class MessageService {
   private readonly views = inject(IonicViewDelegate);
   private readonly injector = inject(Injector);
+  /** The popups open (or being opened), by title and text: the same one is never shown twice at once. */
+  private readonly openPopups = new Set<string>();
+  /** Busy indicators whose work is under way. */
+  private busyWork = 0;
 
   async showToast(message: string): Promise<HTMLIonToastElement> {
     const notices = await toasts();
@@ -94,6 +98,10 @@ export class MessageService {
    * Completes when the popup is shown, not when it is closed. Should the popup's own code
    * be out of reach (offline on a first visit, before the app was stored for offline use),
    * the browser's plain dialog says it instead.
+   *
+   * One action per tap: a popup that is already open (the same title and text) is not
+   * opened a second time, a popup that offers a choice is not opened while a busy
+   * indicator's work (a submission) is under way, and a popup's buttons act once.
    */
   async showPopup(
     title: string,
@@ -104,29 +112,34 @@ export class MessageService {
     const shown = buttons && buttons.length > 0 ? buttons : [{ text: 'OK' }];
     const parts = typeof text === 'string' ? [text] : text;
     const plain = parts.map((part) => (typeof part === 'string' ? part : part.strong)).join('');
+    const key = `${title}\n${plain}`;
+    if (this.openPopups.has(key) || (buttons !== undefined && buttons.length > 0 && this.busyWork > 0)) {
+      return;
+    }
+    this.openPopups.add(key);
     let popups: Awaited<ReturnType<typeof alerts>>;
     try {
       popups = await alerts();
     } catch (error) {
       console.error('Could not load the popup', error);
+      this.openPopups.delete(key);
       showBrowserPopup(title, plain, shown);
       return;
     }
+    const acted = once();
     const alert = await popups.create({
       header: title,
       message: plain,
       backdropDismiss: options.closable ?? false,
       buttons: shown.map((b) => ({
         text: b.text,
-        handler: () => {
-          b.handler?.();
-        },
+        handler: () => acted(() => b.handler?.()),
       })),
     });
     if (parts.some((part) => typeof part !== 'string')) {
       setStrongParts(alert, parts);
     }
-    await alert.present();
+    await this.presentOnce(alert, key);
   }
 
   /**
@@ -138,7 +151,16 @@ export class MessageService {
     inputs: readonly PopupInput[],
     buttons: readonly FormPopupButton[],
   ): Promise<void> {
-    const popups = await alerts();
+    const key = `${title}\n(form)`;
+    if (this.openPopups.has(key) || this.busyWork > 0) {
+      return;
+    }
+    this.openPopups.add(key);
+    const acted = once();
+    const popups = await alerts().catch((error: unknown) => {
+      this.openPopups.delete(key);
+      throw error;
+    });
     const alert = await popups.create({
       header: title,
       inputs: inputs.map((input) => ({
@@ -150,12 +172,11 @@ export class MessageService {
       buttons: buttons.map((b) => ({
         text: b.text,
         role: b.role,
-        handler: (values: Record<string, unknown> | undefined) => {
-          b.handler?.(typedTexts(inputs, values));
-        },
+        handler: (values: Record<string, unknown> | undefined) =>
+          acted(() => b.handler?.(typedTexts(inputs, values))),
       })),
     });
-    await alert.present();
+    await this.presentOnce(alert, key);
   }
 
   /**
@@ -169,7 +190,16 @@ export class MessageService {
     buttonText: string,
     onSave: (text: string) => void,
   ): Promise<void> {
-    const popups = await alerts();
+    const key = `${title}\n(input)`;
+    if (this.openPopups.has(key) || this.busyWork > 0) {
+      return;
+    }
+    this.openPopups.add(key);
+    const acted = once();
+    const popups = await alerts().catch((error: unknown) => {
+      this.openPopups.delete(key);
+      throw error;
+    });
     const alert = await popups.create({
       header: title,
       // The input is named by the popup's title for screen readers.
@@ -179,13 +209,11 @@ export class MessageService {
       buttons: [
         {
           text: buttonText,
-          handler: (data: { text?: string }) => {
-            onSave(data.text ?? '');
-          },
+          handler: (data: { text?: string }) => acted(() => onSave(data.text ?? '')),
         },
       ],
     });
-    await alert.present();
+    await this.presentOnce(alert, key);
   }
 
   /**
@@ -197,13 +225,18 @@ export class MessageService {
    *     const answer = await this.messages.withBusy('Please wait...', () => firstValueFrom(call$));
    */
   async withBusy<T>(text: string, work: () => Promise<T>): Promise<T> {
-    const indicators = await loadings();
-    const indicator = await indicators.create(text === '' ? {} : { message: text });
-    await indicator.present();
+    this.busyWork++;
     try {
-      return await work();
+      const indicators = await loadings();
+      const indicator = await indicators.create(text === '' ? {} : { message: text });
+      await indicator.present();
+      try {
+        return await work();
+      } finally {
+        await indicator.dismiss().catch((error: unknown) => console.error('Busy indicator', error));
+      }
     } finally {
-      await indicator.dismiss().catch((error: unknown) => console.error('Busy indicator', error));
+      this.busyWork--;
     }
   }
 
@@ -213,6 +246,15 @@ export class MessageService {
    * goes. The bar is a native progress element named by the indicator's first text.
    */
   async withBusyProgress<T>(text: string, work: (report: BusyProgress) => Promise<T>): Promise<T> {
+    this.busyWork++;
+    try {
+      return await this.busyWithProgress(text, work);
+    } finally {
+      this.busyWork--;
+    }
+  }
+
+  private async busyWithProgress<T>(text: string, work: (report: BusyProgress) => Promise<T>): Promise<T> {
     const indicators = await loadings();
     const indicator = await indicators.create({ message: text, spinner: null, cssClass: 'busy-progress' });
     await indicator.present();
@@ -279,6 +321,17 @@ export class MessageService {
     await (await modals()).dismiss(result, role);
   }
 
+  /** Shows a popup and forgets it as open once it is closed. */
+  private async presentOnce(alert: HTMLIonAlertElement, key: string): Promise<void> {
+    void alert.onDidDismiss().then(() => this.openPopups.delete(key));
+    try {
+      await alert.present();
+    } catch (error) {
+      this.openPopups.delete(key);
+      throw error;
+    }
+  }
+
   /** An action sheet with a title and buttons; completes when shown. */
   async showActionSheet(title: string, buttons: readonly ActionSheetButton[]): Promise<void> {
     const withIcons = !isPlatform(window, 'ios');
@@ -296,6 +349,20 @@ export class MessageService {
     });
     await sheet.present();
   }
+}
+
+/**
+ * A popup's buttons act once: a second tap on a button (or another of its buttons)
+ * while the popup is closing does nothing.
+ */
+function once(): (action: () => void) => void {
+  let done = false;
+  return (action) => {
+    if (!done) {
+      done = true;
+      action();
+    }
+  };
 }
 
 /**
