@@ -333,3 +333,37 @@ export function sameId(a: unknown, b: unknown): boolean {
   const first = toId(a);
   return first !== undefined && first === toId(b);
 }
+
+/** An answer of the server that reports the trip submitted (its till slip is there). */
+export function answersSubmitted(answer: unknown): boolean {
+  const status =
+    typeof answer === 'object' && answer !== null
+      ? (answer as { shopEventStatus?: unknown }).shopEventStatus
+      : null;
+  return typeof status === 'string' && sameStatus(status, ShopEventStatus.SUBMITTED);
+}
+
+export type NameCheck =
+  | { readonly kind: 'exists' }
+  /** The name can be taken; `replaces` is the stored name it renames, if any. */
+  | { readonly kind: 'ok'; readonly replaces: string | null };
+
+/**
+ * Checks a name about to be given to the current trip (named `currentName`, or not yet)
+ * against the member's stored trips. The trip's own name is no duplicate, however often
+ * it is confirmed; a trip that had a name and gets another is renamed, so its old record
+ * is to go.
+ */
+export function checkTripName(
+  name: string,
+  currentName: string | undefined,
+  isStored: (name: string) => boolean,
+): NameCheck {
+  if (name === currentName) {
+    return { kind: 'ok', replaces: null };
+  }
+  if (isStored(name)) {
+    return { kind: 'exists' };
+  }
+  return { kind: 'ok', replaces: currentName ? currentName : null };
+}

@@ -24,9 +24,7 @@ describe('AddProductImgPage', () => {
     sheet = vi.spyOn(messages, 'showActionSheet').mockResolvedValue();
     pop = vi.spyOn(TestBed.inject(NavService), 'pop').mockResolvedValue();
     const trip = TestBed.inject(AddProductService);
-    trip.eventName.set('A trip');
-    trip.status.set(status);
-    trip.tillSlip.set(tillSlip);
+    trip.setShopEventObject({ eventName: 'A trip', status, tillSlip });
     fixture = TestBed.createComponent(AddProductImgPage);
     host = fixture.nativeElement as HTMLElement;
     await fixture.whenStable();

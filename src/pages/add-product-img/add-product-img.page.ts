@@ -109,8 +109,7 @@ export class AddProductImgPage {
   }
 
   protected async save(): Promise<void> {
-    this.trip.tillSlip.set([...this.listOfImg()]);
-    await this.trip.updateEventInTripStore();
+    await this.trip.setTillSlip(this.listOfImg());
     await this.nav.pop();
   }
 

@@ -20,7 +20,7 @@ describe('AddProductsPage', () => {
     popup = vi.spyOn(TestBed.inject(MessageService), 'showPopup').mockResolvedValue();
     trip = TestBed.inject(AddProductService);
     trip.initToDefault();
-    trip.eventName.set('A trip');
+    trip.setShopEventObject({ eventName: 'A trip', totalSpendAmount: 0 });
     fixture = TestBed.createComponent(AddProductsPage);
     host = fixture.nativeElement as HTMLElement;
     await fixture.whenStable();
@@ -41,20 +41,20 @@ describe('AddProductsPage', () => {
       'STEP 3: Take a pic of the till slip ',
       "hit submit and you're done",
     ]);
-    trip.listOfProducts.set([{ productName: 'Milk', quantity: 1 }]);
+    await trip.addProduct('Milk', 'typedName');
     await fixture.whenStable();
     expect(steps()).toEqual([]);
   });
 
   it('offers "Submit" only with a total and at least one till-slip picture', async () => {
     expect(submit().disabled).toBe(true);
-    trip.totalSpendAmount.set(12.5);
+    await trip.setTotalSpend(12.5);
     await fixture.whenStable();
     expect(submit().disabled).toBe(true);
-    trip.tillSlip.set(['file:///pics/a.jpg']);
+    await trip.setTillSlip(['file:///pics/a.jpg']);
     await fixture.whenStable();
     expect(submit().disabled).toBe(false);
-    trip.totalSpendAmount.set(0);
+    await trip.setTotalSpend(0);
     await fixture.whenStable();
     expect(submit().disabled).toBe(true);
   });
@@ -74,12 +74,22 @@ describe('AddProductsPage', () => {
     expect(host.querySelector('.product-label')?.textContent?.trim()).toBe('6001234567899');
   });
 
-  it('"-" stops at 0 and the product then drops out of what is stored; removing asks first', async () => {
-    trip.listOfProducts.set([
-      { productName: 'Milk', quantity: 1 },
-      { productName: 'Bread', quantity: 2 },
-    ]);
+  it('"-" stops at 0, each change stored at once, and the product then drops out of what is stored; removing asks first', async () => {
+    trip.setShopEventObject({
+      eventName: 'A trip',
+      listOfProducts: [
+        { productName: 'Milk', quantity: 1 },
+        { productName: 'Bread', quantity: 2 },
+      ],
+    });
     await fixture.whenStable();
+    (host.querySelectorAll('ion-item.product ion-button.more')[1] as HTMLElement).click();
+    await fixture.whenStable();
+    // "+" is stored at once: the app may close before any other change.
+    expect(stored().products).toEqual([
+      { barcode: null, quntity: 1, name: 'Milk' },
+      { barcode: null, quntity: 3, name: 'Bread' },
+    ]);
     const less = host.querySelector('ion-item.product ion-button.less') as HTMLElement;
     less.click();
     less.click();
@@ -96,7 +106,7 @@ describe('AddProductsPage', () => {
     buttons?.[1].handler?.();
     await fixture.whenStable();
     expect(trip.listOfProducts()).toEqual([{ productName: 'Milk', quantity: 0 }]);
-    expect(stored().products).toEqual([]);
+    await vi.waitFor(() => expect(stored().products).toEqual([]));
   });
 
   it('the hardware back button does nothing while the screen is shown, and works again once it is left', async () => {

@@ -32,13 +32,12 @@ describe('EventNamePage', () => {
     TestBed.inject(AuthProvider).startSession(ANN, 'token-ann');
     const trip = TestBed.inject(AddProductService);
     trip.initToDefault();
-    trip.eventDate.set('5-3-2031');
-    trip.retailer.set('Spar');
+    trip.chooseDate('5-3-2031');
+    await trip.chooseStore('Supermarkets / Hypermarkets', 'Spar');
     popup = vi.spyOn(TestBed.inject(MessageService), 'showPopup').mockResolvedValue();
     push = vi.spyOn(TestBed.inject(NavService), 'push').mockResolvedValue(true);
     fixture = TestBed.createComponent(EventNamePage);
     await fixture.whenStable();
-    fixture.componentInstance.ionViewDidEnter();
     prefix = '5-3-2031_9_7_Spar_';
   });
   afterEach(() => vi.useRealTimers());

@@ -12,6 +12,7 @@ import 'cally';
 import { TripStepHeaderComponent } from '@app/components/trip-step-header/trip-step-header.component';
 import { AddProductService } from '@app/providers/add-product-service';
 import { NavService } from '@app/providers/nav-service';
+import { stepAfter } from '@app/providers/trip-flow';
 import { calendarDayOf, earliestPickableDay, pickedDateText, todayDateText } from './trip-date';
 
 // Each Ionic element this screen shows is defined with its code, so it loads with the screen.
@@ -44,7 +45,7 @@ export class ShopEventDatePage {
   }
 
   protected async navigateToQuorvelPage(): Promise<void> {
-    this.trip.eventDate.set(this.dateText());
-    await this.nav.push('QuorvelPage');
+    this.trip.chooseDate(this.dateText());
+    await this.nav.push(stepAfter(this.trip.flow(), 'ShopEventDatePage'));
   }
 }

@@ -1,3 +1,4 @@
+import type { TripSyncState } from '@app/providers/trip-sync-state';
 import {
   deleteCellText,
   mergeDeviceTrips,
@@ -87,15 +88,18 @@ describe('merging the device trips into the server list', () => {
 });
 
 describe('trip rows', () => {
-  it.each([
-    ['In Progress', true, 'Delete'],
-    ['', true, 'Delete'],
-    ['Ready', false, 'Delete'],
-    ['Submitted', false, 'Clear'],
-    ['SUBMITTED', false, 'Clear'],
-    ['Verified', false, 'Delete'],
-  ])('a %j row opens: %s; its delete cell reads %s', (status, opens, cell) => {
-    expect(opensForEditing({ status })).toBe(opens);
+  it.each<[string, TripSyncState['kind'], boolean, string]>([
+    ['In Progress', 'saved', true, 'Delete'],
+    ['', 'saved', true, 'Delete'],
+    ['Ready', 'waiting', false, 'Delete'],
+    ['Ready', 'sending', false, 'Delete'],
+    // The server refused it: it opens to be mended.
+    ['Ready', 'attention', true, 'Delete'],
+    ['Submitted', 'onServer', false, 'Clear'],
+    ['SUBMITTED', 'onServer', false, 'Clear'],
+    ['Verified', 'onServer', false, 'Delete'],
+  ])('a %j row (%s) opens: %s; its delete cell reads %s', (status, kind, opens, cell) => {
+    expect(opensForEditing({ status }, { kind })).toBe(opens);
     expect(deleteCellText({ status })).toBe(cell);
   });
 

@@ -1,5 +1,8 @@
+import type { ShopEventDeviceRecord } from '@olvarith/wire/shop-event';
 import type { ServerFailure } from '@app/providers/server-failure';
+import type { TripRow, TripSource } from '@app/providers/shop-event.model';
 import { owedPictures } from '@app/providers/shop-event-rules';
+import type { TripSyncState } from '@app/providers/trip-sync-state';
 
 /** The parts of a trip row that the list's rules read. */
 export interface RowFacts {
@@ -64,9 +67,23 @@ export function mergeDeviceTrips<Row extends RowFacts, Rec extends RecordFacts>(
   return merged;
 }
 
-/** Ready, submitted and verified trips are closed: tapping their row does nothing. */
-export function opensForEditing(row: RowFacts): boolean {
-  return !['submitted', 'verified', 'ready'].includes((row.status ?? '').toLowerCase());
+/**
+ * Submitted and verified trips are closed: tapping their row does nothing. So are ready
+ * ones, which the synchronisation is sending, except one that needs attention: the server
+ * refused it (or a picture cannot be read), and it opens so that the member can mend it
+ * (`isCorrection`).
+ */
+export function opensForEditing(row: RowFacts, state: Pick<TripSyncState, 'kind'>): boolean {
+  const status = (row.status ?? '').toLowerCase();
+  if (status === 'submitted' || status === 'verified') {
+    return false;
+  }
+  return status !== 'ready' || state.kind === 'attention';
+}
+
+/** A ready trip opened from the list is opened to mend what the server refused. */
+export function isCorrection(row: RowFacts): boolean {
+  return (row.status ?? '').toLowerCase() === 'ready';
 }
 
 /** The delete cell reads "Clear" for a submitted trip; both remove the trip everywhere. */
@@ -91,4 +108,25 @@ export function tripIsGoneFromServer(failure: ServerFailure): boolean {
     (typeof exception === 'string' && exception.includes('ShopEventDoesNotExist')) ||
     JSON.stringify(body).includes('ShopEventDoesNotExist')
   );
+}
+
+/**
+ * What the trip list keeps of the server's trips on the device (`storeEventsInTripStore`):
+ * each trip only the server has, and each device trip the server reports submitted that
+ * takes the server's word (see `takesServerSubmitted`), stored "Submitted".
+ */
+export function serverTripsToStore(
+  rows: readonly TripRow[],
+  stored: (name: string | undefined) => ShopEventDeviceRecord | undefined,
+): TripSource[] {
+  const keep: TripSource[] = [];
+  for (const row of rows) {
+    const record = stored(row.eventInfo.eventName);
+    if (!record) {
+      keep.push(row.eventInfo);
+    } else if (isSubmitted(row.status) && takesServerSubmitted(record)) {
+      keep.push({ ...record, status: 'Submitted' });
+    }
+  }
+  return keep;
 }
