@@ -24,6 +24,32 @@ export async function storeAsLeftByEarlierRun(page: Page, values: Record<string,
   }, values);
 }
 
+/** Puts pictures where the web build keeps the ones the member took, as an earlier run left them. */
+export async function picturesAsLeftByEarlierRun(
+  page: Page,
+  pictures: { address: string; bytes: Buffer; type: string }[],
+): Promise<void> {
+  await page.evaluate(
+    async (pictures) => {
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        const opening = indexedDB.open('olvarith');
+        opening.onsuccess = () => resolve(opening.result);
+        opening.onerror = () => reject(opening.error);
+      });
+      await new Promise<void>((resolve, reject) => {
+        const write = db.transaction('files', 'readwrite');
+        for (const { address, bytes, type } of pictures) {
+          write.objectStore('files').put(new Blob([new Uint8Array(bytes)], { type }), address);
+        }
+        write.oncomplete = () => resolve();
+        write.onerror = () => reject(write.error);
+      });
+      db.close();
+    },
+    pictures.map((p) => ({ ...p, bytes: [...p.bytes] })),
+  );
+}
+
 /**
  * A PNG of noise (so it does not compress: about width × height × 3 bytes), written with
  * Node's own zlib.

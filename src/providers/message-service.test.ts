@@ -40,6 +40,12 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
+/** An element that takes a popup's part: shown at once, never closed. */
+function withPopupParts(element: HTMLElement): HTMLIonAlertElement {
+  const { present, onDidDismiss } = fakeAlert();
+  return Object.assign(element, { present, onDidDismiss, message: '' }) as unknown as HTMLIonAlertElement;
+}
+
 /** A popup that is shown at once and closed when `close` is called. */
 function fakeAlert(): HTMLIonAlertElement & { close: () => void } {
   let close = () => undefined as void;
@@ -47,6 +53,7 @@ function fakeAlert(): HTMLIonAlertElement & { close: () => void } {
   return {
     present: async () => undefined,
     onDidDismiss: () => dismissed.then(() => ({})),
+    querySelector: () => null,
     close: () => close(),
   } as unknown as HTMLIonAlertElement & { close: () => void };
 }
@@ -184,9 +191,7 @@ describe('MessageService popups with parts in bold', () => {
     const name = '<img src=x onerror="alert(1)"> & <b>Tuesday</b>';
     const alert = document.createElement('div');
     alert.innerHTML = '<div class="alert-message"></div>';
-    const create = vi
-      .spyOn(alertController, 'create')
-      .mockResolvedValue(Object.assign(alert, fakeAlert()) as unknown as HTMLIonAlertElement);
+    const create = vi.spyOn(alertController, 'create').mockResolvedValue(withPopupParts(alert));
 
     await messages.showPopup('Oops', ['Deleting (', { strong: name }, ')'], [{ text: 'Delete' }], {
       closable: true,
@@ -316,5 +321,32 @@ describe('one action per tap', () => {
     await busy;
     await messages.showPopup('Confirm Submission', 'Sure?', [{ text: 'No' }, { text: 'Yes' }]);
     expect(create).toHaveBeenCalledTimes(2);
+  });
+
+  it('keeps a form popup open with the reason its check gives, and hands on only what passes', async () => {
+    const { messages } = setUp();
+    const alert = withPopupParts(document.createElement('div'));
+    const create = vi.spyOn(alertController, 'create').mockResolvedValue(alert);
+    const ok = vi.fn();
+    await messages.showFormPopup(
+      'Type Barcode',
+      [{ name: 'barcodeNumber' }],
+      [
+        {
+          text: 'Ok',
+          check: (typed) => (typed['barcodeNumber'].length > 3 ? 'Too long.' : null),
+          handler: ok,
+        },
+      ],
+    );
+    const [button] = buttonsOf(create, 0);
+    expect(button.handler?.({ barcodeNumber: '12345' })).toBe(false);
+    expect([alert.message, alert.classList.contains('popup-problem'), ok.mock.calls.length]).toEqual([
+      'Too long.',
+      true,
+      0,
+    ]);
+    button.handler?.({ barcodeNumber: '123' });
+    expect(ok).toHaveBeenCalledExactlyOnceWith({ barcodeNumber: '123' });
   });
 });

@@ -35,6 +35,11 @@ export interface FormPopupButton {
   /** "cancel" closes the popup without handing on what was typed. */
   role?: 'cancel';
   handler?: (values: Readonly<Record<string, string>>) => void;
+  /**
+   * Checks what was typed before the button acts: a text it answers is shown in the
+   * popup, which stays open for the member to correct the input.
+   */
+  check?: (values: Readonly<Record<string, string>>) => string | null;
 }
 
 export const TOAST_DURATION_MS = 3000;
@@ -161,7 +166,8 @@ export class MessageService {
       this.openPopups.delete(key);
       throw error;
     });
-    const alert = await popups.create({
+    let alert: HTMLIonAlertElement | undefined = undefined;
+    alert = await popups.create({
       header: title,
       inputs: inputs.map((input) => ({
         name: input.name,
@@ -172,11 +178,20 @@ export class MessageService {
       buttons: buttons.map((b) => ({
         text: b.text,
         role: b.role,
-        handler: (values: Record<string, unknown> | undefined) =>
-          acted(() => b.handler?.(typedTexts(inputs, values))),
+        handler: (values: Record<string, unknown> | undefined) => {
+          const typed = typedTexts(inputs, values);
+          const problem = b.check?.(typed) ?? null;
+          if (problem !== null && alert) {
+            showProblem(alert, problem);
+            return false;
+          }
+          acted(() => b.handler?.(typed));
+          return undefined;
+        },
       })),
     });
     await this.presentOnce(alert, key);
+    announceMessage(alert);
   }
 
   /**
@@ -189,6 +204,7 @@ export class MessageService {
     value: string,
     buttonText: string,
     onSave: (text: string) => void,
+    check: (text: string) => string | null = () => null,
   ): Promise<void> {
     const key = `${title}\n(input)`;
     if (this.openPopups.has(key) || this.busyWork > 0) {
@@ -200,7 +216,8 @@ export class MessageService {
       this.openPopups.delete(key);
       throw error;
     });
-    const alert = await popups.create({
+    let alert: HTMLIonAlertElement | undefined = undefined;
+    alert = await popups.create({
       header: title,
       // The input is named by the popup's title for screen readers.
       inputs: [
@@ -209,11 +226,20 @@ export class MessageService {
       buttons: [
         {
           text: buttonText,
-          handler: (data: { text?: string }) => acted(() => onSave(data.text ?? '')),
+          handler: (data: { text?: string }) => {
+            const problem = check(data.text ?? '');
+            if (problem !== null && alert) {
+              showProblem(alert, problem);
+              return false;
+            }
+            acted(() => onSave(data.text ?? ''));
+            return undefined;
+          },
         },
       ],
     });
     await this.presentOnce(alert, key);
+    announceMessage(alert);
   }
 
   /**
@@ -349,6 +375,17 @@ export class MessageService {
     });
     await sheet.present();
   }
+}
+
+/** What a form popup's check refused, shown in the popup for the member to correct. */
+function showProblem(alert: HTMLIonAlertElement, problem: string): void {
+  alert.message = problem;
+  alert.classList.add('popup-problem');
+}
+
+/** A form popup says what its check refused as soon as it says it. */
+function announceMessage(alert: HTMLIonAlertElement): void {
+  alert.querySelector('.alert-message')?.setAttribute('aria-live', 'polite');
 }
 
 /**

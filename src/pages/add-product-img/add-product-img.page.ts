@@ -25,6 +25,7 @@ import { SERVER_URL } from '@app/providers/app-constants';
 import { MessageService } from '@app/providers/message-service';
 import { NavService } from '@app/providers/nav-service';
 import { isDevicePicture } from '@app/providers/shop-event-rules';
+import { morePicturesProblem } from '@app/providers/trip-limit-rules';
 import { deviceFailureText, isReadOnlyStatus } from './till-slip-rules';
 
 // Each Ionic element this screen shows is defined with its code, so it loads with the screen.
@@ -72,6 +73,8 @@ export class AddProductImgPage {
   protected readonly canSave = computed(
     () => !this.isReadOnly && (this.areThereImagesWhenEntered || this.listOfImg().length > 0),
   );
+  /** Why no further picture can be added (the server's limits), said under the button. */
+  protected readonly limitText = computed(() => morePicturesProblem(this.listOfImg()));
   /** What each picture element shows, by picture address. */
   protected readonly sources = signal<ReadonlyMap<string, string>>(new Map());
   protected readonly checklist = CHECKLIST;
@@ -84,6 +87,9 @@ export class AddProductImgPage {
   }
 
   protected addPicture(): void {
+    if (this.limitText() !== null) {
+      return;
+    }
     void this.messages.showActionSheet('Upload Image From', [
       { text: 'Camera', icon: camera, handler: () => void this.requestPicture('camera') },
       { text: 'Gallery', icon: images, handler: () => void this.requestPicture('gallery') },

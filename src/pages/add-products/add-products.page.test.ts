@@ -133,4 +133,52 @@ describe('AddProductsPage', () => {
     fixture.componentInstance.ionViewWillLeave();
     expect(press()).not.toBe('products screen');
   });
+
+  it.each([
+    [
+      'Type Barcode',
+      'typeBarcode',
+      '1'.repeat(65),
+      'A barcode can be at most 64 characters long; this one has 65.',
+    ],
+    [
+      'Product Details',
+      'typeName',
+      'n'.repeat(201),
+      'A product name can be at most 200 characters long; this one has 201.',
+    ],
+  ])(
+    'the "%s" popup refuses a key the server would refuse, with its reason',
+    async (title, button, key, problem) => {
+      const form = vi.spyOn(TestBed.inject(MessageService), 'showFormPopup').mockResolvedValue();
+      (
+        host.querySelector(
+          `ion-button.${button === 'typeBarcode' ? 'type-barcode' : 'type-name'}`,
+        ) as HTMLElement
+      ).click();
+      const [shownTitle, , buttons] = form.mock.lastCall ?? [];
+      expect(shownTitle).toBe(title);
+      const ok = buttons?.find((b) => b.text === 'Ok');
+      const typed = { barcodeNumber: key, name: key, brand: '', size: '' };
+      expect(ok?.check?.(typed)).toBe(problem);
+      expect(ok?.check?.({ ...typed, barcodeNumber: '012', name: 'Milk' })).toBeNull();
+    },
+  );
+
+  it('says which product the server would refuse, and offers "Submit" only once it is mended', async () => {
+    trip.setShopEventObject({
+      eventName: 'A trip',
+      totalSpendAmount: 5,
+      tillSlip: ['file:///pics/a.jpg'],
+      listOfProducts: [{ barcodeNumber: '7'.repeat(70), quantity: 1 }],
+    });
+    await fixture.whenStable();
+    expect(host.querySelector('.product-problem')?.textContent?.trim()).toBe(
+      'A barcode can be at most 64 characters long; this one has 70. Remove it and add it again.',
+    );
+    expect(submit().disabled).toBe(true);
+    await trip.removeProduct(0);
+    await fixture.whenStable();
+    expect(submit().disabled).toBe(false);
+  });
 });

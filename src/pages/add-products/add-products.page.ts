@@ -22,6 +22,13 @@ import {
   submitConfirmationText,
   unreadablePictureText,
 } from '@app/providers/product-rules';
+import {
+  barcodeProblem,
+  productCountProblem,
+  productNameProblem,
+  productProblem,
+  tillSlipProblem,
+} from '@app/providers/trip-limit-rules';
 
 // Each Ionic element this screen shows is defined with its code, so it loads with the screen.
 defineIonButton();
@@ -59,7 +66,15 @@ export class AddProductsPage implements ViewDidEnter, ViewWillLeave {
   protected readonly products = this.trip.listOfProducts;
   protected readonly total = computed(() => Number(this.trip.totalSpendAmount()) || 0);
   protected readonly tillSlip = this.trip.tillSlip;
-  protected readonly submittable = computed(() => canSubmit(this.total(), this.tillSlip()));
+  /** What the server would refuse, shown at the product or the till slip concerned. */
+  protected readonly productProblems = computed(() => this.products().map(productProblem));
+  protected readonly tillSlipProblem = computed(() => tillSlipProblem(this.tillSlip()));
+  protected readonly submittable = computed(
+    () =>
+      canSubmit(this.total(), this.tillSlip()) &&
+      this.tillSlipProblem() === null &&
+      this.productProblems().every((problem) => problem === null),
+  );
   protected readonly productLabel = productLabel;
   protected readonly icons = { add, remove, closeCircle, checkmarkCircle, ellipseOutline };
   private stopBackButton?: () => void;
@@ -85,6 +100,11 @@ export class AddProductsPage implements ViewDidEnter, ViewWillLeave {
       return;
     }
     if (text) {
+      const problem = this.addProblem(text, 'scanned');
+      if (problem !== null) {
+        await this.messages.showPopup('Barcode not added', problem);
+        return;
+      }
       await this.add(text, 'scanned');
     }
   }
@@ -95,7 +115,11 @@ export class AddProductsPage implements ViewDidEnter, ViewWillLeave {
       [{ name: 'barcodeNumber', placeholder: '1234', type: 'number' }],
       [
         { text: 'Cancel', role: 'cancel' },
-        { text: 'Ok', handler: (typed) => void this.add(typed['barcodeNumber'], 'typedBarcode') },
+        {
+          text: 'Ok',
+          check: (typed) => this.addProblem(typed['barcodeNumber'], 'typedBarcode'),
+          handler: (typed) => void this.add(typed['barcodeNumber'], 'typedBarcode'),
+        },
       ],
     );
   }
@@ -111,7 +135,11 @@ export class AddProductsPage implements ViewDidEnter, ViewWillLeave {
       [
         { text: 'Cancel', role: 'cancel' },
         // Brand and size help the member find the name; only the name is kept.
-        { text: 'Ok', handler: (typed) => void this.add(typed['name'], 'typedName') },
+        {
+          text: 'Ok',
+          check: (typed) => this.addProblem(typed['name'], 'typedName'),
+          handler: (typed) => void this.add(typed['name'], 'typedName'),
+        },
       ],
     );
   }
@@ -179,6 +207,14 @@ export class AddProductsPage implements ViewDidEnter, ViewWillLeave {
         await this.messages.showPopup('Error', unreadablePictureText(outcome.position, outcome.count));
         return;
     }
+  }
+
+  /** What the server would refuse in the product this key adds: too long, or one product too many. */
+  private addProblem(key: string, kind: ProductKeyKind): string | null {
+    const tooLong = kind === 'typedName' ? productNameProblem(key) : barcodeProblem(key);
+    const field = kind === 'typedName' ? 'productName' : 'barcodeNumber';
+    const known = this.products().some((product) => product[field] === key);
+    return tooLong ?? (known ? null : productCountProblem(this.products()));
   }
 
   private async add(key: string, kind: ProductKeyKind): Promise<void> {

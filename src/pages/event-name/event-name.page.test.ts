@@ -81,4 +81,17 @@ describe('EventNamePage', () => {
     expect(stored()[1]).not.toHaveProperty('id');
     expect(stored('bob@example.com')).toEqual([{ name: `${prefix}Bob` }]);
   });
+
+  it('says at the field that a name is too long, and does not take it', async () => {
+    await type(`${prefix}${'R'.repeat(200 - prefix.length)}`);
+    expect(next().disabled).toBe(false);
+    await type(`${prefix}${'R'.repeat(201 - prefix.length)}`);
+    expect(next().disabled).toBe(true);
+    expect(input().classList.contains('ion-invalid')).toBe(true);
+    expect(input().errorText).toBe('A trip name can be at most 200 characters long; this one has 201.');
+    next().click();
+    await fixture.whenStable();
+    expect(push).not.toHaveBeenCalled();
+    expect(stored()).toEqual([{ name: `${prefix}Mine` }]);
+  });
 });

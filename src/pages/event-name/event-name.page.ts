@@ -14,6 +14,7 @@ import { AddProductService } from '@app/providers/add-product-service';
 import { MessageService } from '@app/providers/message-service';
 import { NavService } from '@app/providers/nav-service';
 import { stepAfter } from '@app/providers/trip-flow';
+import { tripNameProblem } from '@app/providers/trip-limit-rules';
 import { keepPrefix, namePrefix } from './trip-name';
 
 // Each Ionic element this screen shows is defined with its code, so it loads with the screen.
@@ -47,6 +48,9 @@ export class EventNamePage {
     : namePrefix(this.trip.eventDate(), new Date(), this.trip.retailer());
   protected readonly name = signal(this.trip.eventName() || this.prefix);
   protected readonly onlyPrefix = computed(() => this.name() === this.prefix);
+  /** A name the server would refuse, said at the field; it cannot be confirmed. */
+  protected readonly problem = computed(() => tripNameProblem(this.name()));
+  protected readonly canGoOn = computed(() => !this.onlyPrefix() && this.problem() === null);
 
   /** Anything that cuts into the prefix is undone at once. */
   protected typed(event: CustomEvent<{ value?: string | null }>): void {
@@ -59,7 +63,7 @@ export class EventNamePage {
 
   protected async navigateToAddProducts(): Promise<void> {
     const name = this.name();
-    if (name === this.prefix) {
+    if (!this.canGoOn()) {
       return;
     }
     if ((await this.trip.nameTrip(name)) === 'exists') {

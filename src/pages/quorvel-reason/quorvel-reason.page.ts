@@ -17,6 +17,7 @@ import { AddProductService } from '@app/providers/add-product-service';
 import { MessageService } from '@app/providers/message-service';
 import { NavService } from '@app/providers/nav-service';
 import { stepAfter } from '@app/providers/trip-flow';
+import { ownTextProblem } from '@app/providers/trip-limit-rules';
 import { ShopHierarchy } from '@app/shared/shop-hierarchy';
 
 // Each Ionic element this screen shows is defined with its code, so it loads with the screen.
@@ -55,7 +56,13 @@ export class QuorvelReasonPage {
     }
     this.reason.set(value);
     if (isOther(value)) {
-      await this.messages.showInputPopup('Other', this.ownText(), 'Save', (text) => this.ownText.set(text));
+      await this.messages.showInputPopup(
+        'Other',
+        this.ownText(),
+        'Save',
+        (text) => this.ownText.set(text),
+        ownTextProblem,
+      );
     } else {
       this.ownText.set('');
     }

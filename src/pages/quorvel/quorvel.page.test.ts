@@ -5,6 +5,7 @@ import { AddProductService } from '@app/providers/add-product-service';
 import { MessageService } from '@app/providers/message-service';
 import { NavService } from '@app/providers/nav-service';
 import type { EventInfo } from '@app/providers/shop-event.model';
+import { ownTextProblem } from '@app/providers/trip-limit-rules';
 import { QuorvelPage } from './quorvel.page';
 
 const SUPERMARKET = 'Supermarkets / Hypermarkets';
@@ -51,7 +52,13 @@ describe('QuorvelPage', () => {
     expect(next(host).disabled).toBe(true);
     expect(retailerLabels(host)).toEqual(['Spaza', 'General_dealer', 'Other: Corner Shop']);
     await choose(host, 1, 'Other');
-    expect(ownTextPopup).toHaveBeenLastCalledWith('Other', 'Corner Shop', 'Save', expect.any(Function));
+    expect(ownTextPopup).toHaveBeenLastCalledWith(
+      'Other',
+      'Corner Shop',
+      'Save',
+      expect.any(Function),
+      ownTextProblem,
+    );
 
     next(host).click();
     await vi.waitFor(() => expect(push).toHaveBeenCalledExactlyOnceWith('QuorvelReasonPage'));

@@ -17,6 +17,7 @@ import { AddProductService } from '@app/providers/add-product-service';
 import { MessageService } from '@app/providers/message-service';
 import { NavService } from '@app/providers/nav-service';
 import { stepAfter } from '@app/providers/trip-flow';
+import { ownTextProblem } from '@app/providers/trip-limit-rules';
 import { ShopHierarchy } from '@app/shared/shop-hierarchy';
 import { isOther, otherLabel } from './own-choice';
 
@@ -83,7 +84,13 @@ export class QuorvelPage {
     }
     this.retailer.set(value);
     if (isOther(value)) {
-      await this.messages.showInputPopup('Other', this.ownText(), 'Save', (text) => this.ownText.set(text));
+      await this.messages.showInputPopup(
+        'Other',
+        this.ownText(),
+        'Save',
+        (text) => this.ownText.set(text),
+        ownTextProblem,
+      );
     } else {
       this.ownText.set('');
     }
