@@ -594,6 +594,7 @@ export class AddProductService {
   }
 
   private async runSubmission(report: BusyProgress): Promise<SubmissionOutcome> {
+    const session = this.auth.session();
     this.updateAddProductServiceStatus();
     await this.updateEventInTripStore();
     // Once the server's id is known, whether from the list or from an earlier create,
@@ -606,6 +607,11 @@ export class AddProductService {
       answer = await firstValueFrom(send);
     } catch {
       // A server error: the trip is stored "READY" and the synchronisation sends it again.
+      return { kind: 'done' };
+    }
+    if (this.auth.session() !== session) {
+      // The member left meanwhile: the trip is stored as sent, and owes its till slip to
+      // the next pass run for them.
       return { kind: 'done' };
     }
     if (answer === NO_CONNECTION) {

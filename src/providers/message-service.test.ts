@@ -306,23 +306,34 @@ describe('one action per tap', () => {
     expect([yes.mock.calls.length, no.mock.calls.length]).toEqual([1, 0]);
   });
 
-  it('offers no choice while a busy indicator’s work is under way; a plain notice still shows', async () => {
+  it('offers no choice while a submission is under way; a plain notice still shows, and a fetch blocks nothing', async () => {
     const { messages } = setUp();
     const create = vi.spyOn(alertController, 'create').mockResolvedValue(fakeAlert());
+    const host = Object.assign(document.createElement('div'), {
+      present: vi.fn(async () => undefined),
+      dismiss: vi.fn(async () => true),
+    });
+    vi.spyOn(loadingController, 'create').mockResolvedValue(host as unknown as HTMLIonLoadingElement);
+    const confirm = () =>
+      messages.showPopup('Confirm Submission', 'Sure?', [{ text: 'No' }, { text: 'Yes' }]);
     let finish = () => undefined as void;
-    const busy = messages.withBusy(
+    const submission = messages.withBusyProgress(
       'Please wait...',
       () => new Promise<void>((resolve) => (finish = resolve)),
     );
-    await new Promise((resolve) => setTimeout(resolve, 0));
-    await messages.showPopup('Confirm Submission', 'Sure?', [{ text: 'No' }, { text: 'Yes' }]);
+    await confirm();
     await messages.showFormPopup('Type Barcode', [{ name: 'barcodeNumber' }], [{ text: 'Ok' }]);
     await messages.showPopup('Error', 'Error while uploading image.');
     expect(create.mock.calls.map(([options]) => options?.header)).toEqual(['Error']);
     finish();
-    await busy;
-    await messages.showPopup('Confirm Submission', 'Sure?', [{ text: 'No' }, { text: 'Yes' }]);
+    await submission;
+
+    let fetched = () => undefined as void;
+    const fetch = messages.withBusy('Fetching Shop Event ...', () => new Promise<void>((r) => (fetched = r)));
+    await confirm();
     expect(create).toHaveBeenCalledTimes(2);
+    fetched();
+    await fetch;
   });
 
   it('keeps a form popup open with the reason its check gives, and hands on only what passes', async () => {

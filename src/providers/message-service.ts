@@ -89,8 +89,8 @@ export class MessageService {
   private readonly injector = inject(Injector);
   /** The popups open (or being opened), by title and text: the same one is never shown twice at once. */
   private readonly openPopups = new Set<string>();
-  /** Busy indicators whose work is under way. */
-  private busyWork = 0;
+  /** Submissions (busy indicators with a bar) under way. */
+  private submissions = 0;
 
   async showToast(message: string): Promise<HTMLIonToastElement> {
     const notices = await toasts();
@@ -105,8 +105,8 @@ export class MessageService {
    * the browser's plain dialog says it instead.
    *
    * One action per tap: a popup that is already open (the same title and text) is not
-   * opened a second time, a popup that offers a choice is not opened while a busy
-   * indicator's work (a submission) is under way, and a popup's buttons act once.
+   * opened a second time, a popup that offers a choice is not opened while a submission
+   * (`withBusyProgress`) is under way, and a popup's buttons act once.
    */
   async showPopup(
     title: string,
@@ -118,7 +118,7 @@ export class MessageService {
     const parts = typeof text === 'string' ? [text] : text;
     const plain = parts.map((part) => (typeof part === 'string' ? part : part.strong)).join('');
     const key = `${title}\n${plain}`;
-    if (this.openPopups.has(key) || (buttons !== undefined && buttons.length > 0 && this.busyWork > 0)) {
+    if (this.openPopups.has(key) || (buttons !== undefined && buttons.length > 0 && this.submissions > 0)) {
       return;
     }
     this.openPopups.add(key);
@@ -157,7 +157,7 @@ export class MessageService {
     buttons: readonly FormPopupButton[],
   ): Promise<void> {
     const key = `${title}\n(form)`;
-    if (this.openPopups.has(key) || this.busyWork > 0) {
+    if (this.openPopups.has(key) || this.submissions > 0) {
       return;
     }
     this.openPopups.add(key);
@@ -207,7 +207,7 @@ export class MessageService {
     check: (text: string) => string | null = () => null,
   ): Promise<void> {
     const key = `${title}\n(input)`;
-    if (this.openPopups.has(key) || this.busyWork > 0) {
+    if (this.openPopups.has(key) || this.submissions > 0) {
       return;
     }
     this.openPopups.add(key);
@@ -251,32 +251,29 @@ export class MessageService {
    *     const answer = await this.messages.withBusy('Please wait...', () => firstValueFrom(call$));
    */
   async withBusy<T>(text: string, work: () => Promise<T>): Promise<T> {
-    this.busyWork++;
+    const indicators = await loadings();
+    const indicator = await indicators.create(text === '' ? {} : { message: text });
+    await indicator.present();
     try {
-      const indicators = await loadings();
-      const indicator = await indicators.create(text === '' ? {} : { message: text });
-      await indicator.present();
-      try {
-        return await work();
-      } finally {
-        await indicator.dismiss().catch((error: unknown) => console.error('Busy indicator', error));
-      }
+      return await work();
     } finally {
-      this.busyWork--;
+      await indicator.dismiss().catch((error: unknown) => console.error('Busy indicator', error));
     }
   }
 
   /**
-   * `withBusy` with a determinate bar under the text: `work` reports how much is done,
-   * as a share from 0 to 1 (null while it is not known), and may change the text as it
-   * goes. The bar is a native progress element named by the indicator's first text.
+   * `withBusy` with a determinate bar under the text, for a submission: `work` reports
+   * how much is done, as a share from 0 to 1 (null while it is not known), and may change
+   * the text as it goes. The bar is a native progress element named by the indicator's
+   * first text. While it runs, no popup that offers a choice opens (a tap that came
+   * through before the indicator showed does nothing).
    */
   async withBusyProgress<T>(text: string, work: (report: BusyProgress) => Promise<T>): Promise<T> {
-    this.busyWork++;
+    this.submissions++;
     try {
       return await this.busyWithProgress(text, work);
     } finally {
-      this.busyWork--;
+      this.submissions--;
     }
   }
 
