@@ -8,6 +8,8 @@ import { openTripList, screen, tapNext, tillSlipPicture, tripRow, waitForScreen 
 const OUT = 'docs/screenshots';
 
 async function shoot(page: Page, name: string): Promise<void> {
+  // The pass's notice of the refusal has gone by the time the member mends the trip.
+  await expect.poll(() => page.locator('ion-toast').count(), { timeout: 10_000 }).toBe(0);
   // Let Ionic's page transition finish before the picture.
   await page.waitForTimeout(600);
   await page.screenshot({ path: `${OUT}/${name}.png` });
