@@ -135,6 +135,7 @@ export async function chooseKind(editor: Locator, label: string, text: string): 
 
 export interface MemberQuestion {
   id: number;
+  versionId: number;
   text: string;
   questionType: string;
   mandatory: boolean;
@@ -172,8 +173,33 @@ async function call(path: string, token: string, init: RequestInit = {}): Promis
 }
 
 /**
+ * Answers the server takes for a batch: the first choice of every top-level question, and
+ * every option of a multiple-choice question placed on its other side (nothing recorded).
+ */
+function firstChoices(questions: MemberQuestion[]) {
+  return questions.map((q) => {
+    const [first, second] = q.possibleAnswer;
+    const chosen = first ? [{ id: first.id, text: first.text }] : [];
+    const byKind: Record<string, unknown[]> = {
+      CHECKBOX: chosen,
+      RADIOBUTTON: chosen,
+      IMAGES: chosen,
+      SLIDER: [{ text: Number(first?.text) }],
+      IMAGE_SLIDER: [{ text: second?.text ?? '' }],
+      YES_NO: [{ text: first?.text ?? '' }],
+      MULTIPLE_CHOICE: [],
+    };
+    return {
+      questionId: q.id,
+      questionVersionId: q.versionId,
+      answer: byKind[q.questionType] ?? [{ text: 'x' }],
+    };
+  });
+}
+
+/**
  * The questions the member is handed when the batch of this name is the next one for
- * them. Batches handed out before it are answered (with no answers) to get past them.
+ * them. Batches handed out before it are answered (with first choices) to get past them.
  */
 export async function memberQuestionsOf(member: Member, batchName: string): Promise<MemberQuestion[]> {
   for (let skipped = 0; skipped < 20; skipped++) {
@@ -187,9 +213,9 @@ export async function memberQuestionsOf(member: Member, batchName: string): Prom
     }
     const skip = await call(`/api/question/batch/${batch.id}/answer`, member.token, {
       method: 'POST',
-      body: '[]',
+      body: JSON.stringify(firstChoices(questions)),
     });
-    expect(skip.ok, `answering "${batch.name}" to get past it`).toBe(true);
+    expect(skip.ok, `answering "${batch.name}" to get past it: ${await skip.clone().text()}`).toBe(true);
   }
   throw new Error(`"${batchName}" never came`);
 }

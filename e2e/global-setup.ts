@@ -26,12 +26,11 @@ export default async function setup(project: TestProject): Promise<() => Promise
       PANEL_CORS_ORIGINS: E2E_APP_URL,
       PANEL_SCRYPT_LOG_N: '12',
       PANEL_LOG_REQUESTS: 'false',
-      // The browser tests sign in, register and ask for reset codes many times from 127.0.0.1, and
-      // try wrong passwords on purpose: the per-address limits are lifted for them.
-      PANEL_SIGNIN_LIMIT_PER_MINUTE: '1000000',
+      // The browser tests register and ask for reset codes many times from 127.0.0.1: those
+      // per-address limits are lifted for them. Sign-ins keep the server's own throttling, which
+      // holds back an address only for many accounts failing from it.
       PANEL_REGISTER_LIMIT_PER_HOUR: '1000000',
       PANEL_CODE_REQUEST_LIMIT_PER_HOUR: '1000000',
-      PANEL_SIGNIN_FREE_FAILURES_PER_ADDRESS: '1000000',
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });

@@ -1,15 +1,14 @@
-// The server under load, run as `npm start` runs it (its own process, default password-hash cost):
+// The server under load, run as `npm start` runs it (bench-server.ts):
 //   1. 50 sign-ins at once, each on its own connection: latency and the server's resident memory;
 //   2. a mixed burst of 2,000 requests over 50 connections (trip lists, creates, updates, till-slip
 //      uploads, points, the member's questions, and one sign-in per client): throughput, latency, errors.
 // Each client has its own loopback address (127.0.0.2, 127.0.0.3, …: Linux routes all of 127/8 to the
 // loopback), so the server's settings stay at their defaults, per-address limits included.
 // It prints figures only; nothing here is timed against a limit.
-import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
-import os from 'node:os';
 import path from 'node:path';
+import { startBenchServer } from './bench-server.js';
 
 const ACCOUNTS = 50;
 const MIXED_REQUESTS = 2000;
@@ -17,39 +16,9 @@ const MIXED_REQUESTS = 2000;
 const CONNECTIONS = ACCOUNTS;
 const PASSWORD = 'bench-password-1';
 
-const SERVER_DIR = path.resolve(import.meta.dirname, '..');
-const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'panel-load-'));
-const server = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
-  cwd: SERVER_DIR,
-  env: {
-    ...process.env,
-    PANEL_PORT: '0',
-    PANEL_DATA_DIR: dataDir,
-    PANEL_LOG_REQUESTS: 'false',
-  },
-  stdio: ['ignore', 'pipe', 'inherit'],
-});
-
-const base = await new Promise<URL>((resolve, reject) => {
-  let output = '';
-  server.stdout!.on('data', (chunk: Buffer) => {
-    output += chunk.toString();
-    const match = /listening on (http:\/\/\S+)/.exec(output);
-    if (match) resolve(new URL(`${match[1]}/`));
-  });
-  server.once('exit', (code) => reject(new Error(`the server exited (${code})`)));
-});
-
-/** The server's resident memory in MB now, and its peak so far, from /proc (Linux). */
-function memory(): { rss: number; peak: number } | null {
-  try {
-    const status = fs.readFileSync(`/proc/${server.pid}/status`, 'utf8');
-    const kb = (field: string) => Number(new RegExp(`^${field}:\\s+(\\d+)`, 'm').exec(status)?.[1] ?? NaN);
-    return { rss: kb('VmRSS') / 1024, peak: kb('VmHWM') / 1024 };
-  } catch {
-    return null;
-  }
-}
+const server = await startBenchServer();
+const { base } = server;
+const memory = () => server.memory();
 
 interface Answer {
   status: number;
@@ -138,7 +107,7 @@ try {
   );
 
   // 2. Mixed burst
-  const png = fs.readFileSync(path.join(SERVER_DIR, 'seed-images', 'green-square.png'));
+  const png = fs.readFileSync(path.join(server.dir, 'seed-images', 'green-square.png'));
   const times: number[] = [];
   const apiTimes: number[] = [];
   const byStatus = new Map<number, number>();
@@ -234,7 +203,5 @@ try {
   if (after) console.log(`  server memory      peak ${after.peak.toFixed(0)} MB over the whole run`);
   agents.forEach((agent) => agent.destroy());
 } finally {
-  server.kill('SIGTERM');
-  await new Promise((resolve) => server.once('exit', resolve));
-  fs.rmSync(dataDir, { recursive: true, force: true });
+  await server.stop();
 }

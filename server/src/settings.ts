@@ -17,9 +17,8 @@ export interface PointRules {
   maxPerTrip: number;
 }
 
-/** Requests one client address may make, per route group. */
+/** Requests one client address may make, per route group (sign-ins are throttled by their failures). */
 export interface RateLimits {
-  signInsPerMinute: number;
   registrationsPerHour: number;
   /** Password-reset code requests. */
   codeRequestsPerHour: number;
@@ -44,16 +43,22 @@ export interface Settings {
   passwordHashCost: number;
   /** scrypt parallelisation p: the work repeated p times, one after the other, in the same memory. */
   passwordHashParallelism: number;
-  /** Password hashes computed at once; each takes 128 * 2^cost * 8 bytes of memory while it runs. */
+  /** Password hashes computed at once, each on a thread of its own; each takes 128 * 2^cost * 8 bytes of memory while it runs. */
   hashConcurrency: number;
   /** Hashes waiting for their turn beyond which requests that need one are refused (503). */
   hashQueueLimit: number;
+  /** Expected wait for a hashing turn beyond which requests that need one are refused (503). */
+  hashMaxWaitMs: number;
   rateLimits: RateLimits;
-  /** Failed sign-ins from one client address before each further try from it must wait. */
-  addressFreeFailures: number;
+  /** Accounts failing to sign in from one client address, net of decay, at which its tries must wait. */
+  signInAddressThreshold: number;
+  /** One of those accounts is forgotten per this many milliseconds, whether or not tries go on. */
+  signInAddressDecayMs: number;
   minPasswordLength: number;
   maxUploadBytes: number;
   maxUploadFiles: number;
+  /** Uploads this process receives at once; more are refused (503) until one ends. */
+  maxUploadsInFlight: number;
   /** Whether a trip is verified (and earns its points) as soon as it is submitted, unchecked. */
   verifyOnUpload: boolean;
   pointRules: PointRules;
@@ -84,14 +89,8 @@ export class SettingsError extends Error {}
 /** Cores this process may use. */
 const CORES = os.availableParallelism();
 
-/**
- * Node computes hashes on its libuv thread pool (4 threads unless UV_THREADPOOL_SIZE says otherwise);
- * more hashes at once than that would only wait there, in front of the file operations.
- */
-function defaultHashConcurrency(env: NodeJS.ProcessEnv): number {
-  const pool = Number(env.UV_THREADPOOL_SIZE);
-  return Math.min(CORES, Number.isInteger(pool) && pool > 0 ? pool : 4);
-}
+/** Password hashes run on a thread each, on every core but one, which stays with the requests. */
+const DEFAULT_HASH_CONCURRENCY = Math.max(1, CORES - 1);
 
 function intSetting(
   env: NodeJS.ProcessEnv,
@@ -164,17 +163,22 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     // server's memory.
     passwordHashCost: intSetting(env, 'PANEL_SCRYPT_LOG_N', 14, 4, 20),
     passwordHashParallelism: intSetting(env, 'PANEL_SCRYPT_P', 5, 1, 16),
-    hashConcurrency: intSetting(env, 'PANEL_HASH_CONCURRENCY', defaultHashConcurrency(env), 1, CORES),
-    hashQueueLimit: intSetting(env, 'PANEL_HASH_QUEUE_LIMIT', 100, 0, 100_000),
+    hashConcurrency: intSetting(env, 'PANEL_HASH_CONCURRENCY', DEFAULT_HASH_CONCURRENCY, 1, CORES),
+    hashQueueLimit: intSetting(env, 'PANEL_HASH_QUEUE_LIMIT', 1000, 0, 100_000),
+    hashMaxWaitMs: intSetting(env, 'PANEL_HASH_MAX_WAIT_SECONDS', 10, 1, 3600) * 1000,
+    // Many members share one address (a carrier's, an office's): these limits are for floods from one
+    // address, far above what its people do; accounts and reset codes have limits of their own.
     rateLimits: {
-      signInsPerMinute: intSetting(env, 'PANEL_SIGNIN_LIMIT_PER_MINUTE', 20, 1, 1e6),
-      registrationsPerHour: intSetting(env, 'PANEL_REGISTER_LIMIT_PER_HOUR', 10, 1, 1e6),
-      codeRequestsPerHour: intSetting(env, 'PANEL_CODE_REQUEST_LIMIT_PER_HOUR', 10, 1, 1e6),
+      registrationsPerHour: intSetting(env, 'PANEL_REGISTER_LIMIT_PER_HOUR', 100, 1, 1e6),
+      codeRequestsPerHour: intSetting(env, 'PANEL_CODE_REQUEST_LIMIT_PER_HOUR', 100, 1, 1e6),
     },
-    addressFreeFailures: intSetting(env, 'PANEL_SIGNIN_FREE_FAILURES_PER_ADDRESS', 10, 1, 1e6),
+    signInAddressThreshold: intSetting(env, 'PANEL_SIGNIN_ADDRESS_FAILED_ACCOUNTS', 100, 1, 1e6),
+    signInAddressDecayMs: intSetting(env, 'PANEL_SIGNIN_ADDRESS_DECAY_SECONDS', 30, 1, 86_400) * 1000,
     minPasswordLength: intSetting(env, 'PANEL_MIN_PASSWORD_LENGTH', 8, 1, 128),
     maxUploadBytes: intSetting(env, 'PANEL_MAX_UPLOAD_BYTES', 10 * 1024 * 1024, 1024, 100 * 1024 * 1024),
     maxUploadFiles: intSetting(env, 'PANEL_MAX_UPLOAD_FILES', TRIP_LIMITS.picturesPerUpload, 1, 200),
+    // An upload arriving costs a connection, a file and a few small buffers, however large it is.
+    maxUploadsInFlight: intSetting(env, 'PANEL_MAX_UPLOADS_IN_FLIGHT', 100, 1, 10_000),
     // Unchecked trips earning points invite invented ones: verification is an administrator's step
     // (`verify-trip`) unless this is set.
     verifyOnUpload: boolSetting(env, 'PANEL_VERIFY_ON_UPLOAD', false),
@@ -198,6 +202,11 @@ export function imagesDir(settings: Pick<Settings, 'dataDir'>): string {
 
 export function tillSlipsDir(settings: Pick<Settings, 'dataDir'>): string {
   return path.join(settings.dataDir, 'till-slips');
+}
+
+/** Uploads being received, beside the pictures (on the same disk, so that a finished one is moved in place). */
+export function incomingUploadsDir(settings: Pick<Settings, 'dataDir'>): string {
+  return path.join(settings.dataDir, 'incoming');
 }
 
 export function outboxDir(settings: Pick<Settings, 'dataDir'>): string {

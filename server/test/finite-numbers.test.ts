@@ -128,7 +128,7 @@ const ROUTES: Route[] = [
     method: 'POST',
     url: () => `/api/question/batch/${batchId}/answer`,
     as: 'member',
-    body: () => [{ questionId: N, questionVersionId: 1 }],
+    body: () => [{ questionId: N, questionVersionId: 1, answer: [{ text: 5 }] }],
     finite: sliderId,
   },
   {

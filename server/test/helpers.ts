@@ -32,8 +32,9 @@ export interface TestApp {
 let memberCounter = 0;
 
 /**
- * Settings for tests: a fresh temporary data folder, a cheap password hash, no request log, and per-address
- * request limits out of the way (tests call from one address; the limits have tests of their own).
+ * Settings for tests: a fresh temporary data folder, a cheap password hash, no request log, and the
+ * per-address request limits out of the way (tests call from one address; the limits have tests of
+ * their own).
  */
 export function testSettings(overrides: Partial<Settings> = {}): Settings {
   const dataDir = overrides.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'panel-test-'));
@@ -43,7 +44,7 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
     adminPassword: TEST_ADMIN_PASSWORD,
     passwordHashCost: 4,
     passwordHashParallelism: 1,
-    rateLimits: { signInsPerMinute: 10_000, registrationsPerHour: 10_000, codeRequestsPerHour: 10_000 },
+    rateLimits: { registrationsPerHour: 10_000, codeRequestsPerHour: 10_000 },
     verifyOnUpload: false,
     logRequests: false,
     ...overrides,

@@ -1,20 +1,15 @@
 import { Injectable } from '@angular/core';
-import { BarcodeScanner } from '@capacitor-mlkit/barcode-scanning';
 
 /** Scans one barcode; yields its text, or null when the member cancelled. */
 export abstract class BarcodeScannerService {
   abstract scan(): Promise<string | null>;
 }
 
+/** Phone: the platform's scanner screen (`native-barcode-scan`, loaded on the first scan). */
 @Injectable()
 export class NativeBarcodeScannerService extends BarcodeScannerService {
   async scan(): Promise<string | null> {
-    const { camera } = await BarcodeScanner.requestPermissions();
-    if (camera !== 'granted' && camera !== 'limited') {
-      throw new Error('Camera permission denied');
-    }
-    const { barcodes } = await BarcodeScanner.scan();
-    return barcodes[0]?.rawValue ?? null;
+    return (await import('./native-barcode-scan')).scanWithDevice();
   }
 }
 

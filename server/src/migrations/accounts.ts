@@ -110,6 +110,41 @@ const accounts: Migration[] = [
         CREATE INDEX otp_codes_sent_to ON otp_codes(sent_to, created_at);
       `),
   },
+  {
+    // Sign-in throttling counts a try only once its password check has ended. Checks under way are
+    // rows of their own, so that tries sent at once see each other without counting as failures, and a
+    // client address keeps a decaying count of the accounts that failed from it (spraying many
+    // accounts) instead of a failure count that every success restarted.
+    id: '005-sign-in-throttling',
+    up: (db) =>
+      db.exec(`
+        DELETE FROM login_failures WHERE key LIKE 'addr:%';
+
+        CREATE TABLE sign_in_checks (
+          id INTEGER PRIMARY KEY,
+          account_key TEXT NOT NULL,
+          started_at INTEGER NOT NULL
+        );
+        CREATE INDEX sign_in_checks_account ON sign_in_checks(account_key, started_at);
+        CREATE INDEX sign_in_checks_started ON sign_in_checks(started_at);
+
+        -- level: accounts that failed from the address, less one for every decay interval since
+        -- updated_at (a leaky bucket), so it falls while tries go on.
+        CREATE TABLE sign_in_address_load (
+          address TEXT PRIMARY KEY,
+          level REAL NOT NULL,
+          updated_at INTEGER NOT NULL
+        );
+
+        -- Requests per client address and route in fixed windows (registrations, reset-code requests).
+        CREATE TABLE request_counts (
+          key TEXT PRIMARY KEY,
+          window_started_at INTEGER NOT NULL,
+          count INTEGER NOT NULL
+        );
+        CREATE INDEX request_counts_window ON request_counts(window_started_at);
+      `),
+  },
 ];
 
 export default accounts;

@@ -1,5 +1,7 @@
+import { canShowQuestion } from '@olvarith/wire/answerable-question';
 import type { Db } from '../db.js';
 import { DomainError } from '../errors.js';
+import { answerProblem, describeQuestion, type AnsweredVersion, type OfferedAnswer } from './answer-rules.js';
 import { awardPoints } from './points.js';
 import type { BatchSummary } from './questions.js';
 import { answersLockMember, type AnswerItem, type QuestionType } from './questions-rules.js';
@@ -7,6 +9,9 @@ import { lockUser } from './users.js';
 
 /** An answer that names a question or version the batch never had. */
 export class AnswerNotInBatch extends DomainError {}
+
+/** Answers the batch cannot take (a mandatory question unanswered, an answer it does not offer). */
+export class InvalidAnswers extends DomainError {}
 
 /** One entry of the survey screen's answer payload. */
 export interface AnswerEntry {
@@ -57,6 +62,7 @@ export function submitAnswers(
       if (entry.questionVersionId < 1 || entry.questionVersionId > version)
         throw new AnswerNotInBatch(`Question ${entry.questionId} has no version ${entry.questionVersionId}`);
     }
+    checkAnswers(db, batch.id, entries);
 
     const questions = db
       .prepare('SELECT id, question_type AS questionType FROM questions WHERE batch_id = ?')
@@ -96,6 +102,93 @@ export function submitAnswers(
       awardPoints(db, userId, batch.rewardPoints, BATCH_POINTS_REASON, String(batch.id), now);
     return 'stored';
   })();
+}
+
+interface VersionRow {
+  question_id: number;
+  version_id: number;
+  created_at: number;
+  record: AnsweredVersion;
+}
+
+/**
+ * Refuses answers the batch cannot take, naming the first question at fault: each answer against the
+ * version of its question that the member was shown, and every mandatory top-level question of that
+ * batch answered. Follow-up questions count as the survey sends them: those in the answers are
+ * checked like any other; those absent were not shown (the screen asks a follow-up question only while
+ * the answer that brings it stands, and a member coming back to a batch may find some gone with an
+ * answer changed before leaving).
+ *
+ * Which top-level questions the member was shown is read from the versions the answers name: the
+ * member fetched the batch after the newest of them was written, so every question that existed by
+ * then was in it; one written later may not have been, and is not asked for.
+ */
+function checkAnswers(db: Db, batchId: number, entries: readonly AnswerEntry[]): void {
+  if (entries.length === 0) throw new InvalidAnswers(`The answers name no question of batch ${batchId}`);
+  const versions = new Map<number, VersionRow[]>();
+  const rows = db
+    .prepare(
+      `SELECT question_id, version_id, created_at, content FROM question_versions
+       WHERE batch_id = ? ORDER BY question_id, version_id`,
+    )
+    .all(batchId) as Array<Omit<VersionRow, 'record'> & { content: string }>;
+  for (const { content, ...row } of rows) {
+    const list = versions.get(row.question_id) ?? [];
+    list.push({ ...row, record: JSON.parse(content) as AnsweredVersion });
+    versions.set(row.question_id, list);
+  }
+  const answered = new Map(entries.map((entry) => [entry.questionId, entry.questionVersionId]));
+  const versionOf = (questionId: number, versionId = answered.get(questionId)) => {
+    const list = versions.get(questionId) ?? [];
+    return versionId === undefined ? list[list.length - 1] : list.find((v) => v.version_id === versionId);
+  };
+  const tree = new Map(
+    (
+      db
+        .prepare('SELECT id, parent_answer_id, parent_question_id FROM questions WHERE batch_id = ?')
+        .all(batchId) as Array<{
+        id: number;
+        parent_answer_id: number | null;
+        parent_question_id: number | null;
+      }>
+    ).map((row) => [row.id, row]),
+  );
+
+  // The options a multiple-choice question hands down to its sub-questions: its own and those it was
+  // handed. A question no longer in the batch has lost its place, so any option of the batch will do.
+  const optionsOf = (record: AnsweredVersion) => record.possibleAnswer.slice(2);
+  const inheritedOptions = (questionId: number, depth = 0): OfferedAnswer[] => {
+    const place = tree.get(questionId);
+    if (!place) {
+      return [...versions.values()]
+        .flat()
+        .filter((v) => v.record.questionType === 'MULTIPLE_CHOICE')
+        .flatMap((v) => optionsOf(v.record));
+    }
+    const parent = place.parent_question_id === null ? undefined : versionOf(place.parent_question_id);
+    if (!parent || depth > 100) return [];
+    return [...optionsOf(parent.record), ...inheritedOptions(parent.question_id, depth + 1)];
+  };
+
+  for (const entry of entries) {
+    const { record } = versionOf(entry.questionId, entry.questionVersionId)!;
+    const inherited = record.questionType === 'MULTIPLE_CHOICE' ? inheritedOptions(entry.questionId) : [];
+    const problem = answerProblem(record, entry.answer, inherited);
+    if (problem) throw new InvalidAnswers(`${describeQuestion(entry.questionId, record.text)} ${problem}`);
+  }
+
+  const fetchedAfter = Math.max(
+    ...entries.map((e) => versionOf(e.questionId, e.questionVersionId)!.created_at),
+  );
+  for (const place of tree.values()) {
+    if (place.parent_answer_id !== null || place.parent_question_id !== null || answered.has(place.id))
+      continue;
+    const shown = (versions.get(place.id) ?? []).filter((v) => v.created_at <= fetchedAfter).pop();
+    if (shown && shown.record.mandatory && canShowQuestion(shown.record))
+      throw new InvalidAnswers(
+        `${describeQuestion(place.id, shown.record.text)} is mandatory and has no answer`,
+      );
+  }
 }
 
 export interface StoredAnswer {

@@ -1,5 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import type { FastifyReply } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import Type from 'typebox';
 import { TRIP_LIMITS } from '@olvarith/wire/trip-limits';
 import { errorBody, HttpError, mapDomainErrors } from '../errors.js';
@@ -19,14 +19,14 @@ import {
   type StoredTillSlip,
 } from '../repositories/shop-events.js';
 import { Nullable, RecordId } from '../schema-types.js';
-import { tillSlipsDir } from '../settings.js';
+import { incomingUploadsDir, tillSlipsDir } from '../settings.js';
 import {
-  detectImageType,
+  discardReceived,
+  placePicture,
+  receivePicture,
   removeStoredImage,
-  saveImage,
-  sha256,
   uploadParts,
-  wellFormed,
+  type ReceivedPicture,
 } from '../uploads.js';
 
 export const TRIP_BODY_LIMIT = 64 * 1024;
@@ -84,6 +84,7 @@ const UNSUPPORTED_PICTURE = 'Only JPEG, PNG or WebP pictures are accepted as til
 const shopEventRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db, settings } = app;
   const slipsDir = tillSlipsDir(settings);
+  const incoming = incomingUploadsDir(settings);
 
   mapDomainErrors(app, [
     [TripInputError, 400],
@@ -126,48 +127,79 @@ const shopEventRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return reply.type('text/plain; charset=utf-8').send('Shop event deleted.');
   });
 
-  app.post('/api/shopEvent/:id/upload', { schema: { params: IdParams } }, async (request, reply) => {
-    const { id } = request.params;
-    const state = tripState(db, request.user.id, id);
-    if (state === 'not-found') return noSuchTrip(reply);
-    if (state === 'verified')
-      throw new HttpError(409, 'This trip has been verified and can no longer change.');
+  app.post(
+    '/api/shopEvent/:id/upload',
+    { onRequest: app.uploadsInFlight, schema: { params: IdParams } },
+    async (request, reply) => {
+      const { id } = request.params;
+      const state = tripState(db, request.user.id, id);
+      if (state === 'not-found') return noSuchTrip(reply);
+      if (state === 'verified')
+        throw new HttpError(409, 'This trip has been verified and can no longer change.');
+      const received: ReceivedPicture[] = [];
+      try {
+        return await storeTillSlips(request.user.id, id, request.parts(), received, reply);
+      } finally {
+        discardReceived(received);
+      }
+    },
+  );
 
-    // Every part is read and checked before anything is stored, so a refused upload leaves no files.
-    const pictures: { buffer: Buffer; type: NonNullable<ReturnType<typeof detectImageType>> }[] = [];
-    for await (const part of uploadParts(() => request.parts()[Symbol.asyncIterator]())) {
+  /**
+   * Each picture is streamed into a temporary file and checked as it arrives; only when every part is
+   * in and checked are the pictures moved into place, so a refused, failed or cut upload leaves no
+   * files. `received` collects the temporary files for the caller to remove whatever happens.
+   */
+  async function storeTillSlips(
+    userId: number,
+    id: number,
+    parts: ReturnType<FastifyRequest['parts']>,
+    received: ReceivedPicture[],
+    reply: FastifyReply,
+  ) {
+    for await (const part of uploadParts(() => parts[Symbol.asyncIterator]())) {
       if (part.type !== 'file') continue;
       if (part.fieldname !== 'files') {
         part.file.resume();
         continue;
       }
-      const buffer = await wellFormed(part.toBuffer());
-      const type = detectImageType(buffer);
-      if (!type) throw new HttpError(415, UNSUPPORTED_PICTURE);
-      pictures.push({ buffer, type });
+      received.push(
+        await receivePicture(part.file, {
+          into: incoming,
+          maxBytes: settings.maxUploadBytes,
+          notAPicture: () => new HttpError(415, UNSUPPORTED_PICTURE),
+        }),
+      );
     }
-    if (pictures.length === 0)
+    if (received.length === 0)
       throw new HttpError(400, 'The upload holds no till-slip picture (parts named "files").');
 
     // Pictures the trip already has (a re-sent upload) are neither stored again nor counted again.
     const known = tillSlipHashes(db, id);
-    const fresh = new Map<string, (typeof pictures)[number]>();
-    for (const picture of pictures) {
-      const hash = sha256(picture.buffer);
-      if (!known.has(hash)) fresh.set(hash, picture);
+    const fresh = new Map<string, ReceivedPicture>();
+    for (const picture of received) {
+      if (!known.has(picture.sha256)) fresh.set(picture.sha256, picture);
     }
     if (known.size + fresh.size > MAX_TILL_SLIPS_PER_TRIP) {
       throw new HttpError(413, `A trip takes at most ${MAX_TILL_SLIPS_PER_TRIP} till-slip pictures.`);
     }
-    const stored: StoredTillSlip[] = [...fresh].map(([hash, { buffer, type }]) => ({
-      storedName: saveImage(slipsDir, buffer, type),
-      mediaType: type,
-      size: buffer.length,
-      sha256: hash,
-    }));
+    const stored: StoredTillSlip[] = [];
+    try {
+      for (const picture of fresh.values()) {
+        stored.push({
+          storedName: placePicture(picture, slipsDir),
+          mediaType: picture.type,
+          size: picture.size,
+          sha256: picture.sha256,
+        });
+      }
+    } catch (err) {
+      for (const file of stored) removeStoredImage(slipsDir, file.storedName);
+      throw err;
+    }
     let outcome: ReturnType<typeof addTillSlips>;
     try {
-      outcome = addTillSlips(db, request.user.id, id, stored, settings.now());
+      outcome = addTillSlips(db, userId, id, stored, settings.now());
     } catch (err) {
       for (const file of stored) removeStoredImage(slipsDir, file.storedName);
       throw err;
@@ -179,8 +211,8 @@ const shopEventRoutes: FastifyPluginAsyncTypebox = async (app) => {
       return noSuchTrip(reply);
     }
     for (const duplicate of outcome.duplicates) removeStoredImage(slipsDir, duplicate);
-    return afterSave(request.user.id, outcome);
-  });
+    return afterSave(userId, outcome);
+  }
 };
 
 export default shopEventRoutes;

@@ -2,8 +2,14 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Database } from 'better-sqlite3';
-import { submitAnswers } from '../repositories/questions-answers.js';
-import { createBatch, findBatch, type BatchInput } from '../repositories/questions.js';
+import { submitAnswers, type AnswerEntry } from '../repositories/questions-answers.js';
+import {
+  createBatch,
+  findBatch,
+  questionTree,
+  type BatchInput,
+  type QuestionRecord,
+} from '../repositories/questions.js';
 import type { PossibleAnswerInput, QuestionInput } from '../repositories/questions-rules.js';
 import { detectImageType, saveImage } from '../uploads.js';
 
@@ -160,6 +166,27 @@ export function screeningBatch(ctx: QuestionSeedContext): BatchInput {
   };
 }
 
+/** The demo member's answers: the first choice of each top-level question, as the survey would send it. */
+function demoAnswers(questions: readonly QuestionRecord[]): AnswerEntry[] {
+  return questions.map((q) => {
+    const [first, second] = q.possibleAnswer;
+    const chosen = first ? [{ id: first.id, text: first.text }] : [];
+    const answer = {
+      SHORT_TEXT: [{ text: 'Spar' }],
+      LONG_TEXT: [{ text: 'Fresh bread close to home.' }],
+      CHECKBOX: chosen,
+      RADIOBUTTON: chosen,
+      IMAGES: chosen,
+      SLIDER: [{ text: Number(first?.text) }],
+      IMAGE_SLIDER: [{ text: second?.text ?? '' }],
+      YES_NO: [{ text: first?.text ?? '' }],
+      // every option placed on its other side: nothing recorded
+      MULTIPLE_CHOICE: [],
+    }[q.questionType];
+    return { questionId: q.id, questionVersionId: q.versionId, answer };
+  });
+}
+
 /**
  * The demo batches of a first start: the screening batch for the "Lock Panel" group first, then the
  * welcome batch for every member. Their pictures are copied into the picture folder.
@@ -176,6 +203,6 @@ export function seedQuestions(db: Database, ctx: QuestionSeedContext): void {
     // The demo member has answered the welcome batch already, so that signing in with it opens the
     // member hub; a newly registered member gets the batch.
     const batch = findBatch(db, welcome);
-    if (batch) submitAnswers(db, ctx.demoMemberId, batch, [], now);
+    if (batch) submitAnswers(db, ctx.demoMemberId, batch, demoAnswers(questionTree(db, welcome, batch)), now);
   })();
 }
