@@ -1,5 +1,4 @@
 import type { Browser, Page } from 'playwright-core';
-import { inject } from 'vitest';
 import {
   apiToken,
   demoAccount,
@@ -10,6 +9,7 @@ import {
   screenTitle,
   signIn,
 } from './support';
+import { MEMBER_PASSWORD, answerEveryWaitingBatch, registerMember } from './authoring-support';
 import {
   addTillSlipPictures,
   enterTotalSpend,
@@ -26,34 +26,11 @@ import {
   waitForScreen,
 } from './trip-support';
 
-const PASSWORD = 'member-password-1';
-let registered = 0;
-
 /** A newly registered member who has answered every batch waiting, so that sign-in opens the hub. */
 async function memberOnTheHub(): Promise<{ username: string; password: string }> {
-  registered++;
-  const username = `owner-${process.pid}-${registered}@olvarith.example`;
-  const server = inject('serverUrl');
-  const answer = await fetch(`${server}/register`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ username, password: PASSWORD, respondentNumber: String(810000 + registered) }),
-  });
-  expect(answer.ok, await answer.clone().text()).toBe(true);
-  const token = await apiToken(username, PASSWORD);
-  for (;;) {
-    const questions = (await (
-      await fetch(`${server}/api/question/userquestions`, { headers: { Authorization: token } })
-    ).json()) as { batch: { id: number } }[];
-    if (questions.length === 0) {
-      return { username, password: PASSWORD };
-    }
-    await fetch(`${server}/api/question/batch/${questions[0].batch.id}/answer`, {
-      method: 'POST',
-      headers: { Authorization: token, 'Content-Type': 'application/json' },
-      body: '[]',
-    });
-  }
+  const member = await registerMember('owner');
+  await answerEveryWaitingBatch(member);
+  return { username: member.username, password: MEMBER_PASSWORD };
 }
 
 async function logout(page: Page): Promise<void> {
