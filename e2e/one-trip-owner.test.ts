@@ -7,6 +7,7 @@ import {
   openPhone,
   popup,
   screenTitle,
+  settled,
   signIn,
 } from './support';
 import { MEMBER_PASSWORD, answerEveryWaitingBatch, registerMember } from './authoring-support';
@@ -81,6 +82,8 @@ describe('the trip being recorded has one owner', () => {
 
     await signIn(page, bob.username, bob.password);
     await openTripList(page);
+    // Once the list has appeared (the trip being recorded would be added then).
+    await settled(page);
     await expect(page.locator('page-start-event tr.trip').count()).resolves.toBe(0);
     expect(await tripRow(page, name).count()).toBe(0);
     // A new trip of his own begins empty.

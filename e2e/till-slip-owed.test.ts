@@ -1,3 +1,4 @@
+import { type AddressInfo, type Socket, createServer } from 'node:net';
 import type { Browser, Page } from 'playwright-core';
 import { inject } from 'vitest';
 import {
@@ -12,7 +13,6 @@ import {
   screenTitle,
   signIn,
 } from './support';
-import { holdRequests } from './sync-support';
 import {
   addTillSlipPictures,
   enterTotalSpend,
@@ -30,6 +30,29 @@ import {
 const CREATE = /\/api\/shopEvent$/;
 const UPLOAD = /\/api\/shopEvent\/\d+\/upload$/;
 const isUpload = (url: URL) => UPLOAD.test(url.href);
+
+/** A peer on loopback that takes connections and never answers. */
+async function silentPeer(): Promise<{ url: string; readonly connections: number; stop(): Promise<void> }> {
+  const sockets = new Set<Socket>();
+  let connections = 0;
+  const server = createServer((socket) => {
+    connections++;
+    sockets.add(socket);
+    socket.on('close', () => sockets.delete(socket));
+  });
+  await new Promise<void>((ready) => server.listen(0, '127.0.0.1', ready));
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}/upload`,
+    get connections() {
+      return connections;
+    },
+    stop() {
+      sockets.forEach((socket) => socket.destroy());
+      return new Promise((done) => server.close(() => done()));
+    },
+  };
+}
 
 /** Counts the page's requests of `method` to addresses matching `address`, from now on. */
 function countRequests(page: Page, method: string, address: RegExp): { readonly count: number } {
@@ -93,11 +116,20 @@ describe('a till slip is owed until the server has it', () => {
   it('the page closed while the upload at "Submit" is under way: reopened, the till slip reaches the server once', async () => {
     const { page, context } = await openPhone(browser);
     const { name, pictures } = await readyTrip(page, 'Killarney', 61);
-    const held = await holdRequests(page, 'POST', UPLOAD);
+    // The upload goes out to a peer that never answers, so that it is under way when the
+    // page goes, and never reaches the server.
+    const silent = await silentPeer();
+    let sent = 0;
+    await page.route(isUpload, async (route) => {
+      sent++;
+      await route.continue({ url: silent.url }).catch(() => undefined);
+    });
     await tapSubmit(page);
-    await expect.poll(() => held.count).toBe(1);
+    await expect.poll(() => sent).toBe(1);
+    await expect.poll(() => silent.connections).toBeGreaterThan(0);
     // The app goes away with its upload still on the way.
     await page.close();
+    await silent.stop();
     expect((await serverTrips(token)).filter((t) => t.name === name).map((t) => t.status)).toEqual(['READY']);
 
     const again = await context.newPage();
