@@ -11,6 +11,7 @@ import {
   signIn,
 } from './support';
 import { MEMBER_PASSWORD, answerEveryWaitingBatch, registerMember } from './authoring-support';
+import { countRequests } from './sync-support';
 import {
   addTillSlipPictures,
   enterTotalSpend,
@@ -37,21 +38,6 @@ async function memberOnTheHub(): Promise<{ username: string; password: string }>
 async function logout(page: Page): Promise<void> {
   await page.locator('ion-nav > .ion-page:not(.ion-page-hidden) logout-button ion-button').last().click();
   await page.locator('page-login').waitFor();
-}
-
-/** Counts the page's requests of `method` to addresses matching `address`, from now on. */
-function countRequests(page: Page, method: string, address: RegExp): { readonly count: number } {
-  let count = 0;
-  page.on('request', (request) => {
-    if (request.method() === method && address.test(request.url())) {
-      count++;
-    }
-  });
-  return {
-    get count() {
-      return count;
-    },
-  };
 }
 
 describe('the trip being recorded has one owner', () => {

@@ -172,3 +172,49 @@ export async function holdRequests(page: Page, method: string, address: RegExp):
     },
   };
 }
+
+/** Counts the page's requests of `method` to addresses matching `address`, from now on. */
+export function countRequests(page: Page, method: string, address: RegExp): { readonly count: number } {
+  let count = 0;
+  page.on('request', (request) => {
+    if (request.method() === method && address.test(request.url())) {
+      count++;
+    }
+  });
+  return {
+    get count() {
+      return count;
+    },
+  };
+}
+
+/**
+ * A trip the server refuses, as an earlier version could leave it on the device for
+ * `member`: ready, with `pictures` (kept where the web build keeps the member's) and the
+ * given name.
+ */
+export async function refusedTripLeftByEarlierRun(
+  page: Page,
+  member: string,
+  name: string,
+  pictures: { address: string; bytes: Buffer; type: string }[],
+): Promise<void> {
+  await picturesAsLeftByEarlierRun(page, pictures);
+  await storeAsLeftByEarlierRun(page, {
+    eventsList: {
+      [member]: [
+        {
+          name,
+          status: 'READY',
+          totalMoneySpint: 42,
+          channel: 'Online shopping',
+          retailer: 'Spree',
+          reason: 'For clothing',
+          whoIsShopping: 'Me',
+          products: [{ barcode: '6001234567813', quntity: 2, name: null }],
+          tillSlip: pictures.map((p) => p.address),
+        },
+      ],
+    },
+  });
+}

@@ -13,6 +13,7 @@ import {
   screenTitle,
   signIn,
 } from './support';
+import { countRequests } from './sync-support';
 import {
   addTillSlipPictures,
   enterTotalSpend,
@@ -50,21 +51,6 @@ async function silentPeer(): Promise<{ url: string; readonly connections: number
     stop() {
       sockets.forEach((socket) => socket.destroy());
       return new Promise((done) => server.close(() => done()));
-    },
-  };
-}
-
-/** Counts the page's requests of `method` to addresses matching `address`, from now on. */
-function countRequests(page: Page, method: string, address: RegExp): { readonly count: number } {
-  let count = 0;
-  page.on('request', (request) => {
-    if (request.method() === method && address.test(request.url())) {
-      count++;
-    }
-  });
-  return {
-    get count() {
-      return count;
     },
   };
 }

@@ -2,7 +2,7 @@ import { mkdirSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { inject } from 'vitest';
 import { demoAccount, launchBrowser, openPhone, screenTitle, signIn } from './support';
-import { picturesAsLeftByEarlierRun, storeAsLeftByEarlierRun } from './sync-support';
+import { refusedTripLeftByEarlierRun } from './sync-support';
 import { openTripList, screen, tapNext, tillSlipPicture, tripRow, waitForScreen } from './trip-support';
 
 const OUT = 'docs/screenshots';
@@ -29,24 +29,7 @@ it('photographs a trip the server refused as it is mended, and the notice of a s
     type: 'image/png',
   }));
   const name = `12-5-2026_10_4_Spree_Sandton and the long way round it ${'by the M1 '.repeat(16)}`;
-  await picturesAsLeftByEarlierRun(page, pictures);
-  await storeAsLeftByEarlierRun(page, {
-    eventsList: {
-      [member.username]: [
-        {
-          name,
-          status: 'READY',
-          totalMoneySpint: 42,
-          channel: 'Online shopping',
-          retailer: 'Spree',
-          reason: 'For clothing',
-          whoIsShopping: 'Me',
-          products: [{ barcode: '6001234567813', quntity: 2, name: null }],
-          tillSlip: pictures.map((p) => p.address),
-        },
-      ],
-    },
-  });
+  await refusedTripLeftByEarlierRun(page, member.username, name, pictures);
   await page.reload();
   await page.locator('page-login').waitFor();
   await signIn(page, member.username, member.password);

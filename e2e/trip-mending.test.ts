@@ -8,7 +8,7 @@ import {
   screenTitle,
   signIn,
 } from './support';
-import { picturesAsLeftByEarlierRun, storeAsLeftByEarlierRun } from './sync-support';
+import { refusedTripLeftByEarlierRun } from './sync-support';
 import {
   openTripList,
   option,
@@ -86,24 +86,7 @@ describe('what the server would refuse is mended on the trip’s screens', () =>
       type: 'image/png',
     }));
     const badName = `Mending ${'m'.repeat(235)}`;
-    await picturesAsLeftByEarlierRun(page, pictures);
-    await storeAsLeftByEarlierRun(page, {
-      eventsList: {
-        [member.username]: [
-          {
-            name: badName,
-            status: 'READY',
-            totalMoneySpint: 42,
-            channel: 'Online shopping',
-            retailer: 'Spree',
-            reason: 'For clothing',
-            whoIsShopping: 'Me',
-            products: [{ barcode: '6001234567813', quntity: 2, name: null }],
-            tillSlip: pictures.map((p) => p.address),
-          },
-        ],
-      },
-    });
+    await refusedTripLeftByEarlierRun(page, member.username, badName, pictures);
     await page.reload();
     await page.locator('page-login').waitFor();
     await signIn(page, member.username, member.password);

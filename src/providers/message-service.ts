@@ -28,6 +28,10 @@ export interface PopupInput {
   name: string;
   placeholder?: string;
   type?: 'text' | 'number' | 'tel';
+  /** What the input holds when the popup opens. */
+  value?: string;
+  /** Its name for screen readers; the placeholder, else the name, when absent. */
+  label?: string;
 }
 
 export interface FormPopupButton {
@@ -173,7 +177,8 @@ export class MessageService {
         name: input.name,
         type: input.type ?? 'text',
         placeholder: input.placeholder,
-        attributes: { autocapitalize: 'off', 'aria-label': input.placeholder ?? input.name },
+        value: input.value,
+        attributes: { autocapitalize: 'off', 'aria-label': input.label ?? input.placeholder ?? input.name },
       })),
       buttons: buttons.map((b) => ({
         text: b.text,
@@ -196,50 +201,28 @@ export class MessageService {
 
   /**
    * A popup with one text input, pre-filled with `value`, and one button that hands the
-   * typed text to `onSave`. Closing it any other way leaves things as they were.
-   * Completes when shown.
+   * typed text to `onSave` (once `check` has no objection). Closing it any other way
+   * leaves things as they were. Completes when shown.
    */
-  async showInputPopup(
+  showInputPopup(
     title: string,
     value: string,
     buttonText: string,
     onSave: (text: string) => void,
     check: (text: string) => string | null = () => null,
   ): Promise<void> {
-    const key = `${title}\n(input)`;
-    if (this.openPopups.has(key) || this.submissions > 0) {
-      return;
-    }
-    this.openPopups.add(key);
-    const acted = once();
-    const popups = await alerts().catch((error: unknown) => {
-      this.openPopups.delete(key);
-      throw error;
-    });
-    let alert: HTMLIonAlertElement | undefined = undefined;
-    alert = await popups.create({
-      header: title,
-      // The input is named by the popup's title for screen readers.
-      inputs: [
-        { name: 'text', type: 'text', value, attributes: { autocapitalize: 'off', 'aria-label': title } },
-      ],
-      buttons: [
+    // The input is named by the popup's title for screen readers.
+    return this.showFormPopup(
+      title,
+      [{ name: 'text', value, label: title }],
+      [
         {
           text: buttonText,
-          handler: (data: { text?: string }) => {
-            const problem = check(data.text ?? '');
-            if (problem !== null && alert) {
-              showProblem(alert, problem);
-              return false;
-            }
-            acted(() => onSave(data.text ?? ''));
-            return undefined;
-          },
+          check: (typed) => check(typed['text']),
+          handler: (typed) => onSave(typed['text']),
         },
       ],
-    });
-    await this.presentOnce(alert, key);
-    announceMessage(alert);
+    );
   }
 
   /**
