@@ -151,11 +151,14 @@ export interface Member {
 
 let members = 0;
 
-/** A new member, in the "Default" group like every registered member. */
-export async function registerMember(): Promise<Member> {
+/** The password of every member `registerMember` registers. */
+export const MEMBER_PASSWORD = 'member-password-1';
+
+/** A new member, in the "Default" group like every registered member; `prefix` keeps each file's apart. */
+export async function registerMember(prefix = 'author'): Promise<Member> {
   members += 1;
-  const username = `author-${process.pid}-${members}@olvarith.example`;
-  const password = 'member-password-1';
+  const username = `${prefix}-${process.pid}-${members}@olvarith.example`;
+  const password = MEMBER_PASSWORD;
   const answer = await fetch(`${inject('serverUrl')}/register`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
@@ -218,6 +221,25 @@ export async function memberQuestionsOf(member: Member, batchName: string): Prom
     expect(skip.ok, `answering "${batch.name}" to get past it: ${await skip.clone().text()}`).toBe(true);
   }
   throw new Error(`"${batchName}" never came`);
+}
+
+/** Answers (with first choices) every batch waiting for the member, so that signing in opens the hub. */
+export async function answerEveryWaitingBatch(member: Member): Promise<void> {
+  for (let answered = 0; answered < 20; answered++) {
+    const questions = (await (
+      await call('/api/question/userquestions', member.token)
+    ).json()) as MemberQuestion[];
+    if (questions.length === 0) {
+      return;
+    }
+    const batch = questions[0].batch;
+    const answer = await call(`/api/question/batch/${batch.id}/answer`, member.token, {
+      method: 'POST',
+      body: JSON.stringify(firstChoices(questions)),
+    });
+    expect(answer.ok, `answering "${batch.name}": ${await answer.clone().text()}`).toBe(true);
+  }
+  throw new Error('Batches kept coming');
 }
 
 /** The stored picture behind a picture reference, as the member's screens load it. */

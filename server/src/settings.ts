@@ -1,8 +1,9 @@
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { canonicalName } from './account-names.js';
 import { PICTURE_MAX_BYTES } from '@olvarith/wire/picture-file';
+import { TRIP_LIMITS } from '@olvarith/wire/trip-limits';
+import { canonicalName } from './account-names.js';
 
 /** Member tiers, lowest first; a member holds the highest tier whose threshold the points reach. */
 export const RANKS = ['blue', 'silver', 'bronze', 'gold', 'platinum'] as const;
@@ -197,7 +198,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     signInAddressDecayMs: intSetting(env, 'PANEL_SIGNIN_ADDRESS_DECAY_SECONDS', 30, 1, 86_400) * 1000,
     minPasswordLength: intSetting(env, 'PANEL_MIN_PASSWORD_LENGTH', 8, 1, 128),
     maxUploadBytes: intSetting(env, 'PANEL_MAX_UPLOAD_BYTES', PICTURE_MAX_BYTES, 1024, 100 * 1024 * 1024),
-    maxUploadFiles: intSetting(env, 'PANEL_MAX_UPLOAD_FILES', 20, 1, 200),
+    maxUploadFiles: intSetting(env, 'PANEL_MAX_UPLOAD_FILES', TRIP_LIMITS.picturesPerUpload, 1, 200),
     // An upload arriving costs a connection, a file and a few small buffers, however large it is.
     maxUploadsInFlight: intSetting(env, 'PANEL_MAX_UPLOADS_IN_FLIGHT', 100, 1, 10_000),
     // Unchecked trips earning points invite invented ones: verification is an administrator's step

@@ -22,13 +22,14 @@ let server: ServerProcess;
 let db: Db;
 let token: string;
 
-/** The server processes the primary runs now. */
+/** The server processes the primary runs now (not other children, such as the TypeScript loader's compiler). */
 function workerPids(): number[] {
   try {
-    return execFileSync('ps', ['-o', 'pid=', '--ppid', String(server.child.pid)], { encoding: 'utf8' })
+    return execFileSync('ps', ['-o', 'pid=,comm=', '--ppid', String(server.child.pid)], { encoding: 'utf8' })
       .split('\n')
-      .filter((line) => line.trim() !== '')
-      .map(Number);
+      .map((line) => line.trim().split(/\s+/))
+      .filter(([pid, command]) => pid !== '' && command === 'node')
+      .map(([pid]) => Number(pid));
   } catch {
     return [];
   }

@@ -24,6 +24,7 @@ import {
 import { DeviceService, FakeDeviceService, NativeDeviceService, WebDeviceService } from './device-services';
 import { CapacitorNetworkService, FakeNetworkService, NetworkService } from './network';
 import { FakePictureScaler, LazyPictureScaler, PICTURE_SCALER_CODE, PictureScaler } from './picture-scaler';
+import { InstanceLock, SoleInstanceLock, WebInstanceLock } from './instance-lock';
 import { FakePlainStore, NativePlainStore, PlainStore, WebPlainStore } from './plain-store';
 import { FakeRecordStore, NativeRecordStore, RecordStore, WebRecordStore } from './record-store';
 
@@ -39,6 +40,7 @@ export function provideDeviceLayer(native = Capacitor.isNativePlatform()): Envir
         { provide: FileReaderService, useClass: NativeFileReaderService },
         { provide: BarcodeScannerService, useClass: NativeBarcodeScannerService },
         { provide: DeviceService, useClass: NativeDeviceService },
+        { provide: InstanceLock, useClass: SoleInstanceLock },
       ]
     : [
         { provide: PlainStore, useClass: WebPlainStore },
@@ -49,6 +51,7 @@ export function provideDeviceLayer(native = Capacitor.isNativePlatform()): Envir
         { provide: FileReaderService, useClass: WebFileReaderService },
         { provide: BarcodeScannerService, useClass: WebBarcodeScannerService },
         { provide: DeviceService, useClass: WebDeviceService },
+        { provide: InstanceLock, useClass: WebInstanceLock },
       ];
   const scaler = native
     ? () => import('./native-picture-scaler').then((m) => m.NativePictureScaler)
@@ -81,6 +84,7 @@ export function provideFakeDeviceLayer(): Provider[] {
     ...fake(BarcodeScannerService, FakeBarcodeScannerService),
     ...fake(DeviceService, FakeDeviceService),
     ...fake(NetworkService, FakeNetworkService),
+    { provide: InstanceLock, useClass: SoleInstanceLock },
     { provide: FilePathService, useClass: WebFilePathService },
   ];
 }

@@ -1,6 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import Type from 'typebox';
+import { TRIP_LIMITS } from '@olvarith/wire/trip-limits';
 import { errorBody, HttpError, mapDomainErrors } from '../errors.js';
 import {
   addTillSlips,
@@ -30,7 +31,7 @@ import {
 
 export const TRIP_BODY_LIMIT = 64 * 1024;
 /** A long till slip takes a few pictures; this bounds what one trip can put on the disk. */
-export const MAX_TILL_SLIPS_PER_TRIP = 30;
+export const MAX_TILL_SLIPS_PER_TRIP = TRIP_LIMITS.picturesPerTrip;
 
 const text = (maxLength: number) => Type.Optional(Nullable(Type.String({ maxLength })));
 
@@ -40,27 +41,31 @@ const text = (maxLength: number) => Type.Optional(Nullable(Type.String({ maxLeng
  */
 const TripBody = Type.Object(
   {
-    name: Type.String({ minLength: 1, maxLength: 200 }),
-    totalMoneySpint: Type.Optional(Nullable(Type.Number({ minimum: 0, maximum: 10_000_000 }))),
+    name: Type.String({ minLength: 1, maxLength: TRIP_LIMITS.text }),
+    totalMoneySpint: Type.Optional(Nullable(Type.Number({ minimum: 0, maximum: TRIP_LIMITS.totalSpend }))),
     status: text(40),
     products: Type.Optional(
       Type.Array(
         Type.Object(
           {
-            barcode: text(64),
-            name: text(200),
-            quntity: Type.Number({ minimum: 0, maximum: 100_000, default: 1 }),
+            barcode: text(TRIP_LIMITS.barcode),
+            name: text(TRIP_LIMITS.text),
+            quntity: Type.Number({ minimum: 0, maximum: TRIP_LIMITS.quantity, default: 1 }),
           },
           { additionalProperties: false },
         ),
-        { maxItems: 500 },
+        { maxItems: TRIP_LIMITS.products },
       ),
     ),
-    tillSlip: Type.Optional(Type.Array(Type.String({ maxLength: 2048 }), { maxItems: 50 })),
-    channel: text(200),
-    retailer: text(200),
-    reason: text(200),
-    whoIsShopping: text(200),
+    tillSlip: Type.Optional(
+      Type.Array(Type.String({ maxLength: TRIP_LIMITS.pictureAddress }), {
+        maxItems: TRIP_LIMITS.tillSlipAddresses,
+      }),
+    ),
+    channel: text(TRIP_LIMITS.text),
+    retailer: text(TRIP_LIMITS.text),
+    reason: text(TRIP_LIMITS.text),
+    whoIsShopping: text(TRIP_LIMITS.text),
   },
   { additionalProperties: false },
 );

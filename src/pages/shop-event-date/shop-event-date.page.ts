@@ -12,6 +12,7 @@ import 'cally';
 import { TripStepHeaderComponent } from '@app/components/trip-step-header/trip-step-header.component';
 import { AddProductService } from '@app/providers/add-product-service';
 import { NavService } from '@app/providers/nav-service';
+import { stepAfter } from '@app/providers/trip-flow';
 import {
   calendarDayOf,
   earliestPickableDay,
@@ -64,7 +65,7 @@ export class ShopEventDatePage {
   }
 
   protected async navigateToQuorvelPage(): Promise<void> {
-    this.trip.eventDate.set(this.dateText());
-    await this.nav.push('QuorvelPage');
+    this.trip.chooseDate(this.dateText());
+    await this.nav.push(stepAfter(this.trip.flow(), 'ShopEventDatePage'));
   }
 }
