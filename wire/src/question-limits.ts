@@ -1,3 +1,5 @@
+import { sliderRange } from './answerable-question.js';
+
 /**
  * What the panel server accepts in a question batch, declared once: the server's schemas
  * refuse anything beyond these, and the authoring screens check the same limits before
@@ -38,18 +40,9 @@ export function sliderRangeProblem(
   min: string | null | undefined,
   max: string | null | undefined,
 ): SliderRangeProblem | null {
-  const low = boundOf(min);
-  const high = boundOf(max);
-  if (low === null || high === null) {
+  const range = sliderRange(min, max);
+  if (range === null) {
     return 'missing';
   }
-  return low > high ? 'reversed' : null;
-}
-
-function boundOf(text: string | null | undefined): number | null {
-  if (typeof text !== 'string' || text.trim() === '') {
-    return null;
-  }
-  const value = Number(text);
-  return Number.isFinite(value) ? value : null;
+  return range.min > range.max ? 'reversed' : null;
 }
