@@ -16,6 +16,7 @@ import {
   topDialog,
   topScreen,
   typeInto,
+  writeCheckboxWithFollowUp,
   writeQuestion,
 } from './authoring-support';
 import {
@@ -201,17 +202,7 @@ describe('"Preview"', () => {
     });
     const editor = await openNewBatch(page, list);
     await fillBatchInformation(page, editor, 'Tried before it is sent');
-    await writeQuestion(page, addNewQuestion(editor), async (q) => {
-      await chooseKind(q, 'Checkbox', 'Which do you buy?');
-      await typeInto(q, 'Suggested Answer #1', 'Bread');
-      await q.getByRole('button', { name: 'Add Another Possible Answer' }).click();
-      await typeInto(q, 'Suggested Answer #2', 'Milk');
-      await writeQuestion(
-        page,
-        () => q.getByRole('button', { name: 'Add a sub-question to suggested answer #1' }).click(),
-        (follow) => follow.locator('ion-textarea textarea').first().fill('Which brand?'),
-      );
-    });
+    await writeQuestion(page, addNewQuestion(editor), (q) => writeCheckboxWithFollowUp(page, q));
     await writeQuestion(page, addNewQuestion(editor), async (q) => {
       await chooseKind(q, 'Image', 'Pick the colours you like');
       await pickPicture(

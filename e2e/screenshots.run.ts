@@ -9,6 +9,7 @@ import {
   signInAsAdmin,
   topScreen,
   typeInto,
+  writeCheckboxWithFollowUp,
   writeQuestion,
 } from './authoring-support';
 import { demoAccount, launchBrowser, openPhone, screenTitle, signIn } from './support';
@@ -105,15 +106,7 @@ it('photographs the batch list, the batch editor, the question editor, the draft
   await fillBatchInformation(page, editor, 'Breakfast habits');
   const addNewQuestion = () => editor.getByRole('button', { name: 'Add new question' }).click();
   await writeQuestion(page, addNewQuestion, async (q) => {
-    await chooseKind(q, 'Checkbox', 'Which do you buy?');
-    await typeInto(q, 'Suggested Answer #1', 'Bread');
-    await q.getByRole('button', { name: 'Add Another Possible Answer' }).click();
-    await typeInto(q, 'Suggested Answer #2', 'Milk');
-    await writeQuestion(
-      page,
-      () => q.getByRole('button', { name: 'Add a sub-question to suggested answer #1' }).click(),
-      (follow) => follow.locator('ion-textarea textarea').first().fill('Which brand?'),
-    );
+    await writeCheckboxWithFollowUp(page, q);
     await expect
       .poll(() => q.locator('question-for-possible-answer').first().textContent())
       .toContain('Which brand?');
