@@ -139,7 +139,12 @@ export async function receivePicture(
     await wellFormed(pipeline(part, check, sink));
     if (part.truncated) throw tooLarge(options.maxBytes);
   } catch (err) {
-    if (file) fs.rmSync(file, { force: true });
+    if (file) {
+      // A file stream destroyed while still opening creates its file after the pipeline has failed:
+      // remove the file only once the stream has closed, or a refused upload would leave it behind.
+      if (!sink.closed) await new Promise<void>((resolve) => sink.once('close', () => resolve()));
+      fs.rmSync(file, { force: true });
+    }
     throw err;
   }
   return { file, type: check.type!, size: check.size, sha256: check.digest() };
