@@ -179,7 +179,7 @@ describe('answers in progress', () => {
     );
     for (let slide = 0; slide < 3; slide++) await next(page);
     const bread = activeSlide(page).locator('ion-checkbox', { hasText: 'Bread' });
-    await expect(bread.getAttribute('aria-checked')).resolves.toBe('true');
+    await expect.poll(() => bread.getAttribute('aria-checked')).toBe('true');
     // Unticked and ticked again: its follow-up questions are there once, not twice.
     await bread.click();
     await bread.click();
@@ -373,7 +373,7 @@ describe('a slide taller than the screen', () => {
     await expect.poll(fits).toBe(true);
     const last = activeSlide(page).locator('ion-checkbox', { hasText: 'Item 30' });
     await last.click();
-    await expect(last.getAttribute('aria-checked')).resolves.toBe('true');
+    await expect.poll(() => last.getAttribute('aria-checked')).toBe('true');
     await page.setViewportSize({ width: 390, height: 844 });
     await expect.poll(() => alignment(page)).toEqual({ index: 2, offBy: 0 });
     await expect.poll(fits).toBe(true);
