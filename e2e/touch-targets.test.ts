@@ -196,6 +196,9 @@ describe('touch targets', () => {
     await typeBarcode(page, '6001234567899');
     await products.locator('ion-item.product').waitFor();
     await expectLargeEnoughTargets(page, 'the products screen with a product');
+    // "+" is drawn smaller than its target: a tap near the target's corner counts all the same.
+    await products.locator('ion-button.more').tap({ position: { x: 3, y: 3 } });
+    await expect.poll(() => products.locator('.quantity').textContent()).toBe('2');
     await products.locator('ion-button.remove-product').click();
     await popup(page, 'Remove Product!').waitFor();
     await expectLargeEnoughTargets(page, 'the remove popup');
