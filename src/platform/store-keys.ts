@@ -4,8 +4,8 @@ import type {
   LastCredentials,
   LegacyLastCredentials,
   StoredCredentials,
-} from '@app/providers/credentials.model';
-import type { BatchDraft, Question, SavedSurveyAnswers } from '@app/providers/question.model';
+} from '@app/models/credentials.model';
+import type { BatchDraft, Question, SavedSurveyAnswers } from '@app/models/question.model';
 import { isJsonObject } from './json-text';
 
 /**

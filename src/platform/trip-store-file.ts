@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import type { ShopEventDeviceRecord } from '@olvarith/wire/shop-event';
-import type { TripStoreSnapshot } from '@app/providers/shop-event.model';
+import type { TripStoreSnapshot } from '@app/models/shop-event.model';
 import { LOCAL_STORAGE_KEYS } from '@app/providers/app-constants';
 import { isJsonObject, readJson } from './json-text';
 import { PlainStore } from './plain-store';

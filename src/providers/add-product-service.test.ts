@@ -13,7 +13,7 @@ import { AuthProvider } from './auth-service';
 import { MessageService } from './message-service';
 import type { ServerFailure } from './server-failure';
 import { TripSyncStatusService } from './trip-sync-status';
-import { syncStateText } from './trip-sync-state';
+import { syncStateText } from '@app/providers/trips/trip-sync-state';
 
 const ANN = 'ann@example.com';
 const BOB = 'bob@example.com';

@@ -13,7 +13,7 @@ import {
   type SignInAnswer,
   type StoredCredentials,
   emptyCredentials,
-} from './credentials.model';
+} from '@app/models/credentials.model';
 import { type ServerFailure, serverFailures } from './server-failure';
 
 /** What `login` refuses without sending anything. */
