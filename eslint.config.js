@@ -3,6 +3,8 @@ const eslint = require('@eslint/js');
 const tseslint = require('typescript-eslint');
 const angular = require('angular-eslint');
 const globals = require('globals');
+const importX = require('eslint-plugin-import-x');
+const { createTypeScriptImportResolver } = require('eslint-import-resolver-typescript');
 
 /**
  * Ionic's elements are used as plain custom elements, which read their settings from
@@ -62,6 +64,44 @@ module.exports = tseslint.config(
       // Screen classes are named by the system (`LoginPage`, `QuorvelApp`).
       '@angular-eslint/component-class-suffix': 'off',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+    },
+  },
+  {
+    // Layers: shared records and enums at the bottom, then the device layer, then the services,
+    // then screens and dialogs. A module imports only from its own layer or below, and no
+    // chain of imports leads back to where it started.
+    files: ['src/**/*.ts', 'wire/**/*.ts'],
+    plugins: { 'import-x': importX },
+    settings: {
+      'import-x/extensions': ['.ts', '.js', '.mjs'],
+      'import-x/parsers': { '@typescript-eslint/parser': ['.ts'] },
+      'import-x/resolver-next': [createTypeScriptImportResolver({ project: './tsconfig.json' })],
+    },
+    rules: {
+      'import-x/no-cycle': 'error',
+      'import-x/no-restricted-paths': [
+        'error',
+        {
+          zones: [
+            {
+              target: ['./src/models', './src/enums'],
+              from: './src',
+              except: ['./models', './enums'],
+              message: 'Shared records and enums import nothing of the app.',
+            },
+            {
+              target: './src/platform',
+              from: ['./src/providers', './src/pages', './src/components'],
+              message: 'The device layer is below the services: move the shared record to src/models.',
+            },
+            {
+              target: './src/providers',
+              from: ['./src/pages', './src/components'],
+              message: 'Services are below the screens and dialogs.',
+            },
+          ],
+        },
+      ],
     },
   },
   {
