@@ -3,6 +3,7 @@ import type { Locator, Page } from 'playwright-core';
 import { PNG } from 'pngjs';
 import { inject } from 'vitest';
 import { screenTitle } from './support';
+import type { TripAnswer } from '@olvarith/wire/shop-event-schema';
 
 /** A small till-slip picture, different for every variant (the server keeps each picture once per trip). */
 export function tillSlipPicture(variant: number): Buffer {
@@ -182,18 +183,8 @@ export async function submitTrip(page: Page): Promise<void> {
 }
 
 /** The member's trips as the server lists them. */
-export interface ServerTrip {
-  id: number;
-  name: string;
-  status: string;
-  totalMoneySpint: number;
-  tillSlipFiles: string[];
-  products: { barcode: string | null; name: string | null; quntity: number }[];
-  channel?: string;
-  retailer?: string;
-  reason?: string;
-  whoIsShopping?: string;
-}
+/** A trip as the server lists it. */
+export type ServerTrip = TripAnswer;
 
 export async function serverTrips(token: string): Promise<ServerTrip[]> {
   const answer = await fetch(`${inject('serverUrl')}/api/shopEvent`, { headers: { Authorization: token } });

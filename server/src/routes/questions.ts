@@ -39,7 +39,7 @@ import {
   type QuestionInput,
 } from '../repositories/questions-rules.js';
 import { QUESTION_LIMITS as LIMITS } from '@olvarith/wire/question-limits';
-import { Nullable, RecordId } from '../schema-types.js';
+import { Nullable, RecordId } from '@olvarith/wire/schema-types';
 import { imagesDir, incomingUploadsDir } from '../settings.js';
 import {
   discardReceived,

@@ -14,7 +14,7 @@ import {
   type UserProfile,
 } from '../repositories/users.js';
 import { DEFAULT_GROUP } from '../seed/accounts.js';
-import { Nullable } from '../schema-types.js';
+import { Nullable } from '@olvarith/wire/schema-types';
 import { ACCOUNT_BODY_LIMIT } from './auth.js';
 
 const OPTIONAL_FIELDS = {
