@@ -9,6 +9,7 @@ import {
   type QuestionInput,
   type QuestionType,
 } from './questions-rules.js';
+import type { BatchBody, UserGroupRecord } from '@olvarith/wire/question-schemas';
 
 // Batches, their user groups and their question trees. A question is top-level, a follow-up question of
 // a possible answer, or a sub-question of a multiple-choice question; every question of a tree keeps its
@@ -57,21 +58,10 @@ export class StaleBatch extends DomainError {
   }
 }
 
-export interface UserGroup {
-  id: number;
-  name: string;
-}
+export type UserGroup = UserGroupRecord;
 
-export interface BatchInput {
-  name: string;
-  startDescription: string;
-  endDescription: string;
-  rewardPoints: number;
-  questions: QuestionInput[];
-  userGroupIds: number[];
-  canLock?: boolean;
-  lockMessage?: string | null;
-}
+/** A batch as the editor sends it, its name trimmed; the id and version are the route's to check. */
+export type BatchInput = Omit<BatchBody, 'id' | 'version'>;
 
 /** A batch as members see it in every question (`batch`). */
 export interface BatchSummary {
