@@ -20,7 +20,7 @@ import {
   recoveryFailureText,
   resetFailureText,
   shouldSendReset,
-} from '@app/components/forgot-password/password-recovery';
+} from '@app/providers/account/password-recovery';
 import { AutoCapitalizeDirective } from '@app/directives/auto-capitalize.directive';
 import { RecordStore } from '@app/platform/record-store';
 import { REMEMBER_ME_KEY } from '@app/providers/app-constants';
