@@ -153,6 +153,15 @@ module.exports = tseslint.config(
             message:
               'Define the elements from @ionic/core/components/ion-*.js and use @app/ionic/* (README: "Lean Ionic").',
           })),
+          // The wire schemas are the server's; the app takes only their static types, so the schema
+          // library never reaches the download.
+          patterns: [
+            {
+              group: ['@olvarith/wire/*-schema', '@olvarith/wire/*-schemas', '@olvarith/wire/schema-types'],
+              allowTypeImports: true,
+              message: 'Import only the types of the wire schemas (`import type`).',
+            },
+          ],
         },
       ],
     },

@@ -1,3 +1,4 @@
+import type { SignInBody } from '@olvarith/wire/account-schemas';
 import { HttpClient, HttpHeaders } from '@angular/common/http';
 import { Injectable, inject, signal } from '@angular/core';
 import { Observable, throwError } from 'rxjs';
@@ -9,6 +10,7 @@ import { APIS, AUTH_TOKEN_KEY, LOCAL_STORAGE_KEYS, apiUrl } from './app-constant
 import {
   type Credentials,
   type RecoveryRequest,
+  type RegistrationRequest,
   type ResetRequest,
   type SignInAnswer,
   type StoredCredentials,
@@ -68,11 +70,11 @@ export class AuthProvider {
       };
       return throwError(() => refusal);
     }
-    const body = { username: signInName(credentials.email), password: credentials.password };
+    const body: SignInBody = { username: signInName(credentials.email), password: credentials.password };
     return this.http.post<SignInAnswer | null>(apiUrl(APIS.authentication), body).pipe(serverFailures());
   }
 
-  register(record: object): Observable<string> {
+  register(record: RegistrationRequest): Observable<string> {
     return this.http.post(apiUrl(APIS.register), record, { responseType: 'text' }).pipe(serverFailures());
   }
 
