@@ -436,13 +436,13 @@ describe('synchronisation', () => {
       return requests.length;
     };
     await answerAll();
-    expect(auth.intervalHandle).not.toBeNull();
+    expect(auth.syncIntervalRunning()).toBe(true);
 
     await vi.advanceTimersByTimeAsync(SYNC_INTERVAL_MS);
     expect(await answerAll()).toBe(1);
 
     await auth.logout();
-    expect(auth.intervalHandle).toBeNull();
+    expect(auth.syncIntervalRunning()).toBe(false);
     await vi.advanceTimersByTimeAsync(SYNC_INTERVAL_MS * 2);
     expect(await answerAll()).toBe(0);
 

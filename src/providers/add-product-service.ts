@@ -534,9 +534,7 @@ export class AddProductService {
         takeUntilDestroyed(this.destroyRef),
       )
       .subscribe(() => void this.sendFailedRequestsIfExist());
-    if (this.auth.intervalHandle === null) {
-      this.auth.intervalHandle = setInterval(() => void this.sendFailedRequestsIfExist(), SYNC_INTERVAL_MS);
-    }
+    this.auth.startSyncInterval(() => void this.sendFailedRequestsIfExist(), SYNC_INTERVAL_MS);
   }
 
   /** One synchronisation pass for the signed-in member; settles when all its requests have ended. */
