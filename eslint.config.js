@@ -52,7 +52,8 @@ const ionicAttributeCase = {
 
 module.exports = tseslint.config(
   // Build and benchmark output, scratch files of the browser tests.
-  { ignores: ['e2e/output/**', 'bench/output/**', 'bench/baseline/.angular/**'] },
+  // The benchmark's baseline app is a frozen copy of an earlier build, measured as it stands.
+  { ignores: ['e2e/output/**', 'bench/output/**', 'bench/baseline/**'] },
   {
     files: ['**/*.ts'],
     extends: [eslint.configs.recommended, ...tseslint.configs.recommended, ...angular.configs.tsRecommended],
@@ -131,9 +132,14 @@ module.exports = tseslint.config(
     },
   },
   {
-    files: ['e2e/**/*.mjs'],
+    files: ['e2e/**/*.mjs', 'bench/**/*.mjs', 'scripts/**/*.mjs'],
     extends: [eslint.configs.recommended],
     languageOptions: { globals: globals.node },
+  },
+  {
+    // Benchmarks hand functions to the browser they drive, which run there.
+    files: ['bench/**/*.mjs'],
+    languageOptions: { globals: { ...globals.node, ...globals.browser } },
   },
   {
     // Lean Ionic: screens use Ionic's elements from their own entry points
