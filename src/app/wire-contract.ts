@@ -11,12 +11,13 @@ import type {
   AnswersBody,
   BatchListPage,
   QuestionPayload as QuestionBody,
+  QuestionRecord,
 } from '@olvarith/wire/question-schemas';
 import type { ShopEventServerRecord } from '@olvarith/wire/shop-event';
 import type { TripAnswer, TripBody } from '@olvarith/wire/shop-event-schema';
 import type { BatchPage } from '@app/models/authoring.model';
 import type { SignInAnswer } from '@app/models/credentials.model';
-import type { QuestionAnswer, QuestionPayload } from '@app/models/question.model';
+import type { Question, QuestionAnswer, QuestionPayload } from '@app/models/question.model';
 import type { TripWireForm } from '@app/models/shop-event.model';
 import type { PointsAnswer } from '@app/pages/points/status-tier';
 
@@ -73,5 +74,6 @@ type Reads<S, A> = [S] extends [A] ? true : false;
 
 export type SignInAnswerRead = Holds<Reads<SignInReply, SignInAnswer>>;
 export type TripAnswerRead = Holds<Reads<TripAnswer, ShopEventServerRecord>>;
+export type QuestionListRead = Holds<Reads<QuestionRecord[], Question[]>>;
 export type BatchPageRead = Holds<Reads<BatchListPage, BatchPage>>;
 export type PointsAnswerRead = Holds<Reads<PointsReply, PointsAnswer>>;

@@ -77,8 +77,9 @@ export const QuestionRecord = Type.Cyclic(
       id: Type.Integer(),
       versionId: Type.Integer(),
       text: Type.String(),
-      questionType: Type.String(),
+      questionType: Type.Enum(QUESTION_TYPES),
       mandatory: Type.Boolean(),
+      /** True for follow-up questions and multiple-choice sub-questions. */
       subQuestion: Type.Boolean(),
       possibleAnswer: Type.Array(Type.Ref('PossibleAnswerRecord')),
       subQuestions: Type.Array(Type.Ref('QuestionRecord')),
@@ -87,6 +88,7 @@ export const QuestionRecord = Type.Cyclic(
     PossibleAnswerRecord: Type.Object({
       id: Type.Integer(),
       text: Nullable(Type.String()),
+      /** Multiple choice only: the expected side, 1 left and 2 right. */
       position: Type.Optional(Type.Integer()),
       questions: Type.Array(Type.Ref('QuestionRecord')),
     }),
@@ -94,6 +96,7 @@ export const QuestionRecord = Type.Cyclic(
   'QuestionRecord',
 );
 export type QuestionRecord = Static<typeof QuestionRecord>;
+export type PossibleAnswerRecord = QuestionRecord['possibleAnswer'][number];
 
 export const QuestionList = Type.Array(QuestionRecord);
 
