@@ -9,6 +9,7 @@ import type { SignInAnswer as SignInReply } from '@olvarith/wire/account-schemas
 import type { PointsAnswer as PointsReply } from '@olvarith/wire/points-schema';
 import type {
   AnswersBody,
+  BatchBody,
   BatchListPage,
   QuestionPayload as QuestionBody,
   QuestionRecord,
@@ -17,7 +18,7 @@ import type { ShopEventServerRecord } from '@olvarith/wire/shop-event';
 import type { TripAnswer, TripBody } from '@olvarith/wire/shop-event-schema';
 import type { BatchPage } from '@app/models/authoring.model';
 import type { SignInAnswer } from '@app/models/credentials.model';
-import type { Question, QuestionAnswer, QuestionPayload } from '@app/models/question.model';
+import type { BatchPayload, Question, QuestionAnswer, QuestionPayload } from '@app/models/question.model';
 import type { TripWireForm } from '@app/models/shop-event.model';
 import type { PointsAnswer } from '@app/pages/points/status-tier';
 
@@ -66,6 +67,11 @@ type Holds<T extends true> = T;
 export type TripBodyFits = Holds<Fits<TripWireForm, TripBody>>;
 /** A question as the question editor saves it, and as batches carry it. */
 export type QuestionBodyFits = Holds<Fits<QuestionPayload, QuestionBody>>;
+/**
+ * A batch as the batch editor sends it. Its reward points are the editor's entry, a number or (from a
+ * draft) a text of digits, which the server's schema coercion reads as the number; the rest fits as is.
+ */
+export type BatchBodyFits = Holds<Fits<Omit<BatchPayload, 'rewardPoints'>, Omit<BatchBody, 'rewardPoints'>>>;
 /** A member's answers to a batch. */
 export type AnswerBodyFits = Holds<Fits<QuestionAnswer[], AnswersBody>>;
 
