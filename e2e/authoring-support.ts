@@ -258,6 +258,13 @@ export async function answerEveryWaitingBatch(member: Member): Promise<void> {
   throw new Error('Batches kept coming');
 }
 
+/** A newly registered member who has answered every batch waiting, so that sign-in opens the hub. */
+export async function memberOnTheHub(prefix: string): Promise<Member & { password: string }> {
+  const member = await registerMember(prefix);
+  await answerEveryWaitingBatch(member);
+  return { ...member, password: MEMBER_PASSWORD };
+}
+
 /** The stored picture behind a picture reference, as the member's screens load it. */
 export async function servedPicture(reference: string | null): Promise<Buffer> {
   const path = (reference ?? '').split('::::')[1] ?? '';

@@ -203,6 +203,7 @@ export async function answerUpToTheSides(
   await next(page);
   await check('a long-text slide');
   await next(page);
+  await check('a check-box slide');
   await activeSlide(page).locator('ion-checkbox', { hasText: 'Bread' }).click();
   await next(page); // brand of bread
   await next(page); // loaves
