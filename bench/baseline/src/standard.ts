@@ -1,4 +1,4 @@
-// The reference point of the web-load benchmark: the login screen's form alone, on one
+// Anchor A of the web-load benchmark: the login screen's form alone, on one
 // screen, with Ionic imported the standard way (its Angular components and provider).
 import { ChangeDetectionStrategy, Component, provideZonelessChangeDetection, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
