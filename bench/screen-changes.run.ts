@@ -10,7 +10,7 @@ import { newMember } from '../e2e/survey-support';
 import { demoAccount, launchBrowser, openPhone, screenTitle, signIn } from '../e2e/support';
 import { option, screen, waitForScreen } from '../e2e/trip-support';
 
-const ROUNDS = 5;
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
 const CPU_SLOWDOWN = 4;
 
 /** What the next screen must show before it counts as tappable. */
@@ -69,7 +69,12 @@ function tapWatch(): void {
 async function timeTap(page: Page, control: string, next: Target): Promise<number> {
   const tappable = page.evaluate((t) => window.__untilTappable(t), next);
   await page.locator(control).click();
-  const at = await tappable;
+  const at = await Promise.race([
+    tappable,
+    new Promise<never>((_, reject) =>
+      setTimeout(() => reject(new Error(`${next.control} did not become tappable`)), 30_000),
+    ),
+  ]);
   return at - (await page.evaluate(() => window.__lastTapAt ?? Number.NaN));
 }
 
@@ -86,6 +91,7 @@ async function slowPhone(browser: Browser): Promise<Page> {
 const times = new Map<string, number[]>();
 function record(label: string, ms: number): void {
   times.set(label, [...(times.get(label) ?? []), ms]);
+  if (process.env.BENCH_VERBOSE) console.log(`${label}: ${Math.round(ms)} ms`);
 }
 
 const top = (selector: string, control: string) => `${selector}.ion-page:not(.ion-page-hidden) ${control}`;
@@ -95,11 +101,9 @@ const NEXT = 'trip-step-header ion-button.next';
 async function tripFlow(page: Page, pass: string): Promise<void> {
   record(
     `Home → trip list (${pass})`,
-    await timeTap(
-      page,
-      'page-landing-page ion-item:has-text("Tell us about your shopping trip")',
-      { control: top('page-start-event', 'ion-button.start-trip') },
-    ),
+    await timeTap(page, 'page-landing-page ion-item:has-text("Tell us about your shopping trip")', {
+      control: top('page-start-event', 'ion-button.start-trip'),
+    }),
   );
   record(
     `trip list → whose shopping (${pass})`,

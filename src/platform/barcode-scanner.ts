@@ -1,5 +1,4 @@
 import { Injectable } from '@angular/core';
-import { BarcodeScanner } from '@capacitor-mlkit/barcode-scanning';
 
 /** Scans one barcode; yields its text, or null when the member cancelled. */
 export abstract class BarcodeScannerService {
@@ -9,6 +8,8 @@ export abstract class BarcodeScannerService {
 @Injectable()
 export class NativeBarcodeScannerService extends BarcodeScannerService {
   async scan(): Promise<string | null> {
+    // The plugin loads on first use.
+    const { BarcodeScanner } = await import('@capacitor-mlkit/barcode-scanning');
     const { camera } = await BarcodeScanner.requestPermissions();
     if (camera !== 'granted' && camera !== 'limited') {
       throw new Error('Camera permission denied');

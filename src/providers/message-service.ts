@@ -1,5 +1,5 @@
 import { Injectable, Injector, type InputSignalWithTransform, type Type, inject } from '@angular/core';
-import { isPlatform } from '@ionic/core/components';
+import { isPlatform } from '@app/ionic/ionic-global';
 import { actionSheets, alerts, loadings, modals, toasts } from '@app/ionic/overlays';
 import { IonicViewDelegate } from '@app/ionic/view-delegate';
 
