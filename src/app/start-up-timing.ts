@@ -1,11 +1,12 @@
 import { Observable } from 'rxjs';
 
 /**
- * Runs `work` once the browser has painted the next frame. Start-up work the first screen
- * does not need waits for it, so that it never holds that screen back.
+ * Runs `work` once the first screen is up: after the next frame has been painted and the
+ * browser is idle (its elements are drawn in the frames after they are created). Start-up
+ * work the first screen does not need waits for it, so that it never holds that screen back.
  */
 export function afterFirstPaint(work: () => void): void {
-  requestAnimationFrame(() => setTimeout(work));
+  requestAnimationFrame(() => whenIdle().subscribe(work));
 }
 
 /** How long idle work waits at most for the browser to be idle. */
