@@ -25,19 +25,42 @@ declare global {
   interface Window {
     __lastTapAt?: number;
     __untilTappable(target: Target): Promise<number>;
+    /** Why the control waited at the last frame, for a benchmark that stops on a timeout. */
+    __waitingFor?: string;
   }
 }
 
 /**
  * Runs in the page before the app: notes when each tap starts, and offers a wait, frame by
- * frame, until a control is tappable.
+ * frame, until a control is tappable. Each frame checks what the page says about itself (no
+ * page in transition or hidden, no busy indicator, popup or dialog up, the element upgraded)
+ * without making the browser lay the page out; only then does it hit-test the control once.
  */
 function tapWatch(): void {
   document.addEventListener('pointerdown', () => (window.__lastTapAt = performance.now()), true);
+  const OVERLAYS = ['ion-loading', 'ion-alert', 'ion-modal', 'ion-action-sheet']
+    .map((overlay) => `${overlay}:not(.overlay-hidden)`)
+    .join(', ');
+  const heldOff = (element: Element): boolean => {
+    for (let node: Element | null = element; node; node = node.parentElement) {
+      const classes = node.classList;
+      if (
+        (node as HTMLElement).style?.pointerEvents === 'none' ||
+        classes.contains('ion-page-invisible') ||
+        classes.contains('ion-page-hidden')
+      ) {
+        return true;
+      }
+    }
+    return false;
+  };
   window.__untilTappable = (target) =>
     new Promise((resolve) => {
       const tappable = (element: Element): boolean => {
-        if (!element.checkVisibility({ opacityProperty: true, visibilityProperty: true })) {
+        const upgraded = !element.tagName.startsWith('ION-') || element.classList.contains('hydrated');
+        const overlay = document.querySelector(OVERLAYS);
+        window.__waitingFor = !upgraded ? 'upgrade' : heldOff(element) ? 'transition' : overlay?.tagName;
+        if (window.__waitingFor) {
           return false;
         }
         if (target.slides) {
@@ -48,10 +71,8 @@ function tapWatch(): void {
           }
         }
         const box = element.getBoundingClientRect();
-        if (box.width === 0 || box.height === 0) {
-          return false;
-        }
         const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+        window.__waitingFor = `a tap reaches ${hit?.tagName ?? 'nothing'}`;
         return hit !== null && element.contains(hit);
       };
       const frame = () => {
@@ -69,17 +90,23 @@ function tapWatch(): void {
 async function timeTap(page: Page, control: string, next: Target): Promise<number> {
   const tappable = page.evaluate((t) => window.__untilTappable(t), next);
   await page.locator(control).click();
-  const at = await Promise.race([
-    tappable,
-    new Promise<never>((_, reject) =>
-      setTimeout(() => reject(new Error(`${next.control} did not become tappable`)), 30_000),
-    ),
-  ]);
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const timedOut = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => {
+      void page
+        .evaluate(() => window.__waitingFor ?? 'no such control')
+        .then((why) => reject(new Error(`${next.control} did not become tappable: ${why}`)));
+    }, 30_000);
+  });
+  const at = await Promise.race([tappable, timedOut]).finally(() => clearTimeout(timer));
   return at - (await page.evaluate(() => window.__lastTapAt ?? Number.NaN));
 }
 
 async function slowPhone(browser: Browser): Promise<Page> {
-  const { page, context } = await openPhone(browser);
+  // On loopback the service worker would hold every request of the app until it has fetched
+  // the whole offline copy (on a real host it waits for the network to be idle): the
+  // benchmark keeps it out, so that each screen loads as on a phone's first visit.
+  const { page, context } = await openPhone(browser, { serviceWorkers: 'block' });
   await context.addInitScript(tapWatch);
   await page.reload();
   await page.locator('page-login').waitFor();
@@ -134,7 +161,8 @@ async function tripFlow(page: Page, pass: string): Promise<void> {
   const field = screen(page, 'page-event-name').locator('ion-input input');
   await expect.poll(() => field.inputValue()).toMatch(/_$/);
   await field.press('End');
-  await field.pressSequentially('Bench');
+  // Every trip gets a name of its own: a name already taken keeps the member on this screen.
+  await field.pressSequentially(`Bench${Date.now().toString(36)}`);
   record(
     `name → products (${pass})`,
     await timeTap(page, top('page-event-name', NEXT), {

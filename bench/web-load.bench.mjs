@@ -87,26 +87,38 @@ async function lighthouseRun(port, url) {
 /**
  * Runs in the page before its scripts: on every frame, looks for the Login button and
  * records when it is first drawn (upgraded, visible) and when it is first tappable (a tap
- * at its centre would reach it: no page in transition, no overlay, nothing over it). It
- * reports both on the console, so that nothing of the benchmark's own runs in the page
- * while the app starts.
+ * at its centre would reach it: no page in transition, no overlay, nothing over it). Each
+ * frame checks what the page says about itself without making the browser lay the page out;
+ * only then does it measure and hit-test the button once. It reports on the console, so that
+ * nothing of the benchmark's own runs in the page while the app starts.
  */
 function watchLoginButton() {
-  const button = () =>
-    [...document.querySelectorAll('ion-button')].find((b) => b.textContent?.trim() === 'Login');
+  /** Something on the way up says "not shown" (a page not yet in) or "no taps" (a transition). */
+  const above = (element, test) => {
+    for (let node = element; node; node = node.parentElement) {
+      if (test(node)) return true;
+    }
+    return false;
+  };
+  const hidden = (node) =>
+    node.classList.contains('ion-page-invisible') || node.classList.contains('ion-page-hidden');
+  const noTaps = (node) => node.style?.pointerEvents === 'none';
   let drawn;
   const frame = () => {
-    const login = button();
-    if (
-      login?.classList.contains('hydrated') &&
-      login.checkVisibility({ opacityProperty: true, visibilityProperty: true })
-    ) {
-      drawn ??= performance.now();
+    const login = [...document.querySelectorAll('ion-button.hydrated')].find(
+      (b) => b.textContent?.trim() === 'Login',
+    );
+    if (login && !above(login, hidden)) {
       const box = login.getBoundingClientRect();
-      const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
-      if (hit && login.contains(hit)) {
-        console.log(`login-ready ${JSON.stringify({ drawn, tappable: performance.now() })}`);
-        return;
+      if (box.width > 0) {
+        drawn ??= performance.now();
+        if (!above(login, noTaps) && !document.querySelector('ion-loading, ion-alert, ion-modal')) {
+          const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+          if (hit && login.contains(hit)) {
+            console.log(`login-ready ${JSON.stringify({ drawn, tappable: performance.now() })}`);
+            return;
+          }
+        }
       }
     }
     requestAnimationFrame(frame);

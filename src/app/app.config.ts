@@ -16,8 +16,8 @@ import { PlainStore } from '@app/platform/plain-store';
 import { provideDeviceLayer } from '@app/platform/provide-device-layer';
 import { offlineCopyRegistration, serviceWorkerEnabled, serviceWorkerUrl } from './app-updates';
 import { BUILD_SETTINGS } from './build-settings';
-import { SCREEN_REGISTRY, openingWhenReady } from './screen-params';
-import { SCREENS } from './screen-registry';
+import { SCREEN_REGISTRY } from './screen-params';
+import { SCREENS, openingWhenReady } from './screen-registry';
 
 export const IONIC_CONFIG = {
   // Lets back-button handlers run in a browser, where a `backbutton` event stands in.

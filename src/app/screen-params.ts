@@ -61,14 +61,3 @@ export type ScreenRegistry = { readonly [S in ScreenName]: ScreenLoader };
 
 /** The screen registry, handed to the navigation service at start-up. */
 export const SCREEN_REGISTRY = new InjectionToken<ScreenRegistry>('screen registry');
-
-/**
- * The registry with each screen opening only once `ready` has settled as well (started
- * beside the screen's own code, so neither waits for the other).
- */
-export function openingWhenReady(screens: ScreenRegistry, ready: () => Promise<unknown>): ScreenRegistry {
-  const entries = Object.entries(screens) as [ScreenName, ScreenLoader][];
-  return Object.fromEntries(
-    entries.map(([name, load]) => [name, async () => (await Promise.all([load(), ready()]))[0]]),
-  ) as ScreenRegistry;
-}

@@ -9,6 +9,12 @@ type NavCode = typeof import('@ionic/core/components/ion-nav.js');
 let navigation: Promise<NavCode> | undefined;
 
 /**
+ * How long a screen pushed onto the stack takes to come in. Ionic's own 280 ms keep a phone's
+ * member waiting longer than the screen takes to build; the movement is the same, quicker.
+ */
+export const FORWARD_MS = 160;
+
+/**
  * The code of Ionic's navigation stack (`ion-nav` and its page transitions), loaded once.
  * The first screen does not need it: the root component asks for it after the first paint,
  * and every change of screen waits for it.
@@ -41,12 +47,13 @@ export class FirstScreenStack implements NavStack {
     this.first = delegate.attachViewToDom(element, firstScreen, undefined, ['ion-page']);
   }
 
+  /** A new root comes without a transition (Ionic's own default). */
   async setRoot(...args: Parameters<NavStack['setRoot']>): Promise<boolean> {
     return (await this.stack()).setRoot(...args);
   }
 
-  async push(...args: Parameters<NavStack['push']>): Promise<boolean> {
-    return (await this.stack()).push(...args);
+  async push(...[component, params, options]: Parameters<NavStack['push']>): Promise<boolean> {
+    return (await this.stack()).push(component, params, { duration: FORWARD_MS, ...options });
   }
 
   /** Before the first change of screen there is nothing under the first screen to go back to. */

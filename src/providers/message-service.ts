@@ -43,6 +43,12 @@ export const TOAST_DURATION_MS = 3000;
 export const SCREEN_LOAD_FAILED =
   'This screen could not be opened. Please check your internet connection and try again.';
 
+/**
+ * A busy indicator comes and goes without Ionic's fades: they hold every screen that waits
+ * for the server 400 ms longer than the wait itself.
+ */
+const BUSY_LOOK = { animated: false } as const;
+
 /** How a busy indicator's work reports its progress: a share done (null: unknown) and, if it changed, the text. */
 export type BusyProgress = (done: number | null, text?: string) => void;
 
@@ -198,11 +204,13 @@ export class MessageService {
    */
   async withBusy<T>(text: string, work: () => Promise<T>): Promise<T> {
     const indicators = await loadings();
-    const indicator = await indicators.create(text === '' ? {} : { message: text });
-    await indicator.present();
+    const indicator = await indicators.create({ ...(text === '' ? {} : { message: text }), ...BUSY_LOOK });
+    // The work starts while the indicator comes in; it goes once both are over.
+    const shown = indicator.present();
     try {
       return await work();
     } finally {
+      await shown.catch((error: unknown) => console.error('Busy indicator', error));
       await indicator.dismiss().catch((error: unknown) => console.error('Busy indicator', error));
     }
   }
@@ -214,7 +222,12 @@ export class MessageService {
    */
   async withBusyProgress<T>(text: string, work: (report: BusyProgress) => Promise<T>): Promise<T> {
     const indicators = await loadings();
-    const indicator = await indicators.create({ message: text, spinner: null, cssClass: 'busy-progress' });
+    const indicator = await indicators.create({
+      message: text,
+      spinner: null,
+      cssClass: 'busy-progress',
+      ...BUSY_LOOK,
+    });
     await indicator.present();
     const bar = document.createElement('progress');
     bar.max = 1;

@@ -154,7 +154,9 @@ describe('LandingPagePage', () => {
       void plain.setItem(LOCAL_STORAGE_KEYS.surveyQuestions, JSON.stringify([QUESTION]));
       await fixture.componentInstance.openSurvey();
 
-      expect(createLoading).toHaveBeenCalledWith({ message: 'Fetching Questions...' });
+      expect(createLoading).toHaveBeenCalledWith(
+        expect.objectContaining({ message: 'Fetching Questions...' }),
+      );
       expect(setRoot).toHaveBeenCalledExactlyOnceWith('SurveyPage');
       expect(loading.dismiss.mock.invocationCallOrder[0]).toBeLessThan(setRoot.mock.invocationCallOrder[0]);
       expect(showPopup).not.toHaveBeenCalled();
