@@ -4,6 +4,7 @@ import { loadingController } from '@ionic/core/components';
 import type { MockInstance } from 'vitest';
 import { provideTestApp } from '@app/app/test-providers';
 import { QuestionType } from '@olvarith/wire/question-type';
+import { FakeBarcodeScannerService } from '@app/platform/barcode-scanner';
 import { FakePlainStore } from '@app/platform/plain-store';
 import { APIS, LOCAL_STORAGE_KEYS, apiUrl } from '@app/providers/app-constants';
 import { AuthProvider } from '@app/providers/auth-service';
@@ -119,6 +120,8 @@ describe('LandingPagePage', () => {
     lines()[index].click();
     expect(push).toHaveBeenCalledExactlyOnceWith(screen);
     expect(setRoot).not.toHaveBeenCalled();
+    // The trip screens scan barcodes: the scanner gets ready with the first of them only.
+    expect(TestBed.inject(FakeBarcodeScannerService).prepared).toBe(screen === 'StartEventPage' ? 1 : 0);
   });
 
   it('the first entry asks for the survey once, however often it is tapped meanwhile', async () => {
