@@ -2,20 +2,15 @@ import { provideHttpClient, withInterceptors } from '@angular/common/http';
 import {
   type ApplicationConfig,
   inject,
-  isDevMode,
   provideAppInitializer,
   provideBrowserGlobalErrorListeners,
   provideZonelessChangeDetection,
 } from '@angular/core';
-import { provideServiceWorker } from '@angular/service-worker';
-import { Capacitor } from '@capacitor/core';
 import { navigationCode } from '@app/ionic/nav-stack';
 import { provideIonic } from '@app/ionic/provide-ionic';
 import { customHttpInterceptor } from '@app/providers/custom-http-interceptor';
 import { PlainStore } from '@app/platform/plain-store';
 import { provideDeviceLayer } from '@app/platform/provide-device-layer';
-import { offlineCopyRegistration, serviceWorkerEnabled, serviceWorkerUrl } from './app-updates';
-import { BUILD_SETTINGS } from './build-settings';
 import { SCREEN_REGISTRY } from './screen-params';
 import { SCREENS, openingWhenReady } from './screen-registry';
 
@@ -50,13 +45,6 @@ export const appConfig: ApplicationConfig = {
       inject(PlainStore)
         .loaded()
         .catch((error: unknown) => console.error('Could not read the device store', error));
-    }),
-    // The offline app shell: every built file cached on the first visit (ngsw-config.json),
-    // once the member has signed in or after a delay (`offlineCopyRegistration`); the
-    // server's calls and pictures pass it by (public/service-worker.js).
-    provideServiceWorker(serviceWorkerUrl(BUILD_SETTINGS.SERVER_URL), {
-      enabled: serviceWorkerEnabled(Capacitor.isNativePlatform(), isDevMode()),
-      registrationStrategy: offlineCopyRegistration,
     }),
   ],
 };

@@ -5,12 +5,13 @@ import {
   type AfterViewInit,
   DestroyRef,
   ElementRef,
+  EnvironmentInjector,
   Injector,
+  isDevMode,
   inject,
   viewChild,
 } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import { SwUpdate } from '@angular/service-worker';
 import { defineCustomElement as defineIonApp } from '@ionic/core/components/ion-app.js';
 import { BackButton } from '@app/ionic/back-button';
 import { FirstScreenStack, navigationCode } from '@app/ionic/nav-stack';
@@ -21,7 +22,8 @@ import { MessageService } from '@app/providers/message-service';
 import { NavService } from '@app/providers/nav-service';
 import { DeviceService } from '@app/platform/device-services';
 import { PlainStore } from '@app/platform/plain-store';
-import { watchForNewVersion } from './app-updates';
+import { onPhone } from '@app/platform/platform';
+import { serviceWorkerEnabled } from './app-updates';
 import { afterFirstPaint } from './start-up-timing';
 
 defineIonApp();
@@ -46,7 +48,7 @@ export const EXIT_TEXT = 'press "ok" to log out or "cancel" to continue on app';
 export class QuorvelApp implements AfterViewInit {
   /** Draws the stack's screens, Angular components, with this component's injector. */
   private readonly views = inject(IonicViewDelegate).create(inject(Injector));
-  private readonly injector = inject(Injector);
+  private readonly environment = inject(EnvironmentInjector);
   private readonly nav = viewChild.required<ElementRef<HTMLIonNavElement>>('nav');
   private readonly navService = inject(NavService);
   private readonly backButton = inject(BackButton);
@@ -74,20 +76,28 @@ export class QuorvelApp implements AfterViewInit {
     this.navService.attach(new FirstScreenStack(this.nav().nativeElement, this.views, LoginPage));
     // What the first screen can do without comes once it is up: the stack's code for the
     // first change of screen, the popups' and busy indicator's code for the first tap, and
-    // the notices of a new build.
+    // the offline app shell.
     afterFirstPaint(() => {
       navigationCode().catch((error: unknown) => console.error('Could not load the navigation', error));
       preloadOverlays();
-      this.watchForUpdates();
+      this.startOfflineShell();
     });
   }
 
-  private watchForUpdates(): void {
-    const updates = this.injector.get(SwUpdate, null);
-    if (updates?.isEnabled) {
-      const watching = watchForNewVersion(updates, (text) => void this.messages.showToast(text));
-      this.destroyRef.onDestroy(() => watching.unsubscribe());
+  /** The offline app shell in a browser's production build, and notices of its new builds. */
+  private startOfflineShell(): void {
+    if (!serviceWorkerEnabled(onPhone(), isDevMode()) || !('serviceWorker' in navigator)) {
+      return;
     }
+    import('./offline-shell')
+      .then((shell) => {
+        const watching = shell.startOfflineShell(
+          this.environment,
+          (text) => void this.messages.showToast(text),
+        );
+        this.destroyRef.onDestroy(() => watching.unsubscribe());
+      })
+      .catch((error: unknown) => console.error('Could not start the offline app shell', error));
   }
 
   private async onDeviceReady(): Promise<void> {

@@ -1,6 +1,11 @@
 import { Injectable } from '@angular/core';
+import { forPlatform } from './platform';
 
 /** Scans one barcode; yields its text, or null when the member cancelled. */
+@Injectable({
+  providedIn: 'root',
+  useFactory: () => forPlatform<BarcodeScannerService>(NativeBarcodeScannerService, WebBarcodeScannerService),
+})
 export abstract class BarcodeScannerService {
   abstract scan(): Promise<string | null>;
   /**

@@ -1,5 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
+import { forPlatform } from './platform';
 import { webDatabase } from './web-database';
 
 // The phone's plugins load on first use: the first screen needs none of them.
@@ -54,17 +55,29 @@ export interface PictureOptions {
 const DEFAULT_QUALITY = 80;
 
 /** The device camera and photo gallery; each yields the picture's file address. */
+@Injectable({
+  providedIn: 'root',
+  useFactory: () => forPlatform<CameraService>(NativeCameraService, WebCameraService),
+})
 export abstract class CameraService {
   abstract takePhoto(options?: PictureOptions): Promise<string>;
   abstract pickFromGallery(options?: PictureOptions): Promise<string>;
 }
 
 /** Turns other kinds of address (content://, relative paths) into file addresses. */
+@Injectable({
+  providedIn: 'root',
+  useFactory: () => forPlatform<FilePathService>(NativeFilePathService, WebFilePathService),
+})
 export abstract class FilePathService {
   abstract resolve(address: string): Promise<string>;
 }
 
 /** Reads a file address as bytes, and gives an address an `<img>` can show. */
+@Injectable({
+  providedIn: 'root',
+  useFactory: () => forPlatform<FileReaderService>(NativeFileReaderService, WebFileReaderService),
+})
 export abstract class FileReaderService {
   abstract read(address: string): Promise<DeviceFile>;
   abstract displayUrl(address: string): Promise<string>;
