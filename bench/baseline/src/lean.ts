@@ -1,5 +1,5 @@
-// Anchor B of the web-load benchmark: the same one-screen login form as the standard anchor,
-// built the way this app builds its screens (Ionic's bare elements from their own entry
+// Anchor B of the web-load benchmark: the app's login screen as a one-screen app, as the
+// standard anchor shows it, built the way this app builds its screens (Ionic's bare elements from their own entry
 // points, started with `initialize`, no Ionic Angular package). It is the floor for the
 // app's own approach: one screen, no navigation stack, no services.
 import {
@@ -67,9 +67,21 @@ defineIonList();
               >
             </ion-item>
           </ion-list>
-          <ion-button type="submit" expand="block">Login</ion-button>
+          <ion-button type="submit" expand="block" class="login-button">Login</ion-button>
         </form>
-        <h2>Welcome to Olvarith!</h2>
+        <div class="account-links">
+          <ion-button fill="clear" size="small">Create New Account</ion-button>
+          <ion-button fill="clear" size="small">Forgot Password</ion-button>
+        </div>
+        <section class="welcome">
+          <h2>Welcome to Olvarith!</h2>
+          <p>
+            You may have been selected to be a member of the Olvarith panel. Olvarith rewards its
+            members for telling us how they shop and what they buy. Everything you tell us is
+            confidential and is only ever reported in aggregate. Thank you for taking part! To join
+            the panel, write to us at <a href="mailto:panel@olvarith.example">panel@olvarith.example</a>.
+          </p>
+        </section>
       </ion-content>
     </ion-app>
   `,
