@@ -43,6 +43,7 @@ export class FirstScreenStack implements NavStack {
     private readonly element: HTMLIonNavElement,
     private readonly delegate: FrameworkDelegate,
     firstScreen: Type<unknown>,
+    private readonly code: () => Promise<Pick<NavCode, 'defineCustomElement'>> = navigationCode,
   ) {
     this.first = delegate.attachViewToDom(element, firstScreen, undefined, ['ion-page']);
   }
@@ -78,7 +79,7 @@ export class FirstScreenStack implements NavStack {
   }
 
   private async start(): Promise<HTMLIonNavElement> {
-    const [first, code] = await Promise.all([this.first, navigationCode()]);
+    const [first, code] = await Promise.all([this.first, this.code()]);
     // Defined only now: the element becomes Ionic's stack while the member is not typing
     // into the first screen.
     code.defineCustomElement();

@@ -24,6 +24,20 @@ describe('WebPlainStore', () => {
     expect(await (await webDatabase()).get('plain', 'eventsList')).toBeUndefined();
   });
 
+  it('loads once however often it is asked, and has the values in memory once that settles', async () => {
+    const first = new WebPlainStore();
+    await first.load();
+    await first.setItem('token', 'abc');
+    const second = new WebPlainStore();
+    const read = vi.spyOn(second as unknown as { readAll: () => Promise<unknown> }, 'readAll');
+    const loading = second.loaded();
+    expect(second.getItem('token')).toBeNull();
+    await Promise.all([loading, second.loaded()]);
+    await second.loaded();
+    expect(second.getItem('token')).toBe('abc');
+    expect(read).toHaveBeenCalledOnce();
+  });
+
   it('loads what an earlier run stored', async () => {
     const first = new WebPlainStore();
     await first.load();
