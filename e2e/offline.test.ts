@@ -41,6 +41,25 @@ async function visitFromHub(page: Page, item: string, screen: string, check: () 
   await page.locator(screen).waitFor({ state: 'detached' });
 }
 
+/** The help screen from the hub and back: it shows the version, which the build brings. */
+async function visitHelp(page: Page): Promise<void> {
+  await visitFromHub(page, 'I need help!', 'help-page', async () => {
+    await expect.poll(() => page.locator('help-page .version-code').textContent()).toMatch(/\d/);
+  });
+}
+
+/** From the login screen, the registration screen and the recovery dialog, each closed again. */
+async function openSignInScreens(page: Page): Promise<void> {
+  await page.locator('page-login ion-button', { hasText: 'Create New Account' }).click();
+  await page.locator('page-register ion-select').first().waitFor();
+  await page.locator('page-register ion-back-button').click();
+  await page.locator('page-register').waitFor({ state: 'detached' });
+  await page.locator('page-login ion-button', { hasText: 'Forgot Password' }).click();
+  await page.locator('forgot-password ion-input').waitFor();
+  await page.locator('forgot-password ion-button.cancel').click();
+  await page.locator('forgot-password').waitFor({ state: 'detached' });
+}
+
 /** Every address the page's Cache Storage holds. */
 function cachedUrls(page: Page): Promise<string[]> {
   return page.evaluate(async () => {
@@ -107,18 +126,9 @@ describe('the offline app shell', () => {
         .poll(() => page.locator('page-points-page').textContent())
         .toContain('you need to be connected');
     });
-    await visitFromHub(page, 'I need help!', 'help-page', async () => {
-      await expect.poll(() => page.locator('help-page .version-code').textContent()).toMatch(/\d/);
-    });
+    await visitHelp(page);
     await logout(page);
-    await page.locator('page-login ion-button', { hasText: 'Create New Account' }).click();
-    await page.locator('page-register ion-select').first().waitFor();
-    await page.locator('page-register ion-back-button').click();
-    await page.locator('page-register').waitFor({ state: 'detached' });
-    await page.locator('page-login ion-button', { hasText: 'Forgot Password' }).click();
-    await page.locator('forgot-password ion-input').waitFor();
-    await page.locator('forgot-password ion-button.cancel').click();
-    await page.locator('forgot-password').waitFor({ state: 'detached' });
+    await openSignInScreens(page);
     // No screen, dialog or popup failed to open on the way.
     await expect(page.locator('ion-alert').count()).resolves.toBe(0);
   });
@@ -149,22 +159,13 @@ describe('the offline app shell', () => {
         'Total Points Earned',
       );
     });
-    await visitFromHub(page, 'I need help!', 'help-page', async () => {
-      await expect.poll(() => page.locator('help-page .version-code').textContent()).toMatch(/\d/);
-    });
+    await visitHelp(page);
     await page.locator('page-landing-page ion-item', { hasText: 'Tell us about your shopping trip' }).click();
     await expect.poll(() => screenTitle(page).textContent()).toBe('Shopping Trip');
     await expectNoSeriousA11yViolations(page, 'the trip list, offline');
 
     await logout(page);
-    await page.locator('page-login ion-button', { hasText: 'Create New Account' }).click();
-    await page.locator('page-register ion-select').first().waitFor();
-    await page.locator('page-register ion-back-button').click();
-    await page.locator('page-register').waitFor({ state: 'detached' });
-    await page.locator('page-login ion-button', { hasText: 'Forgot Password' }).click();
-    await page.locator('forgot-password ion-input').waitFor();
-    await page.locator('forgot-password ion-button.cancel').click();
-    await page.locator('forgot-password').waitFor({ state: 'detached' });
+    await openSignInScreens(page);
 
     expect(serverAnswers.length).toBeGreaterThan(0);
     expect(serverAnswers.filter((r) => r.fromServiceWorker()).map((r) => r.url())).toEqual([]);

@@ -76,10 +76,10 @@ defineIonList();
         <section class="welcome">
           <h2>Welcome to Olvarith!</h2>
           <p>
-            You may have been selected to be a member of the Olvarith panel. Olvarith rewards its
-            members for telling us how they shop and what they buy. Everything you tell us is
-            confidential and is only ever reported in aggregate. Thank you for taking part! To join
-            the panel, write to us at <a href="mailto:panel@olvarith.example">panel@olvarith.example</a>.
+            You may have been selected to be a member of the Olvarith panel. Olvarith rewards its members for
+            telling us how they shop and what they buy. Everything you tell us is confidential and is only
+            ever reported in aggregate. Thank you for taking part! To join the panel, write to us at
+            <a href="mailto:panel@olvarith.example">panel@olvarith.example</a>.
           </p>
         </section>
       </ion-content>
