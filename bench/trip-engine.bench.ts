@@ -80,8 +80,7 @@ async function main(): Promise<void> {
           for (let run = 0; run < runs; run++) {
             appends.push(await time(() => engine.addEventToTripStore(trip(`new-${size}-${run}`))));
             engine.setShopEventObject(engine.getEventFromTripStoreByEventName(`trip-${(run * 37) % size}`)!);
-            engine.totalSpendAmount.set(run);
-            replaces.push(await time(() => engine.updateEventInTripStore()));
+            replaces.push(await time(() => engine.setTotalSpend(run)));
             reads.push((await time(() => engine.getMemberEvents())).call);
             finds.push((await time(() => engine.getEventFromTripStoreByEventName(`trip-${size - 1}`))).call);
             // What each step costs when the store is parsed and written whole every time.
@@ -128,10 +127,12 @@ async function main(): Promise<void> {
             await harness.storePicture(await harness.drawPicture(`pass-${i}-b`)),
           ]);
           engine.initToDefault();
-          engine.eventName.set(`pass-trip-${i}`);
-          engine.totalSpendAmount.set(10 + i);
-          engine.tillSlip.set(pictures[i]);
-          engine.listOfProducts.set([{ barcodeNumber: String(700100 + i), quantity: 1 }]);
+          engine.setShopEventObject({
+            eventName: `pass-trip-${i}`,
+            totalSpendAmount: 10 + i,
+            tillSlip: pictures[i],
+            listOfProducts: [{ barcodeNumber: String(700100 + i), quantity: 1 }],
+          });
           engine.updateAddProductServiceStatus();
           await engine.updateEventInTripStore();
           await engine.saveOfflineTipSlipRequest(undefined, pictures[i]);

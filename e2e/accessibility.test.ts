@@ -47,6 +47,34 @@ describe('accessibility of every screen', () => {
     await closePopup(page, 'Cancel');
   });
 
+  it('the register screen filled in, every field in its valid state', async () => {
+    const { page } = await openPhone(browser);
+    await page.locator('page-login ion-button', { hasText: 'Create New Account' }).click();
+    const form = page.locator('page-register');
+    await form.waitFor();
+    const values: [string, string][] = [
+      ['username', 'valid.state@olvarith.example'],
+      ['name', 'Thandi'],
+      ['surname', 'Mokoena'],
+      ['respondentNumber', '40172'],
+      ['tell', '0821234567'],
+      ['email', 'valid.state@olvarith.example'],
+      ['password', 'Valid-state-1'],
+      ['confirmPassword', 'Valid-state-1'],
+    ];
+    for (const [control, value] of values) {
+      await form.locator(`ion-input[formcontrolname="${control}"] input`).fill(value);
+    }
+    // A choice made last keeps the focus: its label shows the valid-state colour.
+    const province = form.locator('ion-select[formcontrolname="province"]');
+    await province.click();
+    await page.locator('ion-alert button.alert-radio-button', { hasText: 'Gauteng' }).click();
+    await page.locator('ion-alert button', { hasText: 'OK' }).click();
+    await page.locator('ion-alert').waitFor({ state: 'detached' });
+    await expect.poll(() => province.getAttribute('class')).toMatch(/(?=.*\bion-valid\b)(?=.*\bhas-focus\b)/);
+    await expectNoSeriousA11yViolations(page, 'the register screen, filled in');
+  });
+
   it('signed in: hub, points and help', async () => {
     const { page } = await openPhone(browser);
     const member = demoAccount('member');

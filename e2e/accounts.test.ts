@@ -86,11 +86,14 @@ describe('accounts in the browser', () => {
     const password = 'Registered-1';
     passwordsUsed.add(password);
     await registerThroughForm(page, username, password);
+    // The new login screen holds the name just registered: the password is all there is to type.
+    await expect(page.locator('ion-input[label="UserName"] input').inputValue()).resolves.toBe(username);
 
     const apiRequests: Request[] = [];
     page.on('request', (r) => r.url().includes('/quorvel/api/') && apiRequests.push(r));
     const answer = page.waitForResponse((r) => r.url().endsWith('/quorvel/auth'));
-    await signIn(page, username, password);
+    await fill(page, 'Password', password);
+    await page.locator('page-login ion-button', { hasText: 'Login' }).click();
     const issued = ((await (await answer).json()) as { token: string }).token;
     // New members join the default group, which the seed's welcome batch targets.
     await expect.poll(() => screenTitle(page).textContent()).toBe('Tell us');

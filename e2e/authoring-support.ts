@@ -135,6 +135,7 @@ export async function chooseKind(editor: Locator, label: string, text: string): 
 
 export interface MemberQuestion {
   id: number;
+  versionId: number;
   text: string;
   questionType: string;
   mandatory: boolean;
@@ -150,11 +151,14 @@ export interface Member {
 
 let members = 0;
 
-/** A new member, in the "Default" group like every registered member. */
-export async function registerMember(): Promise<Member> {
+/** The password of every member `registerMember` registers. */
+export const MEMBER_PASSWORD = 'member-password-1';
+
+/** A new member, in the "Default" group like every registered member; `prefix` keeps each file's apart. */
+export async function registerMember(prefix = 'author'): Promise<Member> {
   members += 1;
-  const username = `author-${process.pid}-${members}@olvarith.example`;
-  const password = 'member-password-1';
+  const username = `${prefix}-${process.pid}-${members}@olvarith.example`;
+  const password = MEMBER_PASSWORD;
   const answer = await fetch(`${inject('serverUrl')}/register`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
@@ -172,8 +176,33 @@ async function call(path: string, token: string, init: RequestInit = {}): Promis
 }
 
 /**
+ * Answers the server takes for a batch: the first choice of every top-level question, and
+ * every option of a multiple-choice question placed on its other side (nothing recorded).
+ */
+function firstChoices(questions: MemberQuestion[]) {
+  return questions.map((q) => {
+    const [first, second] = q.possibleAnswer;
+    const chosen = first ? [{ id: first.id, text: first.text }] : [];
+    const byKind: Record<string, unknown[]> = {
+      CHECKBOX: chosen,
+      RADIOBUTTON: chosen,
+      IMAGES: chosen,
+      SLIDER: [{ text: Number(first?.text) }],
+      IMAGE_SLIDER: [{ text: second?.text ?? '' }],
+      YES_NO: [{ text: first?.text ?? '' }],
+      MULTIPLE_CHOICE: [],
+    };
+    return {
+      questionId: q.id,
+      questionVersionId: q.versionId,
+      answer: byKind[q.questionType] ?? [{ text: 'x' }],
+    };
+  });
+}
+
+/**
  * The questions the member is handed when the batch of this name is the next one for
- * them. Batches handed out before it are answered (with no answers) to get past them.
+ * them. Batches handed out before it are answered (with first choices) to get past them.
  */
 export async function memberQuestionsOf(member: Member, batchName: string): Promise<MemberQuestion[]> {
   for (let skipped = 0; skipped < 20; skipped++) {
@@ -187,11 +216,30 @@ export async function memberQuestionsOf(member: Member, batchName: string): Prom
     }
     const skip = await call(`/api/question/batch/${batch.id}/answer`, member.token, {
       method: 'POST',
-      body: '[]',
+      body: JSON.stringify(firstChoices(questions)),
     });
-    expect(skip.ok, `answering "${batch.name}" to get past it`).toBe(true);
+    expect(skip.ok, `answering "${batch.name}" to get past it: ${await skip.clone().text()}`).toBe(true);
   }
   throw new Error(`"${batchName}" never came`);
+}
+
+/** Answers (with first choices) every batch waiting for the member, so that signing in opens the hub. */
+export async function answerEveryWaitingBatch(member: Member): Promise<void> {
+  for (let answered = 0; answered < 20; answered++) {
+    const questions = (await (
+      await call('/api/question/userquestions', member.token)
+    ).json()) as MemberQuestion[];
+    if (questions.length === 0) {
+      return;
+    }
+    const batch = questions[0].batch;
+    const answer = await call(`/api/question/batch/${batch.id}/answer`, member.token, {
+      method: 'POST',
+      body: JSON.stringify(firstChoices(questions)),
+    });
+    expect(answer.ok, `answering "${batch.name}": ${await answer.clone().text()}`).toBe(true);
+  }
+  throw new Error('Batches kept coming');
 }
 
 /** The stored picture behind a picture reference, as the member's screens load it. */

@@ -14,24 +14,44 @@ declare module 'vitest' {
   }
 }
 
+export interface SystemOptions {
+  /** The instant the server's clock starts at (in UTC); unset, the server keeps the real time. */
+  clockStart?: string;
+}
+
 /** Starts the reference server on a fresh database and serves the app build beside it. */
-export default async function setup(project: TestProject): Promise<() => Promise<void>> {
+export default function setup(project: TestProject): Promise<() => Promise<void>> {
+  return startSystem(project);
+}
+
+export async function startSystem(
+  project: TestProject,
+  options: SystemOptions = {},
+): Promise<() => Promise<void>> {
   const dataDir = mkdtempSync(join(tmpdir(), 'olvarith-e2e-'));
-  const server = spawn(process.execPath, ['--import', 'tsx', 'server/src/server.ts'], {
+  const clock = options.clockStart
+    ? {
+        args: ['--import', new URL('./shifted-clock.mjs', import.meta.url).href],
+        env: { E2E_CLOCK_START: options.clockStart, TZ: 'UTC' },
+      }
+    : { args: [], env: {} };
+  const server = spawn(process.execPath, ['--import', 'tsx', ...clock.args, 'server/src/server.ts'], {
     env: {
       ...process.env,
+      ...clock.env,
       PANEL_PORT: String(E2E_SERVER_PORT),
       PANEL_HOST: '127.0.0.1',
       PANEL_DATA_DIR: dataDir,
+      // The tests read and change the SQLite file in the data folder (survey-support.ts).
+      PANEL_DATABASE_URL: '',
       PANEL_CORS_ORIGINS: E2E_APP_URL,
       PANEL_SCRYPT_LOG_N: '12',
       PANEL_LOG_REQUESTS: 'false',
-      // The browser tests sign in, register and ask for reset codes many times from 127.0.0.1, and
-      // try wrong passwords on purpose: the per-address limits are lifted for them.
-      PANEL_SIGNIN_LIMIT_PER_MINUTE: '1000000',
+      // The browser tests register and ask for reset codes many times from 127.0.0.1: those
+      // per-address limits are lifted for them. Sign-ins keep the server's own throttling, which
+      // holds back an address only for many accounts failing from it.
       PANEL_REGISTER_LIMIT_PER_HOUR: '1000000',
       PANEL_CODE_REQUEST_LIMIT_PER_HOUR: '1000000',
-      PANEL_SIGNIN_FREE_FAILURES_PER_ADDRESS: '1000000',
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });

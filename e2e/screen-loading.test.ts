@@ -43,11 +43,15 @@ describe('opening a screen whose code is not on the device yet', () => {
     // code loaded after the first file arrives.
     const { page, context } = await openPhone(browser, { serviceWorkers: 'block', lazyCode: 'unreachable' });
     await context.setOffline(true);
-    const dialog = new Promise<Dialog>((resolve) => page.once('dialog', resolve));
+    // Answered as it opens: an open dialog holds the page, and with it the tap that opened it.
+    const message = new Promise<string>((resolve) =>
+      page.once('dialog', (shown: Dialog) => {
+        resolve(shown.message());
+        void shown.accept();
+      }),
+    );
     await page.locator('page-login ion-button', { hasText: 'Create New Account' }).click();
-    const shown = await dialog;
-    expect(shown.message()).toBe(`Error\n\n${LOAD_FAILED}`);
-    await shown.accept();
+    await expect(message).resolves.toBe(`Error\n\n${LOAD_FAILED}`);
     await expect(page.locator('page-register').count()).resolves.toBe(0);
   });
 });

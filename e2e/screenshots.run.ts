@@ -31,6 +31,24 @@ it('photographs login, registration, hub, points and help at phone size', async 
   await page.locator('page-login ion-button', { hasText: 'Create New Account' }).click();
   await page.locator('page-register').waitFor();
   await shoot(page, 'register');
+  // Filled in and valid, the province chosen last and still focused: its label in the valid colour.
+  const form = page.locator('page-register');
+  for (const [control, value] of [
+    ['username', 'thandi.mokoena@example.com'],
+    ['respondentNumber', '40172'],
+    ['password', 'Shopping-2026'],
+    ['confirmPassword', 'Shopping-2026'],
+  ]) {
+    await form.locator(`ion-input[formcontrolname="${control}"] input`).fill(value);
+  }
+  await form
+    .locator('ion-content')
+    .evaluate((content) => (content as HTMLIonContentElement).scrollToBottom(0));
+  await form.locator('ion-select[formcontrolname="province"]').click();
+  await page.locator('ion-alert button.alert-radio-button', { hasText: 'Gauteng' }).click();
+  await page.locator('ion-alert button', { hasText: 'OK' }).click();
+  await page.locator('ion-alert').waitFor({ state: 'detached' });
+  await shoot(page, 'register-filled');
   await page.locator('page-register ion-back-button').click();
   await page.locator('page-register').waitFor({ state: 'detached' });
 
@@ -76,6 +94,13 @@ it('photographs the batch list, the batch editor, the question editor, the draft
   const list = topScreen(page, 'page-batch-questions-list');
 
   const editor = await openNewBatch(page, list);
+  // "Submit" with the name alone: the first missing field is brought into view and marked.
+  await typeInto(editor, 'Batch Questions Name', 'Breakfast habits');
+  await editor.locator('ion-toolbar ion-button', { hasText: 'Submit' }).click();
+  await page.locator('ion-alert button', { hasText: 'Dismiss' }).click();
+  await page.locator('ion-alert').waitFor({ state: 'detached' });
+  await editor.locator('.missing-field').waitFor();
+  await shoot(page, 'batch-editor-required');
   await fillBatchInformation(page, editor, 'Breakfast habits');
   const addNewQuestion = () => editor.getByRole('button', { name: 'Add new question' }).click();
   await writeQuestion(page, addNewQuestion, async (q) => {

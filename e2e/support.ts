@@ -38,6 +38,11 @@ export interface PhoneOptions {
   serviceWorkers?: 'allow' | 'block';
   /** "unreachable": every file the app loads after its first one fails, as with no network. */
   lazyCode?: 'reachable' | 'unreachable';
+  /**
+   * The page's clock stands still at this instant, read in UTC (timers keep running): what the
+   * screens show of today's date is then the same on every run.
+   */
+  fixedClock?: string;
 }
 
 export async function openPhone(browser: Browser, options: PhoneOptions = {}): Promise<Phone> {
@@ -46,7 +51,11 @@ export async function openPhone(browser: Browser, options: PhoneOptions = {}): P
     hasTouch: true,
     isMobile: true,
     serviceWorkers: options.serviceWorkers ?? 'allow',
+    timezoneId: options.fixedClock ? 'UTC' : undefined,
   });
+  if (options.fixedClock) {
+    await context.clock.setFixedTime(options.fixedClock);
+  }
   openContexts.add(context);
   context.once('close', () => openContexts.delete(context));
   context.setDefaultTimeout(15_000);

@@ -24,6 +24,32 @@ export async function storeAsLeftByEarlierRun(page: Page, values: Record<string,
   }, values);
 }
 
+/** Puts pictures where the web build keeps the ones the member took, as an earlier run left them. */
+export async function picturesAsLeftByEarlierRun(
+  page: Page,
+  pictures: { address: string; bytes: Buffer; type: string }[],
+): Promise<void> {
+  await page.evaluate(
+    async (pictures) => {
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        const opening = indexedDB.open('olvarith');
+        opening.onsuccess = () => resolve(opening.result);
+        opening.onerror = () => reject(opening.error);
+      });
+      await new Promise<void>((resolve, reject) => {
+        const write = db.transaction('files', 'readwrite');
+        for (const { address, bytes, type } of pictures) {
+          write.objectStore('files').put(new Blob([new Uint8Array(bytes)], { type }), address);
+        }
+        write.oncomplete = () => resolve();
+        write.onerror = () => reject(write.error);
+      });
+      db.close();
+    },
+    pictures.map((p) => ({ ...p, bytes: [...p.bytes] })),
+  );
+}
+
 /**
  * A PNG of noise (so it does not compress: about width × height × 3 bytes), written with
  * Node's own zlib.
@@ -145,4 +171,50 @@ export async function holdRequests(page: Page, method: string, address: RegExp):
       await Promise.all(held.splice(0).map((route) => route.continue()));
     },
   };
+}
+
+/** Counts the page's requests of `method` to addresses matching `address`, from now on. */
+export function countRequests(page: Page, method: string, address: RegExp): { readonly count: number } {
+  let count = 0;
+  page.on('request', (request) => {
+    if (request.method() === method && address.test(request.url())) {
+      count++;
+    }
+  });
+  return {
+    get count() {
+      return count;
+    },
+  };
+}
+
+/**
+ * A trip the server refuses, as an earlier version could leave it on the device for
+ * `member`: ready, with `pictures` (kept where the web build keeps the member's) and the
+ * given name.
+ */
+export async function refusedTripLeftByEarlierRun(
+  page: Page,
+  member: string,
+  name: string,
+  pictures: { address: string; bytes: Buffer; type: string }[],
+): Promise<void> {
+  await picturesAsLeftByEarlierRun(page, pictures);
+  await storeAsLeftByEarlierRun(page, {
+    eventsList: {
+      [member]: [
+        {
+          name,
+          status: 'READY',
+          totalMoneySpint: 42,
+          channel: 'Online shopping',
+          retailer: 'Spree',
+          reason: 'For clothing',
+          whoIsShopping: 'Me',
+          products: [{ barcode: '6001234567813', quntity: 2, name: null }],
+          tillSlip: pictures.map((p) => p.address),
+        },
+      ],
+    },
+  });
 }

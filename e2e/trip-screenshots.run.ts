@@ -1,5 +1,6 @@
 import { mkdirSync } from 'node:fs';
 import type { Page } from 'playwright-core';
+import { SCREENSHOT_CLOCK } from './env.mjs';
 import { demoAccount, launchBrowser, openPhone, signIn } from './support';
 import {
   enterTotalSpend,
@@ -24,7 +25,7 @@ async function shoot(page: Page, name: string): Promise<void> {
 it('photographs every trip screen at phone size', async () => {
   mkdirSync(OUT, { recursive: true });
   const browser = await launchBrowser();
-  const { page } = await openPhone(browser);
+  const { page } = await openPhone(browser, { fixedClock: SCREENSHOT_CLOCK });
   const member = demoAccount('member');
   await signIn(page, member.username, member.password);
   await openTripList(page);

@@ -10,6 +10,7 @@ import {
   signIn,
   waitForOfflineShell,
 } from './support';
+import { SCREENSHOT_CLOCK } from './env.mjs';
 import { holdRequests, noisePicture, throttleUploads } from './sync-support';
 import {
   addTillSlipPictures,
@@ -57,7 +58,7 @@ it('photographs the trip list with a trip in every state on its way to the serve
   await uploadServerTillSlip(token, shopped, tillSlipPicture(90));
 
   const browser = await launchBrowser();
-  const { page, context } = await openPhone(browser);
+  const { page, context } = await openPhone(browser, { fixedClock: SCREENSHOT_CLOCK });
   await signIn(page, member.username, member.password);
   await openTripList(page);
 
@@ -145,6 +146,8 @@ it('photographs the trip list with a trip in every state on its way to the serve
   await expect.poll(() => state(offline)).toBe('on the server');
   await backToList(page);
   await expect.poll(() => state(offline)).toBe('on the server');
+  // Entering the list starts a pass, which tries the refused till slip again: wait for its answer.
+  await expect.poll(() => state(refused)).toMatch(/^needs attention/);
   await shoot(page, 'trip-list-on-server');
   await browser.close();
 });

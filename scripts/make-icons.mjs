@@ -1,45 +1,68 @@
-// Draws the app's icons (favicon, install icons, a maskable icon) into public/. Run it after
-// changing the drawing: `node scripts/make-icons.mjs`. Needs Chromium (CHROME_PATH or PATH).
+// Draws every icon and splash screen of the app from one source image, assets/logo.svg:
+// the web app's icons into public/ (favicon, install icons, a maskable icon), and the phone
+// projects' launcher icons and splash screens through @capacitor/assets. Run it after
+// changing the image: `node scripts/make-icons.mjs`. Needs Chromium (CHROME_PATH or PATH).
 import { execFileSync } from 'node:child_process';
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, readFileSync } from 'node:fs';
 import { chromium } from 'playwright-core';
 
+const SOURCE = 'assets/logo.svg';
+/** The image's background, which also fills the splash screens around the mark. */
 const PRIMARY = '#1f5f8b';
-const SECONDARY = '#a8560f';
 
-/** The mark: a white ring (the panel's "O") with an orange tick, on the primary colour. */
-function svg(size, { maskable }) {
-  // A maskable icon may be cut to a circle: everything that matters stays in the middle 80 %.
-  const scale = maskable ? 0.8 : 1;
-  const radius = maskable ? 0 : size * 0.18;
-  const c = size / 2;
-  const ring = size * 0.3 * scale;
-  const stroke = size * 0.09 * scale;
-  const tick = (x, y) => `${c + x * size * scale},${c + y * size * scale}`;
-  return `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="0 0 ${size} ${size}">
-    <rect width="${size}" height="${size}" rx="${radius}" fill="${PRIMARY}"/>
-    <circle cx="${c}" cy="${c}" r="${ring}" fill="none" stroke="#fff" stroke-width="${stroke}"/>
-    <polyline points="${tick(-0.12, 0)} ${tick(-0.03, 0.1)} ${tick(0.15, -0.12)}" fill="none"
-      stroke="${SECONDARY}" stroke-width="${stroke * 0.8}" stroke-linecap="round" stroke-linejoin="round"/>
-  </svg>`;
-}
-
-const ICONS = [
-  { path: 'public/favicon.png', size: 64, maskable: false },
-  { path: 'public/icons/icon-192.png', size: 192, maskable: false },
-  { path: 'public/icons/icon-512.png', size: 512, maskable: false },
-  { path: 'public/icons/icon-maskable-512.png', size: 512, maskable: true },
+// The maskable icon is the image itself (the platform cuts it); the others are the image
+// with rounded corners, as an install icon that nothing masks should look.
+const WEB_ICONS = [
+  { path: 'public/favicon.png', size: 64, radius: 0.18 },
+  { path: 'public/icons/icon-192.png', size: 192, radius: 0.18 },
+  { path: 'public/icons/icon-512.png', size: 512, radius: 0.18 },
+  { path: 'public/icons/icon-maskable-512.png', size: 512, radius: 0 },
 ];
 
+const image = `data:image/svg+xml;base64,${readFileSync(SOURCE).toString('base64')}`;
 const executablePath =
   process.env.CHROME_PATH || execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
 const browser = await chromium.launch({ executablePath });
 mkdirSync('public/icons', { recursive: true });
-for (const icon of ICONS) {
+for (const icon of WEB_ICONS) {
   const page = await browser.newPage({ viewport: { width: icon.size, height: icon.size } });
-  await page.setContent(`<body style="margin:0;background:transparent">${svg(icon.size, icon)}</body>`);
+  await page.setContent(
+    `<body style="margin:0;background:transparent"><img src="${image}" width="${icon.size}"
+      height="${icon.size}" style="display:block;border-radius:${icon.radius * 100}%"></body>`,
+  );
   await page.screenshot({ path: icon.path, omitBackground: true });
   await page.close();
   console.log(`Drew ${icon.path}`);
 }
 await browser.close();
+
+// Launcher icons (iOS, Android adaptive and legacy) and splash screens, light and dark alike:
+// the mark on the primary colour, about a third of the splash screen's width. The tool scales
+// the splash logo by the splash's width on Android but by the source image's on iOS, hence
+// one run per platform.
+for (const [platform, splashScale] of [
+  ['--android', '0.3'],
+  ['--ios', '0.8'],
+]) {
+  execFileSync(
+    'npx',
+    [
+      '@capacitor/assets',
+      'generate',
+      platform,
+      '--assetPath',
+      'assets',
+      '--iconBackgroundColor',
+      PRIMARY,
+      '--iconBackgroundColorDark',
+      PRIMARY,
+      '--splashBackgroundColor',
+      PRIMARY,
+      '--splashBackgroundColorDark',
+      PRIMARY,
+      '--logoSplashScale',
+      splashScale,
+    ],
+    { stdio: 'inherit' },
+  );
+}

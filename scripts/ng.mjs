@@ -19,7 +19,7 @@ const SETTINGS = [
 export function buildSettingsFromEnv(env = process.env) {
   const workspace = JSON.parse(readFileSync(new URL('../angular.json', import.meta.url), 'utf8'));
   const defaults = JSON.parse(workspace.projects.app.architect.build.options.define.OLVARITH_BUILD_SETTINGS);
-  const settings = { ...defaults, APP_BUILD: env.APP_BUILD || defaults.APP_BUILD };
+  const settings = { ...defaults };
   for (const name of SETTINGS) {
     if (env[name] !== undefined && env[name] !== '') {
       settings[name] = env[name];

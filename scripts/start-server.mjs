@@ -14,13 +14,20 @@ export function appOrigins(address) {
 }
 
 /**
+ * The C library's allocator keeps a freed block of a thread for that thread's next use; each password
+ * hash takes 16 MiB on a thread of its own, so without this (glibc's mmap threshold, fixed at 1 MiB) a
+ * burst of sign-ins leaves about 16 MiB per core held after it. Blocks above it are returned at once.
+ */
+export const SERVER_PROCESS_ENV = { MALLOC_MMAP_THRESHOLD_: '1048576' };
+
+/**
  * Spawns the server (its own settings come from the environment) with the app at `appAddress` among the
  * allowed origins.
  */
 export function startServer({ appAddress, env = process.env, stdio = ['ignore', 'pipe', 'inherit'] }) {
   return spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
     cwd: SERVER_DIR,
-    env: { ...env, PANEL_APP_ORIGINS: appOrigins(appAddress).join(',') },
+    env: { ...SERVER_PROCESS_ENV, ...env, PANEL_APP_ORIGINS: appOrigins(appAddress).join(',') },
     stdio,
   });
 }

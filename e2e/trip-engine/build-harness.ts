@@ -22,8 +22,6 @@ const INDEX = `<!doctype html>
     SUPPORT_PHONE: '',
     SUPPORT_EMAIL: '',
     USER_GUIDE_URL: '',
-    APP_VERSION: '0',
-    APP_BUILD: '0',
   };
 </script>
 <script type="module" src="harness.js"></script>

@@ -52,15 +52,15 @@ describe('a saved trip and a killed browser', () => {
         const ms = await page.evaluate(async (name) => {
           const engine = (await window.tripEngine).engine();
           engine.initToDefault();
-          engine.eventName.set(name);
-          engine.totalSpendAmount.set(123.45);
-          engine.tillSlip.set(['file:///web-files/a.jpg', 'file:///web-files/b.jpg']);
-          engine.listOfProducts.set(
-            Array.from({ length: 30 }, (_, i) => ({
+          engine.setShopEventObject({
+            eventName: name,
+            totalSpendAmount: 123.45,
+            tillSlip: ['file:///web-files/a.jpg', 'file:///web-files/b.jpg'],
+            listOfProducts: Array.from({ length: 30 }, (_, i) => ({
               barcodeNumber: String(6001000 + i),
               quantity: 1 + (i % 3),
             })),
-          );
+          });
           const start = performance.now();
           await engine.updateEventInTripStore();
           return performance.now() - start;

@@ -5,6 +5,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import Fastify from 'fastify';
+import { sql } from 'kysely';
 import panelApp, { serverOptions } from '../src/app.js';
 import { hashParams, hashPassword } from '../src/passwords.js';
 import { issueToken } from '../src/repositories/tokens.js';
@@ -35,15 +36,16 @@ const base = `http://127.0.0.1:${address.port}/quorvel`;
 try {
   // One member per client; the clients share nothing but the server.
   const hash = await hashPassword('bench-password', hashParams(settings));
-  const tokens = Array.from({ length: CLIENTS }, (_, i) => {
-    const id = createUser(app.db, {
+  const tokens: string[] = [];
+  for (let i = 0; i < CLIENTS; i++) {
+    const id = await createUser(app.db, {
       username: `bench${i}@example.test`,
       passwordHash: hash,
       role: 'ROLE_USER',
       createdAt: Date.now(),
     });
-    return issueToken(app.db, id, settings.tokenLifetimeMs, Date.now());
-  });
+    tokens.push(await issueToken(app.db, id, settings.tokenLifetimeMs, Date.now()));
+  }
 
   interface Job {
     client: number;
@@ -94,17 +96,13 @@ try {
   );
   const seconds = (performance.now() - started) / 1000;
 
-  const rows = app.db
-    .prepare("SELECT COUNT(*) FROM shop_events WHERE name LIKE 'bench trip %'")
-    .pluck()
-    .get() as number;
-  const duplicates = app.db
-    .prepare(
-      `SELECT COALESCE(SUM(n - 1), 0) FROM (
-         SELECT COUNT(*) AS n FROM shop_events WHERE name LIKE 'bench trip %' GROUP BY user_id, name)`,
-    )
-    .pluck()
-    .get() as number;
+  const [{ rows, duplicates }] = (
+    await sql<{
+      rows: number;
+      duplicates: number;
+    }>`SELECT COUNT(*) AS rows, COUNT(*) - COUNT(DISTINCT user_id || ' ' || name) AS duplicates
+      FROM shop_events WHERE name LIKE 'bench trip %'`.execute(app.db)
+  ).rows;
 
   console.log(`clients            ${CLIENTS}`);
   console.log(`trip creates       ${TRIPS} (${TRIPS / 2} of them sent twice at once)`);

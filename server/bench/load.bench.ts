@@ -1,15 +1,21 @@
-// The server under load, run as `npm start` runs it (its own process, default password-hash cost):
+// The server under load, run as `npm start` runs it (bench-server.ts):
 //   1. 50 sign-ins at once, each on its own connection: latency and the server's resident memory;
 //   2. a mixed burst of 2,000 requests over 50 connections (trip lists, creates, updates, till-slip
 //      uploads, points, the member's questions, and one sign-in per client): throughput, latency, errors.
 // Each client has its own loopback address (127.0.0.2, 127.0.0.3, …: Linux routes all of 127/8 to the
 // loopback), so the server's settings stay at their defaults, per-address limits included.
+// Both run on SQLite (one process) and, when PostgreSQL is installed or BENCH_DATABASE_URL names a
+// server, on PostgreSQL with 1, 2 and 4 processes (PANEL_WORKERS), each on a fresh database, one after
+// the other in the same run; BENCH_ROUNDS repeats the whole series. A summary table ends the run.
+// BENCH_SERVER_DIR runs another checkout's server (bench-server.ts).
 // It prints figures only; nothing here is timed against a limit.
-import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
+import pg from 'pg';
+import { findPostgresBin, startCluster, stopCluster } from '../scripts/postgres.mjs';
+import { startBenchServer, type BenchServer } from './bench-server.js';
 
 const ACCOUNTS = 50;
 const MIXED_REQUESTS = 2000;
@@ -17,45 +23,13 @@ const MIXED_REQUESTS = 2000;
 const CONNECTIONS = ACCOUNTS;
 const PASSWORD = 'bench-password-1';
 
-const SERVER_DIR = path.resolve(import.meta.dirname, '..');
-const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'panel-load-'));
-const server = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
-  cwd: SERVER_DIR,
-  env: {
-    ...process.env,
-    PANEL_PORT: '0',
-    PANEL_DATA_DIR: dataDir,
-    PANEL_LOG_REQUESTS: 'false',
-  },
-  stdio: ['ignore', 'pipe', 'inherit'],
-});
-
-const base = await new Promise<URL>((resolve, reject) => {
-  let output = '';
-  server.stdout!.on('data', (chunk: Buffer) => {
-    output += chunk.toString();
-    const match = /listening on (http:\/\/\S+)/.exec(output);
-    if (match) resolve(new URL(`${match[1]}/`));
-  });
-  server.once('exit', (code) => reject(new Error(`the server exited (${code})`)));
-});
-
-/** The server's resident memory in MB now, and its peak so far, from /proc (Linux). */
-function memory(): { rss: number; peak: number } | null {
-  try {
-    const status = fs.readFileSync(`/proc/${server.pid}/status`, 'utf8');
-    const kb = (field: string) => Number(new RegExp(`^${field}:\\s+(\\d+)`, 'm').exec(status)?.[1] ?? NaN);
-    return { rss: kb('VmRSS') / 1024, peak: kb('VmHWM') / 1024 };
-  } catch {
-    return null;
-  }
-}
-
 interface Answer {
   status: number;
   body: string;
   ms: number;
 }
+
+let base: URL;
 
 function request(
   agent: http.Agent,
@@ -99,7 +73,14 @@ const ms = (value: number) => `${value.toFixed(0)} ms`;
 const clientAgent = (i: number) =>
   new http.Agent({ keepAlive: true, maxSockets: 1, localAddress: `127.0.0.${i + 2}` } as http.AgentOptions);
 
-try {
+interface Figures {
+  signIns: { ok: number; p50: number; p99: number };
+  mixed: { rps: number; p50: number; p99: number; apiP99: number; errors: number };
+}
+
+async function runLoad(server: BenchServer): Promise<Figures> {
+  base = server.base;
+  const memory = () => server.memory();
   const names = Array.from({ length: ACCOUNTS }, (_, i) => `load${i}@example.test`);
   const agents = names.map((_, i) => clientAgent(i));
   for (const [i, name] of names.entries()) {
@@ -138,7 +119,7 @@ try {
   );
 
   // 2. Mixed burst
-  const png = fs.readFileSync(path.join(SERVER_DIR, 'seed-images', 'green-square.png'));
+  const png = fs.readFileSync(path.join(server.dir, 'seed-images', 'green-square.png'));
   const times: number[] = [];
   const apiTimes: number[] = [];
   const byStatus = new Map<number, number>();
@@ -233,8 +214,102 @@ try {
   const after = memory();
   if (after) console.log(`  server memory      peak ${after.peak.toFixed(0)} MB over the whole run`);
   agents.forEach((agent) => agent.destroy());
+  return {
+    signIns: {
+      ok: signIns.filter((res) => res.status === 200).length,
+      p50: percentile(signInTimes, 50),
+      p99: percentile(signInTimes, 99),
+    },
+    mixed: {
+      rps: times.length / seconds,
+      p50: percentile(times, 50),
+      p99: percentile(times, 99),
+      apiP99: percentile(apiTimes, 99),
+      errors,
+    },
+  };
+}
+
+interface Series {
+  label: string;
+  postgres: boolean;
+  workers: number;
+}
+
+/** A fresh database on the PostgreSQL server for one series. */
+async function freshDatabase(url: string, name: string): Promise<string> {
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    await client.query(`DROP DATABASE IF EXISTS ${name}`);
+    await client.query(`CREATE DATABASE ${name}`);
+  } finally {
+    await client.end();
+  }
+  const fresh = new URL(url);
+  fresh.pathname = `/${name}`;
+  return fresh.toString();
+}
+
+const rounds = Number(process.env.BENCH_ROUNDS ?? 1);
+console.log(
+  `Load average at the start: ${os
+    .loadavg()
+    .map((l) => l.toFixed(1))
+    .join(' ')}`,
+);
+/** BENCH_ENGINES=sqlite runs the SQLite series alone (for a checkout that has only SQLite). */
+const engines = (process.env.BENCH_ENGINES ?? 'sqlite,postgres').split(',');
+let postgresUrl = engines.includes('postgres') ? process.env.BENCH_DATABASE_URL?.trim() : undefined;
+// Commits reach the disk (less the wait for each one's flush), as SQLite's WAL with synchronous=NORMAL.
+const cluster =
+  engines.includes('postgres') && !postgresUrl && findPostgresBin()
+    ? await startCluster({ durable: true })
+    : undefined;
+postgresUrl ??= cluster?.url;
+if (!postgresUrl && engines.includes('postgres'))
+  console.log('PostgreSQL is not installed: SQLite only (or set BENCH_DATABASE_URL)');
+const series: Series[] = [
+  { label: 'SQLite, 1 process', postgres: false, workers: 1 },
+  ...(postgresUrl
+    ? [1, 2, 4].map((workers) => ({
+        label: `PostgreSQL, ${workers} process${workers > 1 ? 'es' : ''}`,
+        postgres: true,
+        workers,
+      }))
+    : []),
+];
+const results: Array<{ label: string; round: number; figures: Figures }> = [];
+try {
+  for (let round = 1; round <= rounds; round++) {
+    for (const [index, { label, postgres, workers }] of series.entries()) {
+      console.log(`\n== ${label}${rounds > 1 ? `, round ${round}` : ''}`);
+      const databaseUrl = postgres ? await freshDatabase(postgresUrl!, `panel_bench_${index}`) : undefined;
+      const server = await startBenchServer({ databaseUrl, workers });
+      try {
+        results.push({ label, round, figures: await runLoad(server) });
+      } finally {
+        await server.stop();
+      }
+    }
+  }
 } finally {
-  server.kill('SIGTERM');
-  await new Promise((resolve) => server.once('exit', resolve));
-  fs.rmSync(dataDir, { recursive: true, force: true });
+  if (cluster) stopCluster(cluster.dir);
+}
+
+console.log(
+  `\nSummary (sign-ins: 50 at once; mixed: 2,000 requests over 50 connections; ${os.availableParallelism()} cores, load average ${os
+    .loadavg()
+    .map((l) => l.toFixed(1))
+    .join(' ')})`,
+);
+console.log(
+  '| Series | 50 sign-ins p99 | mixed req/s | mixed p50 | mixed p99 | p99 without sign-ins | errors |',
+);
+console.log('| --- | --- | --- | --- | --- | --- | --- |');
+for (const { label, round, figures } of results) {
+  const { signIns: s, mixed: m } = figures;
+  console.log(
+    `| ${label}${rounds > 1 ? ` (${round})` : ''} | ${ms(s.p99)} | ${m.rps.toFixed(0)} | ${ms(m.p50)} | ${ms(m.p99)} | ${ms(m.apiP99)} | ${m.errors} |`,
+  );
 }

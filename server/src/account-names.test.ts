@@ -33,7 +33,21 @@ describe('account names', () => {
   });
 
   it.each([
+    ['a small capital among plain letters', '\u1d00dmin'],
+    ['small capitals only', '\u1d00\u1d05\u1d0d\u026a\u0274'],
+    ['a phonetic g', 'pa\u0261e@example.test'],
+    ['Cyrillic letters that all look Latin', '\u0455\u0441\u043e\u0440\u0435'],
+    ['the same in capitals', '\u0405\u0421\u041e\u0420\u0415@\u0440\u0435\u0440.\u0441\u043e'],
+    ['Greek letters that all look Latin', '\u03ba\u03b1\u03c1\u03bf'],
+  ])('refuses %s', (_case, name) => {
+    expect(accountNameProblem(name)).toMatch(/only look like Latin/);
+  });
+
+  it.each([
     ['an e-mail address', 'nomsa.dlamini+panel@example.co.za'],
+    ['Cyrillic with letters of its own', 'соль'],
+    ['Greek with letters of its own', 'σοφία'],
+    ['Turkish dotless i', 'yıldız@example.test'],
     ['accented Latin', 'zoë.müller'],
     ['Cyrillic alone', 'наталья'],
     ['Japanese with Latin', 'yuki山田さん'],

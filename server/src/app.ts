@@ -2,14 +2,16 @@ import fs from 'node:fs';
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
-import type { FastifyPluginAsync, FastifyServerOptions } from 'fastify';
+import type { FastifyPluginAsync, FastifyServerOptions, onRequestAsyncHookHandler } from 'fastify';
 import fp from 'fastify-plugin';
 import authPlugin from './auth.js';
+import { clientAddressKey } from './client-address.js';
 import dbPlugin from './db.js';
 import { installErrorHandler } from './errors.js';
 import finiteNumbers from './finite-numbers.js';
 import { createMailer, type Mailer } from './mailer.js';
 import { PasswordHasher } from './passwords.js';
+import { databaseRateLimitStore } from './request-limits.js';
 import authRoutes from './routes/auth.js';
 import imageRoutes from './routes/images.js';
 import passwordRecoveryRoutes from './routes/password-recovery.js';
@@ -19,8 +21,8 @@ import shopEventRoutes from './routes/shop-events.js';
 import userDetailsRoutes from './routes/user-details.js';
 import userGroupRoutes from './routes/user-groups.js';
 import { seedIfEmpty, type SeedResult } from './seed/index.js';
-import { imagesDir, outboxDir, tillSlipsDir, type Settings } from './settings.js';
-import { MAX_UPLOAD_FIELDS } from './uploads.js';
+import { imagesDir, incomingUploadsDir, outboxDir, tillSlipsDir, type Settings } from './settings.js';
+import { MAX_UPLOAD_FIELDS, removeLeftoverUploads, uploadsInFlight } from './uploads.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -28,6 +30,8 @@ declare module 'fastify' {
     mailer: Mailer;
     /** Password hashing for requests, a bounded number at once. */
     passwords: PasswordHasher;
+    /** The bound on uploads received at once, for the upload routes' `onRequest`. */
+    uploadsInFlight: onRequestAsyncHookHandler;
     /** What the first start created (accounts with their passwords), or null when the database was not empty. */
     seeded: SeedResult | null;
   }
@@ -60,17 +64,25 @@ export function serverOptions(settings: Settings): FastifyServerOptions {
  * An empty database is seeded when the plugin loads.
  */
 const panelApp: FastifyPluginAsync<AppOptions> = async (app, { settings, mailer }) => {
-  for (const dir of [settings.dataDir, imagesDir(settings), tillSlipsDir(settings), outboxDir(settings)]) {
+  const incoming = incomingUploadsDir(settings);
+  for (const dir of [
+    settings.dataDir,
+    imagesDir(settings),
+    tillSlipsDir(settings),
+    outboxDir(settings),
+    incoming,
+  ]) {
     fs.mkdirSync(dir, { recursive: true });
   }
+  removeLeftoverUploads(incoming);
   app.decorate('settings', settings);
   app.decorate('mailer', mailer ?? createMailer(settings));
   app.decorate('passwords', new PasswordHasher(settings));
+  app.addHook('onClose', () => app.passwords.close());
+  app.decorate('uploadsInFlight', uploadsInFlight(settings.maxUploadsInFlight));
   app.decorate('seeded', null);
   installErrorHandler(app);
   await app.register(finiteNumbers);
-  // Per client address, on the routes that name their own limits (sign-in, registration, reset codes).
-  await app.register(rateLimit, { global: false });
 
   // The app sends "application/json;" (a trailing semicolon, no parameter) on the recovery calls.
   app.addHook('onRequest', async (request) => {
@@ -86,7 +98,14 @@ const panelApp: FastifyPluginAsync<AppOptions> = async (app, { settings, mailer 
     allowedHeaders: ['Authorization', 'Content-Type'],
     maxAge: 600,
   });
-  await app.register(dbPlugin, { dataDir: settings.dataDir });
+  await app.register(dbPlugin, settings);
+  // Per client address, on the routes that name their own limits (registration, reset codes), counted
+  // in the database.
+  await app.register(rateLimit, {
+    global: false,
+    store: databaseRateLimitStore(app.db, settings.now),
+    keyGenerator: (request) => clientAddressKey(request.ip),
+  });
   await app.register(multipart, {
     limits: {
       fileSize: settings.maxUploadBytes,

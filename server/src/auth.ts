@@ -41,7 +41,7 @@ export default fp<AuthOptions>(
       const header = request.headers.authorization;
       const token = typeof header === 'string' ? header.trim() : '';
       if (token === '' || token.length > 512) return unauthorized(reply);
-      const owner = findTokenOwner(app.db, token, opts.now());
+      const owner = await findTokenOwner(app.db, token, opts.now());
       if (!owner || owner.locked) return unauthorized(reply);
       request.user = { id: owner.id, username: owner.username, role: owner.role };
     });

@@ -1,5 +1,6 @@
 import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
 import PQueue from 'p-queue';
+import { Piscina } from 'piscina';
 import { DomainError } from './errors.js';
 import type { Settings } from './settings.js';
 
@@ -28,20 +29,40 @@ export function hashMemoryBytes(cost: number): number {
   return 128 * 2 ** cost * R;
 }
 
-function scryptAsync(password: string, salt: Buffer, logN: number, r: number, p: number): Promise<Buffer> {
-  const N = 2 ** logN;
+/** One scrypt derivation: the key for a password (NFC-normalised), salt and parameters. */
+export interface ScryptTask {
+  password: string;
+  salt: Buffer;
+  keyLength: number;
+  N: number;
+  r: number;
+  p: number;
+  maxmem: number;
+}
+
+/** Computes a derivation; the default runs it on Node's shared thread pool. */
+export type Derive = (task: ScryptTask) => Promise<Buffer>;
+
+function scryptTask(password: string, salt: Buffer, logN: number, r: number, p: number): ScryptTask {
   // Node refuses scrypt above `maxmem`; allow twice the work area.
-  const options: ScryptOptions = { N, r, p, maxmem: 2 * hashMemoryBytes(logN) + 1024 * 1024 };
-  return new Promise((resolve, reject) => {
-    scrypt(password.normalize('NFC'), salt, KEY_LENGTH, options, (err, key) =>
+  const maxmem = 2 * hashMemoryBytes(logN) + 1024 * 1024;
+  return { password: password.normalize('NFC'), salt, keyLength: KEY_LENGTH, N: 2 ** logN, r, p, maxmem };
+}
+
+const deriveOnThreadPool: Derive = ({ password, salt, keyLength, ...options }) =>
+  new Promise((resolve, reject) => {
+    scrypt(password, salt, keyLength, options satisfies ScryptOptions, (err, key) =>
       err ? reject(err) : resolve(key),
     );
   });
-}
 
-export async function hashPassword(password: string, params: HashParams): Promise<string> {
+export async function hashPassword(
+  password: string,
+  params: HashParams,
+  derive: Derive = deriveOnThreadPool,
+): Promise<string> {
   const salt = randomBytes(SALT_LENGTH);
-  const key = await scryptAsync(password, salt, params.cost, R, params.parallelism);
+  const key = await derive(scryptTask(password, salt, params.cost, R, params.parallelism));
   return `scrypt$ln=${params.cost},r=${R},p=${params.parallelism}$${salt.toString('base64url')}$${key.toString('base64url')}`;
 }
 
@@ -68,10 +89,14 @@ function parseHash(stored: string): ParsedHash | null {
   };
 }
 
-export async function verifyPassword(password: string, stored: string): Promise<boolean> {
+export async function verifyPassword(
+  password: string,
+  stored: string,
+  derive: Derive = deriveOnThreadPool,
+): Promise<boolean> {
   const parsed = parseHash(stored);
   if (!parsed || parsed.logN > 24 || parsed.r > 32 || parsed.p > 16) return false;
-  const key = await scryptAsync(password, parsed.salt, parsed.logN, parsed.r, parsed.p);
+  const key = await derive(scryptTask(password, parsed.salt, parsed.logN, parsed.r, parsed.p));
   return key.length === parsed.key.length && timingSafeEqual(key, parsed.key);
 }
 
@@ -101,6 +126,8 @@ export interface HashPoolOptions {
   concurrency: number;
   /** Hashes that may wait for a slot; one more is refused with `HashingBusy`. */
   queueLimit: number;
+  /** Expected wait for a slot beyond which a new hash is refused with `HashingBusy`. */
+  maxWaitMs?: number;
 }
 
 /**
@@ -127,8 +154,15 @@ export class HashPool {
     return this.queue.size;
   }
 
+  /** How long a hash started now would wait for its slot, by the running estimate. */
+  private expectedWaitMs(): number {
+    if (this.queue.pending < this.options.concurrency) return 0;
+    return ((this.queue.size + 1) * this.averageMs) / this.options.concurrency;
+  }
+
   run<T>(work: () => Promise<T>): Promise<T> {
-    if (this.queue.pending >= this.options.concurrency && this.queue.size >= this.options.queueLimit) {
+    const full = this.queue.pending >= this.options.concurrency && this.queue.size >= this.options.queueLimit;
+    if (full || this.expectedWaitMs() > (this.options.maxWaitMs ?? Infinity)) {
       const ahead = this.queue.size + this.queue.pending;
       throw new HashingBusy(
         Math.max(1, Math.ceil((ahead * this.averageMs) / this.options.concurrency / 1000)),
@@ -145,29 +179,59 @@ export class HashPool {
   }
 }
 
-/** Password hashing for requests: today's parameters, through one bounded pool per server. */
+/**
+ * Password hashing for requests: today's parameters, through one bounded pool per server, each hash on
+ * a worker thread of its own. Node's shared thread pool has 4 threads unless UV_THREADPOOL_SIZE was set
+ * before the process started (setting it from code comes too late: loading the modules already used the
+ * pool), and it also serves the file operations that uploads wait on.
+ */
 export class PasswordHasher {
   readonly pool: HashPool;
   private readonly params: HashParams;
+  private readonly threads: Piscina<ScryptTask, Uint8Array>;
+  private readonly derive: Derive;
 
   constructor(
     settings: Pick<
       Settings,
-      'passwordHashCost' | 'passwordHashParallelism' | 'hashConcurrency' | 'hashQueueLimit'
+      'passwordHashCost' | 'passwordHashParallelism' | 'hashConcurrency' | 'hashQueueLimit' | 'hashMaxWaitMs'
     >,
   ) {
     this.params = hashParams(settings);
-    this.pool = new HashPool({ concurrency: settings.hashConcurrency, queueLimit: settings.hashQueueLimit });
+    this.pool = new HashPool({
+      concurrency: settings.hashConcurrency,
+      queueLimit: settings.hashQueueLimit,
+      maxWaitMs: settings.hashMaxWaitMs,
+    });
+    this.threads = new Piscina<ScryptTask, Uint8Array>({
+      filename: new URL('./scrypt-worker.js', import.meta.url).href,
+      // The pool above lets no more hashes through than there are threads, so none wait here.
+      maxThreads: settings.hashConcurrency,
+      minThreads: 0,
+      // Threads of a burst end a while after it; each costs a few MB while it lives.
+      idleTimeout: 30_000,
+      // The worker is plain JavaScript: no loader of the parent's (such as tsx) is needed in it.
+      execArgv: [],
+    });
+    this.derive = async (task) => {
+      const key = await this.threads.run(task);
+      return Buffer.from(key.buffer, key.byteOffset, key.byteLength);
+    };
   }
 
   /** Throws `HashingBusy` at once when the pool's queue is full. */
   hash(password: string): Promise<string> {
-    return this.pool.run(() => hashPassword(password, this.params));
+    return this.pool.run(() => hashPassword(password, this.params, this.derive));
   }
 
   /** Throws `HashingBusy` at once when the pool's queue is full. */
   verify(password: string, stored: string): Promise<boolean> {
-    return this.pool.run(() => verifyPassword(password, stored));
+    return this.pool.run(() => verifyPassword(password, stored, this.derive));
+  }
+
+  /** Ends the worker threads. */
+  close(): Promise<void> {
+    return this.threads.close();
   }
 
   needsRehash(stored: string): boolean {

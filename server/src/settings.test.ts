@@ -14,17 +14,22 @@ describe('loadSettings', () => {
       tokenLifetimeMs: 30 * 24 * 60 * 60 * 1000,
       passwordHashCost: 14,
       passwordHashParallelism: 5,
-      hashQueueLimit: 100,
-      rateLimits: { signInsPerMinute: 20, registrationsPerHour: 10, codeRequestsPerHour: 10 },
-      addressFreeFailures: 10,
+      hashConcurrency: Math.max(1, os.availableParallelism() - 1),
+      hashQueueLimit: 1000,
+      hashMaxWaitMs: 10_000,
+      rateLimits: { registrationsPerHour: 100, codeRequestsPerHour: 100 },
+      signInAddressThreshold: 100,
+      signInAddressDecayMs: 30_000,
       maxUploadBytes: 10 * 1024 * 1024,
+      maxUploadsInFlight: 100,
       // trips earn points only once an administrator has verified them
       verifyOnUpload: false,
       pointRules: { perBarcodedProduct: 2, perVerifiedTillSlip: 10, maxPerTrip: 100 },
       smtp: undefined,
+      // SQLite in the data folder, one process
+      databaseUrl: undefined,
+      workers: 1,
     });
-    expect(s.hashConcurrency).toBeGreaterThanOrEqual(1);
-    expect(s.hashConcurrency).toBeLessThanOrEqual(os.availableParallelism());
     expect(s.dataDir).toBe(path.resolve(import.meta.dirname, '..', 'data'));
     expect(s.corsOrigins).toContain('capacitor://localhost');
     expect(s.corsOrigins).toContain('http://localhost:4200');
@@ -35,6 +40,8 @@ describe('loadSettings', () => {
       PANEL_PORT: '9000',
       PANEL_HOST: '0.0.0.0',
       PANEL_DATA_DIR: 'some/dir',
+      PANEL_DATABASE_URL: ' postgres://panel:secret@db.example:5432/panel ',
+      PANEL_WORKERS: '3',
       PANEL_CORS_ORIGINS: 'https://a.example, https://b.example',
       ADMIN_ACCOUNT: ' PanelAdmin ',
       PANEL_ADMIN_PASSWORD: 'first-password',
@@ -43,11 +50,13 @@ describe('loadSettings', () => {
       PANEL_SCRYPT_P: '2',
       PANEL_HASH_CONCURRENCY: '1',
       PANEL_HASH_QUEUE_LIMIT: '7',
-      PANEL_SIGNIN_LIMIT_PER_MINUTE: '100',
+      PANEL_HASH_MAX_WAIT_SECONDS: '3',
       PANEL_REGISTER_LIMIT_PER_HOUR: '200',
       PANEL_CODE_REQUEST_LIMIT_PER_HOUR: '300',
-      PANEL_SIGNIN_FREE_FAILURES_PER_ADDRESS: '40',
+      PANEL_SIGNIN_ADDRESS_FAILED_ACCOUNTS: '40',
+      PANEL_SIGNIN_ADDRESS_DECAY_SECONDS: '5',
       PANEL_MAX_UPLOAD_BYTES: '2048',
+      PANEL_MAX_UPLOADS_IN_FLIGHT: '3',
       PANEL_VERIFY_ON_UPLOAD: 'true',
       PANEL_POINTS_PER_BARCODE: '4',
       PANEL_POINTS_PER_TILL_SLIP: '25',
@@ -63,6 +72,8 @@ describe('loadSettings', () => {
       port: 9000,
       host: '0.0.0.0',
       dataDir: path.resolve('some/dir'),
+      databaseUrl: 'postgres://panel:secret@db.example:5432/panel',
+      workers: 3,
       corsOrigins: ['https://a.example', 'https://b.example'],
       adminAccount: 'paneladmin',
       adminPassword: 'first-password',
@@ -71,9 +82,12 @@ describe('loadSettings', () => {
       passwordHashParallelism: 2,
       hashConcurrency: 1,
       hashQueueLimit: 7,
-      rateLimits: { signInsPerMinute: 100, registrationsPerHour: 200, codeRequestsPerHour: 300 },
-      addressFreeFailures: 40,
+      hashMaxWaitMs: 3000,
+      rateLimits: { registrationsPerHour: 200, codeRequestsPerHour: 300 },
+      signInAddressThreshold: 40,
+      signInAddressDecayMs: 5000,
       maxUploadBytes: 2048,
+      maxUploadsInFlight: 3,
       verifyOnUpload: true,
       pointRules: { perBarcodedProduct: 4, perVerifiedTillSlip: 25, maxPerTrip: 60 },
       rankThresholds: { silver: 10, bronze: 20, gold: 30, platinum: 40 },
@@ -98,7 +112,18 @@ describe('loadSettings', () => {
     ['PANEL_HASH_CONCURRENCY', '0'],
     ['PANEL_VERIFY_ON_UPLOAD', 'maybe'],
     ['PANEL_RANK_GOLD', '50'],
+    ['PANEL_DATABASE_URL', 'mysql://db.example/panel'],
+    ['PANEL_DATABASE_URL', 'db.example:5432'],
+    ['PANEL_WORKERS', '0'],
   ])('refuses %s=%s', (name, value) => {
     expect(() => loadSettings({ [name]: value })).toThrow(SettingsError);
+  });
+
+  it('shares the hashing cores out among several processes', () => {
+    const cores = os.availableParallelism();
+    expect(loadSettings({ PANEL_WORKERS: '2' }).hashConcurrency).toBe(
+      Math.max(1, Math.round((cores - 1) / 2)),
+    );
+    expect(loadSettings({ PANEL_WORKERS: '200' }).hashConcurrency).toBe(1);
   });
 });

@@ -1,6 +1,7 @@
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { TRIP_LIMITS } from '@olvarith/wire/trip-limits';
 import { canonicalName } from './account-names.js';
 
 /** Member tiers, lowest first; a member holds the highest tier whose threshold the points reach. */
@@ -16,9 +17,8 @@ export interface PointRules {
   maxPerTrip: number;
 }
 
-/** Requests one client address may make, per route group. */
+/** Requests one client address may make, per route group (sign-ins are throttled by their failures). */
 export interface RateLimits {
-  signInsPerMinute: number;
   registrationsPerHour: number;
   /** Password-reset code requests. */
   codeRequestsPerHour: number;
@@ -32,7 +32,12 @@ export interface SmtpSettings {
 export interface Settings {
   port: number;
   host: string;
+  /** Pictures, arriving uploads, the development mailbox and (without `databaseUrl`) the SQLite database. */
   dataDir: string;
+  /** A PostgreSQL database several processes can share; unset, the SQLite file in the data folder. */
+  databaseUrl?: string;
+  /** Server processes `npm run -w server start` runs on the one port (Node's cluster module). */
+  workers: number;
   corsOrigins: string[];
   /** Administrator account name in its canonical form (the app sends it in lower case). */
   adminAccount: string;
@@ -43,16 +48,22 @@ export interface Settings {
   passwordHashCost: number;
   /** scrypt parallelisation p: the work repeated p times, one after the other, in the same memory. */
   passwordHashParallelism: number;
-  /** Password hashes computed at once; each takes 128 * 2^cost * 8 bytes of memory while it runs. */
+  /** Password hashes computed at once, each on a thread of its own; each takes 128 * 2^cost * 8 bytes of memory while it runs. */
   hashConcurrency: number;
   /** Hashes waiting for their turn beyond which requests that need one are refused (503). */
   hashQueueLimit: number;
+  /** Expected wait for a hashing turn beyond which requests that need one are refused (503). */
+  hashMaxWaitMs: number;
   rateLimits: RateLimits;
-  /** Failed sign-ins from one client address before each further try from it must wait. */
-  addressFreeFailures: number;
+  /** Accounts failing to sign in from one client address, net of decay, at which its tries must wait. */
+  signInAddressThreshold: number;
+  /** One of those accounts is forgotten per this many milliseconds, whether or not tries go on. */
+  signInAddressDecayMs: number;
   minPasswordLength: number;
   maxUploadBytes: number;
   maxUploadFiles: number;
+  /** Uploads this process receives at once; more are refused (503) until one ends. */
+  maxUploadsInFlight: number;
   /** Whether a trip is verified (and earns its points) as soon as it is submitted, unchecked. */
   verifyOnUpload: boolean;
   pointRules: PointRules;
@@ -84,12 +95,19 @@ export class SettingsError extends Error {}
 const CORES = os.availableParallelism();
 
 /**
- * Node computes hashes on its libuv thread pool (4 threads unless UV_THREADPOOL_SIZE says otherwise);
- * more hashes at once than that would only wait there, in front of the file operations.
+ * Password hashes run on a thread each, on every core but one, which stays with the requests; several
+ * processes on the machine share those cores.
  */
-function defaultHashConcurrency(env: NodeJS.ProcessEnv): number {
-  const pool = Number(env.UV_THREADPOOL_SIZE);
-  return Math.min(CORES, Number.isInteger(pool) && pool > 0 ? pool : 4);
+const defaultHashConcurrency = (workers: number) => Math.max(1, Math.round((CORES - 1) / workers));
+
+function databaseUrl(env: NodeJS.ProcessEnv): string | undefined {
+  const raw = env.PANEL_DATABASE_URL?.trim();
+  if (!raw) return undefined;
+  if (!/^postgres(ql)?:\/\//i.test(raw))
+    throw new SettingsError(
+      'PANEL_DATABASE_URL must be a PostgreSQL address (postgres://user:password@host/db)',
+    );
+  return raw;
 }
 
 function intSetting(
@@ -150,10 +168,13 @@ function corsOrigins(env: NodeJS.ProcessEnv): string[] {
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const smtpUrl = env.PANEL_SMTP_URL?.trim();
   const dataDir = env.PANEL_DATA_DIR?.trim();
+  const workers = intSetting(env, 'PANEL_WORKERS', 1, 1, 256);
   return {
     port: intSetting(env, 'PANEL_PORT', 8100, 0, 65535),
     host: env.PANEL_HOST?.trim() || '127.0.0.1',
     dataDir: dataDir ? path.resolve(dataDir) : path.join(SERVER_DIR, 'data'),
+    databaseUrl: databaseUrl(env),
+    workers,
     corsOrigins: corsOrigins(env),
     adminAccount: canonicalName(env.ADMIN_ACCOUNT?.trim() || 'admin'),
     adminPassword: env.PANEL_ADMIN_PASSWORD || undefined,
@@ -163,17 +184,22 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     // server's memory.
     passwordHashCost: intSetting(env, 'PANEL_SCRYPT_LOG_N', 14, 4, 20),
     passwordHashParallelism: intSetting(env, 'PANEL_SCRYPT_P', 5, 1, 16),
-    hashConcurrency: intSetting(env, 'PANEL_HASH_CONCURRENCY', defaultHashConcurrency(env), 1, CORES),
-    hashQueueLimit: intSetting(env, 'PANEL_HASH_QUEUE_LIMIT', 100, 0, 100_000),
+    hashConcurrency: intSetting(env, 'PANEL_HASH_CONCURRENCY', defaultHashConcurrency(workers), 1, CORES),
+    hashQueueLimit: intSetting(env, 'PANEL_HASH_QUEUE_LIMIT', 1000, 0, 100_000),
+    hashMaxWaitMs: intSetting(env, 'PANEL_HASH_MAX_WAIT_SECONDS', 10, 1, 3600) * 1000,
+    // Many members share one address (a carrier's, an office's): these limits are for floods from one
+    // address, far above what its people do; accounts and reset codes have limits of their own.
     rateLimits: {
-      signInsPerMinute: intSetting(env, 'PANEL_SIGNIN_LIMIT_PER_MINUTE', 20, 1, 1e6),
-      registrationsPerHour: intSetting(env, 'PANEL_REGISTER_LIMIT_PER_HOUR', 10, 1, 1e6),
-      codeRequestsPerHour: intSetting(env, 'PANEL_CODE_REQUEST_LIMIT_PER_HOUR', 10, 1, 1e6),
+      registrationsPerHour: intSetting(env, 'PANEL_REGISTER_LIMIT_PER_HOUR', 100, 1, 1e6),
+      codeRequestsPerHour: intSetting(env, 'PANEL_CODE_REQUEST_LIMIT_PER_HOUR', 100, 1, 1e6),
     },
-    addressFreeFailures: intSetting(env, 'PANEL_SIGNIN_FREE_FAILURES_PER_ADDRESS', 10, 1, 1e6),
+    signInAddressThreshold: intSetting(env, 'PANEL_SIGNIN_ADDRESS_FAILED_ACCOUNTS', 100, 1, 1e6),
+    signInAddressDecayMs: intSetting(env, 'PANEL_SIGNIN_ADDRESS_DECAY_SECONDS', 30, 1, 86_400) * 1000,
     minPasswordLength: intSetting(env, 'PANEL_MIN_PASSWORD_LENGTH', 8, 1, 128),
     maxUploadBytes: intSetting(env, 'PANEL_MAX_UPLOAD_BYTES', 10 * 1024 * 1024, 1024, 100 * 1024 * 1024),
-    maxUploadFiles: intSetting(env, 'PANEL_MAX_UPLOAD_FILES', 20, 1, 200),
+    maxUploadFiles: intSetting(env, 'PANEL_MAX_UPLOAD_FILES', TRIP_LIMITS.picturesPerUpload, 1, 200),
+    // An upload arriving costs a connection, a file and a few small buffers, however large it is.
+    maxUploadsInFlight: intSetting(env, 'PANEL_MAX_UPLOADS_IN_FLIGHT', 100, 1, 10_000),
     // Unchecked trips earning points invite invented ones: verification is an administrator's step
     // (`verify-trip`) unless this is set.
     verifyOnUpload: boolSetting(env, 'PANEL_VERIFY_ON_UPLOAD', false),
@@ -197,6 +223,11 @@ export function imagesDir(settings: Pick<Settings, 'dataDir'>): string {
 
 export function tillSlipsDir(settings: Pick<Settings, 'dataDir'>): string {
   return path.join(settings.dataDir, 'till-slips');
+}
+
+/** Uploads being received, beside the pictures (on the same disk, so that a finished one is moved in place). */
+export function incomingUploadsDir(settings: Pick<Settings, 'dataDir'>): string {
+  return path.join(settings.dataDir, 'incoming');
 }
 
 export function outboxDir(settings: Pick<Settings, 'dataDir'>): string {

@@ -2,8 +2,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Mailer, MailMessage } from '../src/mailer.js';
-import { FREE_FAILURES } from '../src/routes/auth.js';
-import { makeTestApp, type TestApp } from './helpers.js';
+import { CHECKS_AT_ONCE_PER_ACCOUNT, FREE_FAILURES } from '../src/routes/auth.js';
+import type { FastifyInstance } from 'fastify';
+import { column, makeTestApp, rows, sql, startApp, type TestApp, value } from './helpers.js';
 
 /** A clock the tests move by hand. */
 function manualClock(start = Date.UTC(2026, 0, 15, 9, 0, 0)) {
@@ -61,7 +62,7 @@ describe('sign-in', () => {
     });
     expect(points.statusCode).toBe(200);
     // the token is not stored as such
-    const stored = t.app.db.prepare('SELECT token_hash FROM tokens WHERE user_id = ?').pluck().all(member.id);
+    const stored = await column(t.app.db, sql`SELECT token_hash FROM tokens WHERE user_id = ${member.id}`);
     expect(stored).not.toContain(body.token);
   });
 
@@ -99,7 +100,7 @@ describe('sign-in', () => {
 
   it('answers 403 to a locked account with the right password, 401 with a wrong one', async () => {
     const member = await t.createMember('locked@example.test', 'right-password');
-    t.app.db.prepare('UPDATE users SET locked = 1 WHERE id = ?').run(member.id);
+    await sql`UPDATE users SET locked = 1 WHERE id = ${member.id}`.execute(t.app.db);
     expect((await signIn(t, 'locked@example.test', 'right-password')).statusCode).toBe(403);
     expect((await signIn(t, 'locked@example.test', 'wrong-password')).statusCode).toBe(401);
     // and its earlier session no longer works
@@ -172,6 +173,8 @@ describe('sign-in throttling', () => {
   });
   afterAll(() => t.close());
 
+  const running = () => value(t.app.db, sql`SELECT COUNT(*) FROM sign_in_checks`);
+
   it('delays after five failures, doubling the wait, and a success clears the count', async () => {
     await t.createMember('target@example.test', 'right-password');
     for (let i = 0; i < 5; i++) {
@@ -190,38 +193,32 @@ describe('sign-in throttling', () => {
     expect((await signIn(t, 'target@example.test', 'wrong', '10.1.0.6')).statusCode).toBe(401);
   });
 
-  it('throttles one client address that tries many names', async () => {
-    const free = t.settings.addressFreeFailures;
-    for (let i = 0; i < free; i++) {
-      expect((await signIn(t, `spray${i}@example.test`, 'guess', '10.2.0.1')).statusCode).toBe(401);
-    }
-    expect((await signIn(t, 'spray99@example.test', 'guess', '10.2.0.1')).statusCode).toBe(429);
-    expect((await signIn(t, 'spray99@example.test', 'guess', '10.2.0.2')).statusCode).toBe(401);
-  });
-
-  it("keeps the address's count when the attacker signs in to an own account", async () => {
-    await t.createMember('own.account@example.test', 'own-password');
-    const free = t.settings.addressFreeFailures;
-    for (let i = 0; i < free - 1; i++) {
-      expect((await signIn(t, `victim${i}@example.test`, 'guess', '10.5.0.1')).statusCode).toBe(401);
-    }
-    expect((await signIn(t, 'own.account@example.test', 'own-password', '10.5.0.1')).statusCode).toBe(200);
-    expect((await signIn(t, 'victim-last@example.test', 'guess', '10.5.0.1')).statusCode).toBe(401);
-    expect((await signIn(t, 'victim-next@example.test', 'guess', '10.5.0.1')).statusCode).toBe(429);
-  });
-
-  it('lets at most five of 40 wrong passwords sent at once reach the password check', async () => {
+  it(`lets at most ${CHECKS_AT_ONCE_PER_ACCOUNT} of 40 wrong passwords sent at once reach the password check`, async () => {
     await t.createMember('burst@example.test', 'right-password');
     const answers = await Promise.all(
       Array.from({ length: 40 }, (_, i) => signIn(t, 'burst@example.test', 'wrong', `10.6.0.${i + 1}`)),
     );
     const statuses = answers.map((res) => res.statusCode);
-    expect(statuses.filter((status) => status === 401)).toHaveLength(FREE_FAILURES);
-    expect(statuses.filter((status) => status === 429)).toHaveLength(40 - FREE_FAILURES);
+    expect(statuses.filter((status) => status === 401)).toHaveLength(CHECKS_AT_ONCE_PER_ACCOUNT);
+    expect(statuses.filter((status) => status === 429)).toHaveLength(40 - CHECKS_AT_ONCE_PER_ACCOUNT);
     expect(answers.find((res) => res.statusCode === 429)!.headers['retry-after']).toBe('1');
+    expect(await running()).toBe(0);
 
+    // the back-off then runs from the failures the burst left: 2^(10 - 5) seconds
+    clock.advance(31_000);
+    expect((await signIn(t, 'burst@example.test', 'right-password', '10.6.1.1')).statusCode).toBe(429);
     clock.advance(1000);
     expect((await signIn(t, 'burst@example.test', 'right-password', '10.6.1.1')).statusCode).toBe(200);
+  });
+
+  it('checks a held-back account one try at a time', async () => {
+    await t.createMember('slowed@example.test', 'right-password');
+    for (let i = 0; i < FREE_FAILURES; i++) await signIn(t, 'slowed@example.test', 'wrong', '10.12.0.1');
+    clock.advance(1000);
+    const answers = await Promise.all(
+      Array.from({ length: 5 }, (_, i) => signIn(t, 'slowed@example.test', 'right-password', `10.12.1.${i}`)),
+    );
+    expect(answers.map((res) => res.statusCode).sort()).toEqual([200, 429, 429, 429, 429]);
   });
 
   it('cannot push an account to a reset faster than the back-off allows, however large the burst', async () => {
@@ -229,9 +226,9 @@ describe('sign-in throttling', () => {
     await Promise.all(
       Array.from({ length: 110 }, (_, i) => signIn(t, 'flood@example.test', 'wrong', `10.7.0.${i + 1}`)),
     );
-    const row = t.app.db.prepare('SELECT reset_required FROM users WHERE id = ?').get(member.id);
+    const row = (await rows(t.app.db, sql`SELECT reset_required FROM users WHERE id = ${member.id}`))[0];
     expect(row).toEqual({ reset_required: 0 });
-    clock.advance(1000);
+    clock.advance(32_000);
     expect((await signIn(t, 'flood@example.test', 'right-password', '10.7.1.1')).statusCode).toBe(200);
   });
 
@@ -267,6 +264,135 @@ describe('sign-in throttling', () => {
   });
 });
 
+describe('sign-in throttling of members behind one address', () => {
+  const clock = manualClock();
+  /** Accounts failing from one address at which it is held back, kept small here. */
+  const THRESHOLD = 20;
+  const DECAY_MS = 30_000;
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await makeTestApp({
+      now: clock.now,
+      signInAddressThreshold: THRESHOLD,
+      signInAddressDecayMs: DECAY_MS,
+    });
+  });
+  afterAll(() => t.close());
+
+  let scenario = 0;
+  /** Members of their own for one case, and an address of its own (IPv4, or many of one IPv6 /64). */
+  async function members(count: number) {
+    scenario += 1;
+    const prefix = `s${scenario}`;
+    const list = await Promise.all(
+      Array.from({ length: count }, (_, i) =>
+        t.createMember(`${prefix}.m${i}@example.test`, `right-${i}-pw`),
+      ),
+    );
+    return { list, prefix, ip: `10.20.${scenario}.1` };
+  }
+  const statusCounts = (statuses: number[]) =>
+    statuses.reduce<Record<number, number>>((counts, s) => ({ ...counts, [s]: (counts[s] ?? 0) + 1 }), {});
+
+  it.each([
+    {
+      case: 'one address, 200 members signing in at once with right passwords',
+      run: async () => {
+        const { list, ip } = await members(200);
+        const answers = await Promise.all(list.map((m) => signIn(t, m.username, m.password, ip)));
+        return answers.map((res) => res.statusCode);
+      },
+      expected: { 200: 200 },
+    },
+    {
+      case: 'one account on 7 devices at once',
+      run: async () => {
+        const { list, ip } = await members(1);
+        const [m] = list;
+        const answers = await Promise.all(
+          Array.from({ length: 7 }, () => signIn(t, m.username, m.password, ip)),
+        );
+        return answers.map((res) => res.statusCode);
+      },
+      expected: { 200: 7 },
+    },
+    {
+      case: 'members mistyping from one address, then 100 others signing in there',
+      run: async () => {
+        const { list, ip } = await members(110);
+        // ten members mistype twice each, well under the threshold however many tries that is
+        for (const m of list.slice(0, 10)) {
+          await signIn(t, m.username, 'typo', ip);
+          await signIn(t, m.username, 'typo', ip);
+        }
+        const answers = await Promise.all(list.slice(10).map((m) => signIn(t, m.username, m.password, ip)));
+        return answers.map((res) => res.statusCode);
+      },
+      expected: { 200: 100 },
+    },
+    {
+      case: 'spraying one password over many accounts from one address',
+      run: async () => {
+        const { list, prefix, ip } = await members(1);
+        const statuses: number[] = [];
+        for (let i = 0; i < THRESHOLD + 5; i++)
+          statuses.push((await signIn(t, `${prefix}.victim${i}@example.test`, 'Summer2026!', ip)).statusCode);
+        // held back from that address, a right password too; from another address it goes on
+        statuses.push((await signIn(t, list[0].username, list[0].password, ip)).statusCode);
+        statuses.push((await signIn(t, list[0].username, list[0].password, `${ip}0`)).statusCode);
+        return statuses;
+      },
+      expected: { 401: THRESHOLD, 429: 6, 200: 1 },
+    },
+    {
+      case: 'spraying from many addresses of one IPv6 network',
+      run: async () => {
+        const { prefix } = await members(0);
+        const statuses: number[] = [];
+        for (let i = 0; i < THRESHOLD + 1; i++) {
+          const ip = `2001:db8:${scenario}:7::${(i + 1).toString(16)}`;
+          statuses.push((await signIn(t, `${prefix}.victim${i}@example.test`, 'guess', ip)).statusCode);
+        }
+        return statuses;
+      },
+      expected: { 401: THRESHOLD, 429: 1 },
+    },
+    {
+      case: "the address's count decaying while tries go on",
+      run: async () => {
+        const { list, prefix, ip } = await members(1);
+        const statuses: number[] = [];
+        for (let i = 0; i < THRESHOLD; i++)
+          statuses.push((await signIn(t, `${prefix}.victim${i}@example.test`, 'guess', ip)).statusCode);
+        // successes and refused tries go on every few seconds; the count falls all the same
+        for (let second = 0; second < DECAY_MS / 1000; second += 5) {
+          statuses.push((await signIn(t, `${prefix}.more@example.test`, 'guess', ip)).statusCode);
+          clock.advance(5000);
+        }
+        statuses.push((await signIn(t, list[0].username, list[0].password, ip)).statusCode);
+        return statuses;
+      },
+      expected: { 401: THRESHOLD, 429: 6, 200: 1 },
+    },
+  ])('$case', async ({ run, expected }) => {
+    expect(statusCounts(await run())).toEqual(expected);
+    expect(await value(t.app.db, sql`SELECT COUNT(*) FROM sign_in_checks`)).toBe(0);
+  });
+
+  it("keeps the address's count when the attacker signs in to an own account", async () => {
+    const { list, prefix, ip } = await members(1);
+    for (let i = 0; i < THRESHOLD - 1; i++) {
+      expect((await signIn(t, `${prefix}.victim${i}@example.test`, 'guess', ip)).statusCode).toBe(401);
+    }
+    expect((await signIn(t, list[0].username, list[0].password, ip)).statusCode).toBe(200);
+    expect((await signIn(t, `${prefix}.victim-last@example.test`, 'guess', ip)).statusCode).toBe(401);
+    const refused = await signIn(t, `${prefix}.victim-next@example.test`, 'guess', ip);
+    expect(refused.statusCode).toBe(429);
+    expect(Number(refused.headers['retry-after'])).toBe(DECAY_MS / 1000);
+    expect(refused.json().message).toMatch(/from your address/);
+  });
+});
+
 describe('registration', () => {
   let t: TestApp;
   const record = (overrides: Record<string, unknown> = {}) => ({
@@ -299,13 +425,14 @@ describe('registration', () => {
     const res = await register(record());
     expect(res.statusCode).toBe(201);
     expect(res.headers['content-type']).toMatch(/^text\/plain/);
-    const row = t.app.db
-      .prepare(
-        `SELECT u.username, u.role, u.respondent_number, u.race, u.surname, g.name AS grp FROM users u
+    const row = (
+      await rows(
+        t.app.db,
+        sql`SELECT u.username, u.role, u.respondent_number, u.race, u.surname, g.name AS grp FROM users u
          JOIN user_group_members m ON m.user_id = u.id JOIN user_groups g ON g.id = m.group_id
          WHERE u.username = 'new.member@example.test'`,
       )
-      .get();
+    )[0];
     expect(row).toEqual({
       username: 'new.member@example.test',
       role: 'ROLE_USER',
@@ -376,7 +503,7 @@ describe('password recovery', () => {
     expect(message).toContain('To: forgetful@example.test');
     expect(message).toContain('User: forgetful@example.test');
     const code = latestCode(t.dataDir);
-    expect(t.app.db.prepare('SELECT code_hash FROM otp_codes').pluck().get()).not.toContain(code);
+    expect(await value(t.app.db, sql`SELECT code_hash FROM otp_codes`)).not.toContain(code);
 
     const done = await reset('forgetful@example.test', code);
     expect(done.statusCode).toBe(200);
@@ -396,11 +523,9 @@ describe('password recovery', () => {
   });
 
   it('sends to the account e-mail when the user name is not an address', async () => {
-    t.app.db
-      .prepare(
-        "INSERT INTO users (username, password_hash, role, email, created_at) VALUES ('plainname', 'x', 'ROLE_USER', 'real@example.test', 0)",
-      )
-      .run();
+    await sql`INSERT INTO users (username, password_hash, role, email, created_at) VALUES ('plainname', 'x', 'ROLE_USER', 'real@example.test', 0)`.execute(
+      t.app.db,
+    );
     expect((await ask('plainname')).statusCode).toBe(200);
     expect(readOutbox(t.dataDir)[0]).toContain('To: real@example.test');
   });
@@ -478,7 +603,7 @@ describe('password recovery', () => {
       expect(res.statusCode).toBe(502);
       expect(JSON.parse(res.body)).toMatchObject({ error: 'sendOTP failed' });
       expect(res.body).not.toContain('smtp down');
-      expect(broken.app.db.prepare('SELECT COUNT(*) FROM otp_codes').pluck().get()).toBe(0);
+      expect(await value(broken.app.db, sql`SELECT COUNT(*) FROM otp_codes`)).toBe(0);
     } finally {
       await broken.close();
     }
@@ -489,21 +614,10 @@ describe('limits per client address', () => {
   let t: TestApp;
   beforeAll(async () => {
     t = await makeTestApp({
-      rateLimits: { signInsPerMinute: 3, registrationsPerHour: 10, codeRequestsPerHour: 2 },
+      rateLimits: { registrationsPerHour: 10, codeRequestsPerHour: 2 },
     });
   });
   afterAll(() => t.close());
-
-  it('refuses sign-ins past the limit with 429 and Retry-After, for that address only', async () => {
-    await t.createMember('limited@example.test', 'right-password');
-    const statuses = [];
-    for (let i = 0; i < 5; i++)
-      statuses.push((await signIn(t, 'limited@example.test', 'right-password', '10.8.0.1')).statusCode);
-    expect(statuses).toEqual([200, 200, 200, 429, 429]);
-    const refused = await signIn(t, 'limited@example.test', 'right-password', '10.8.0.1');
-    expect(Number(refused.headers['retry-after'])).toBeGreaterThan(0);
-    expect((await signIn(t, 'limited@example.test', 'right-password', '10.8.0.2')).statusCode).toBe(200);
-  });
 
   it('creates at most the allowed accounts from one address, however many are sent at once', async () => {
     const answers = await Promise.all(
@@ -523,8 +637,31 @@ describe('limits per client address', () => {
     expect(refused[0].headers['content-type']).toMatch(/^text\/plain/);
     expect(refused[0].body).toMatch(/^Too many accounts were created from your address/);
     expect(Number(refused[0].headers['retry-after'])).toBeGreaterThan(0);
-    const created = t.app.db.prepare("SELECT COUNT(*) FROM users WHERE username LIKE 'wave%'").pluck().get();
+    const created = await value(t.app.db, sql`SELECT COUNT(*) FROM users WHERE username LIKE 'wave%'`);
     expect(created).toBe(10);
+  });
+
+  it('counts in the database, so that servers sharing it share the limit', async () => {
+    const other = await startApp(t.settings);
+    try {
+      const register = (app: FastifyInstance, i: number) =>
+        app.inject({
+          method: 'POST',
+          url: '/quorvel/register',
+          remoteAddress: '10.8.3.1',
+          payload: {
+            username: `shared${i}@example.test`,
+            respondentNumber: '1',
+            password: 'a-good-password',
+          },
+        });
+      const statuses = [];
+      for (let i = 0; i < 12; i++) statuses.push((await register(i % 2 ? other : t.app, i)).statusCode);
+      expect(statuses.filter((status) => status === 201)).toHaveLength(10);
+      expect(statuses.slice(10)).toEqual([429, 429]);
+    } finally {
+      await other.close();
+    }
   });
 
   it('refuses code requests past the limit in the form the app reads', async () => {
@@ -558,11 +695,13 @@ describe('reset codes per destination', () => {
 
   it('sends one outside address at most five codes an hour, through however many accounts', async () => {
     const names = ['throwaway1', 'throwaway2', 'throwaway3'];
-    const insert = t.app.db.prepare(
-      "INSERT INTO users (username, password_hash, role, email, created_at) VALUES (?, 'x', 'ROLE_USER', ?, 0)",
-    );
     // one of them spells the address in capitals: it is the same mailbox
-    names.forEach((name, i) => insert.run(name, i === 2 ? 'VICTIM@example.test' : 'victim@example.test'));
+    for (const [i, name] of names.entries()) {
+      const email = i === 2 ? 'VICTIM@example.test' : 'victim@example.test';
+      await sql`INSERT INTO users (username, password_hash, role, email, created_at) VALUES (${name}, 'x', 'ROLE_USER', ${email}, 0)`.execute(
+        t.app.db,
+      );
+    }
     const answers = await Promise.all(
       names.flatMap((username) =>
         Array.from({ length: 5 }, () =>
@@ -607,11 +746,15 @@ describe('account names', () => {
     ['NUL', 'admin\u0000'],
     ['BEL', 'ad\u0007min'],
     ['a Cyrillic letter among Latin ones', '\u0430dmin'],
+    ['a small capital', '\u1d00dmin'],
+    ['only Cyrillic letters that look Latin', '\u0455\u0441\u043e\u0440\u0435'],
   ])('refuses a name with %s with a clear text', async (_case, name) => {
     const res = await register(name);
     expect(res.statusCode).toBe(400);
     expect(res.headers['content-type']).toMatch(/^text\/plain/);
-    expect(res.body).toMatch(/^The user name must not (contain invisible or control characters|mix letters)/);
+    expect(res.body).toMatch(
+      /^The user name must not (contain invisible or control characters|mix letters|use letters that only look like Latin)/,
+    );
   });
 
   it('signs in with any spelling that folds to the account name', async () => {
@@ -642,7 +785,7 @@ describe('password hashing under load', () => {
     expect(busy).toHaveLength(5);
     expect(Number(busy[0].headers['retry-after'])).toBeGreaterThanOrEqual(1);
     expect(busy[0].json().message).toMatch(/busy/);
-    const counted = t.app.db.prepare('SELECT COALESCE(SUM(failures), 0) FROM login_failures').pluck().get();
+    const counted = await value(t.app.db, sql`SELECT COUNT(*) FROM login_failures WHERE failures > 0`);
     expect(counted).toBe(0);
   });
 

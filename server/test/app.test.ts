@@ -1,7 +1,16 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { makeTestApp, startApp, testSettings, type TestApp } from './helpers.js';
+import {
+  dropTestDatabase,
+  makeTestApp,
+  sql,
+  startApp,
+  TEST_ENGINE,
+  type TestApp,
+  testSettings,
+  value,
+} from './helpers.js';
 
 describe('app foundation', () => {
   let t: TestApp;
@@ -10,11 +19,22 @@ describe('app foundation', () => {
   });
   afterAll(() => t.close());
 
-  it('creates the database and the data folders in the data folder', () => {
-    for (const entry of ['panel.sqlite', 'images', 'till-slips', 'outbox']) {
+  it('creates the data folders in the data folder', () => {
+    for (const entry of ['images', 'till-slips', 'incoming', 'outbox']) {
       expect(fs.existsSync(path.join(t.dataDir, entry))).toBe(true);
     }
-    expect(t.app.db.pragma('journal_mode', { simple: true })).toBe('wal');
+  });
+
+  it.runIf(TEST_ENGINE === 'sqlite')(
+    'keeps the SQLite database in the data folder, in WAL mode',
+    async () => {
+      expect(fs.existsSync(path.join(t.dataDir, 'panel.sqlite'))).toBe(true);
+      expect(await value(t.app.db, sql`PRAGMA journal_mode`)).toBe('wal');
+    },
+  );
+
+  it.runIf(TEST_ENGINE === 'postgres')('keeps no database file in the data folder on PostgreSQL', () => {
+    expect(fs.existsSync(path.join(t.dataDir, 'panel.sqlite'))).toBe(false);
   });
 
   it('answers unknown routes with 404 in the common error shape', async () => {
@@ -74,10 +94,10 @@ describe('first start seed', () => {
     const second = await startApp(settings);
     try {
       expect(second.seeded).toBeNull();
-      expect(second.db.prepare('SELECT COUNT(*) FROM users').pluck().get()).toBe(2);
+      expect(await value(second.db, sql`SELECT COUNT(*) FROM users`)).toBe(2);
     } finally {
       await second.close();
-      fs.rmSync(settings.dataDir, { recursive: true, force: true });
+      await dropTestDatabase(settings);
     }
   });
 

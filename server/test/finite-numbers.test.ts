@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { makeTestApp, type TestApp, type TestMember } from './helpers.js';
+import { column, makeTestApp, sql, type TestApp, type TestMember, value } from './helpers.js';
 import { batchBody, groupId, shortText } from './questions-fixtures.js';
 
 // Every number a client sends, in every form a client can send it that is not a finite number: texts
@@ -15,6 +15,7 @@ let member: TestMember;
 let admin: string;
 let tripId: number;
 let batchId: number;
+let defaultGroup: number;
 
 interface Route {
   what: string;
@@ -25,20 +26,20 @@ interface Route {
   /** An answer text may be any text, "Infinity" too; only a number there must be finite. */
   numbersOnly?: boolean;
   /** A finite number the route takes there (1 unless said). */
-  finite?: () => number;
+  finite?: () => number | Promise<number>;
 }
 
 let batchCount = 0;
 /** A new batch body (under a new name each time), with some members replaced. */
 const newBatch = (extra: Record<string, unknown>) =>
-  batchBody(`Batch ${++batchCount}`, [groupId(t, 'Default')], [shortText('Q')], extra);
+  batchBody(`Batch ${++batchCount}`, [defaultGroup], [shortText('Q')], extra);
 
 /** The batch's one question: a slider, until the question edit below makes it another kind. */
-const sliderId = () =>
-  t.app.db.prepare('SELECT id FROM questions WHERE batch_id = ?').pluck().get(batchId) as number;
+let sliderQuestion: number;
+const sliderId = () => sliderQuestion;
 
 const sliderBatch = (extra: Record<string, unknown> = {}) =>
-  batchBody('Numbers', [groupId(t, 'Default')], [{ ...slider, id: sliderId() }], extra);
+  batchBody('Numbers', [defaultGroup], [{ ...slider, id: sliderId() }], extra);
 
 const slider = {
   text: 'How many?',
@@ -48,9 +49,9 @@ const slider = {
 };
 
 /** Where the batch stands in the administrators' order. */
-const batchPosition = () =>
+const batchPosition = async () =>
   (
-    t.app.db.prepare('SELECT id FROM question_batches ORDER BY sort_order, id').pluck().all() as number[]
+    (await column(t.app.db, sql`SELECT id FROM question_batches ORDER BY sort_order, id`)) as number[]
   ).indexOf(batchId);
 
 const ROUTES: Route[] = [
@@ -103,7 +104,7 @@ const ROUTES: Route[] = [
     url: () => '/api/question',
     as: 'admin',
     body: () => newBatch({ userGroupIds: [N] }),
-    finite: () => groupId(t, 'Default'),
+    finite: () => defaultGroup,
   },
   {
     what: "an updated batch's reward points",
@@ -128,7 +129,7 @@ const ROUTES: Route[] = [
     method: 'POST',
     url: () => `/api/question/batch/${batchId}/answer`,
     as: 'member',
-    body: () => [{ questionId: N, questionVersionId: 1 }],
+    body: () => [{ questionId: N, questionVersionId: 1, answer: [{ text: 5 }] }],
     finite: sliderId,
   },
   {
@@ -165,6 +166,7 @@ beforeAll(async () => {
   t = await makeTestApp();
   member = await t.createMember();
   admin = await t.adminToken();
+  defaultGroup = await groupId(t, 'Default');
   const headers = { authorization: member.token };
   tripId = (
     await t.app.inject({ method: 'POST', url: '/quorvel/api/shopEvent', headers, payload: { name: 'trip' } })
@@ -175,7 +177,7 @@ beforeAll(async () => {
     headers: { authorization: admin },
     payload: batchBody(
       'Numbers',
-      [groupId(t, 'Default')],
+      [defaultGroup],
       [
         {
           text: 'How many?',
@@ -187,6 +189,10 @@ beforeAll(async () => {
     ),
   });
   batchId = Number(created.body);
+  sliderQuestion = (await value(
+    t.app.db,
+    sql`SELECT id FROM questions WHERE batch_id = ${batchId}`,
+  )) as number;
 });
 afterAll(() => t.close());
 
@@ -211,15 +217,13 @@ describe('numbers that are not finite', () => {
   });
 
   it('stores none of them and keeps every list readable', async () => {
-    const numbers = t.app.db
-      .prepare(
-        `SELECT total_money_spint AS n FROM shop_events UNION ALL SELECT quntity FROM shop_event_products
+    const numbers = (await column(
+      t.app.db,
+      sql`SELECT total_money_spint AS n FROM shop_events UNION ALL SELECT quntity FROM shop_event_products
          UNION ALL SELECT reward_points FROM question_batches UNION ALL SELECT points FROM points_ledger`,
-      )
-      .pluck()
-      .all() as number[];
+    )) as number[];
     expect(numbers.every(Number.isFinite)).toBe(true);
-    const answers = t.app.db.prepare('SELECT answer FROM question_answers').pluck().all() as string[];
+    const answers = (await column(t.app.db, sql`SELECT answer FROM question_answers`)) as string[];
     expect(answers.every((answer) => !/null/.test(answer ?? ''))).toBe(true);
     for (const [url, token] of [
       ['/quorvel/api/question/batches/all', admin],
@@ -235,7 +239,7 @@ describe('numbers that are not finite', () => {
     'takes %s as a finite number',
     async (_what, route) => {
       for (const quoted of [false, true]) {
-        const value = String(route.finite?.() ?? 1);
+        const value = String((await route.finite?.()) ?? 1);
         const res = await send(route, quoted ? `"${value}"` : value);
         expect(res.statusCode, res.body).toBeLessThan(300);
       }

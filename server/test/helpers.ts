@@ -1,15 +1,29 @@
+import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
+import { sql, type RawBuilder } from 'kysely';
+import pg from 'pg';
 import panelApp, { serverOptions, type AppOptions } from '../src/app.js';
+import { connectDatabase, type Db } from '../src/db.js';
 import { hashParams, hashPassword } from '../src/passwords.js';
 import { issueToken } from '../src/repositories/tokens.js';
 import { addUserToGroup, createUser, findUserByUsername, groupIdByName } from '../src/repositories/users.js';
 import { DEFAULT_GROUP } from '../src/seed/accounts.js';
 import { loadSettings, type Settings } from '../src/settings.js';
 
+export { sql };
+
 export const TEST_ADMIN_PASSWORD = 'admin-test-password';
+
+/**
+ * The PostgreSQL server the suite runs on, when it runs on PostgreSQL (`npm run -w server test`
+ * sets it for its second run); unset, every test database is a SQLite file.
+ */
+export const TEST_POSTGRES_URL = process.env.PANEL_TEST_DATABASE_URL?.trim() || undefined;
+
+export const TEST_ENGINE = TEST_POSTGRES_URL ? 'postgres' : 'sqlite';
 
 export interface TestMember {
   id: number;
@@ -31,22 +45,71 @@ export interface TestApp {
 
 let memberCounter = 0;
 
+const SCHEMA_OPTION = /search_path=(\w+)/;
+
+/** A new, empty database for a test: on PostgreSQL a schema of its own (created by `startApp`). */
+function freshDatabaseUrl(): string | undefined {
+  if (!TEST_POSTGRES_URL) return undefined;
+  const url = new URL(TEST_POSTGRES_URL);
+  url.searchParams.set('options', `-c search_path=test_${randomBytes(6).toString('hex')}`);
+  return url.toString();
+}
+
+/** Runs one statement on the test server outside any test database. */
+async function onTestServer(statement: string): Promise<void> {
+  const client = new pg.Client({ connectionString: TEST_POSTGRES_URL });
+  await client.connect();
+  try {
+    await client.query(statement);
+  } finally {
+    await client.end();
+  }
+}
+
+/** Removes a test's database: its folder and, on PostgreSQL, its schema. */
+export async function dropTestDatabase(settings: Settings): Promise<void> {
+  fs.rmSync(settings.dataDir, { recursive: true, force: true });
+  const schema = settings.databaseUrl && SCHEMA_OPTION.exec(decodeURIComponent(settings.databaseUrl))?.[1];
+  if (schema) await onTestServer(`DROP SCHEMA IF EXISTS ${schema} CASCADE`);
+}
+
 /**
- * Settings for tests: a fresh temporary data folder, a cheap password hash, no request log, and per-address
- * request limits out of the way (tests call from one address; the limits have tests of their own).
+ * Settings for tests: a fresh temporary data folder (and database), a cheap password hash, no request
+ * log, and the per-address request limits out of the way (tests call from one address; the limits have
+ * tests of their own).
  */
 export function testSettings(overrides: Partial<Settings> = {}): Settings {
   const dataDir = overrides.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'panel-test-'));
   return {
     ...loadSettings({}),
     dataDir,
+    databaseUrl: freshDatabaseUrl(),
     adminPassword: TEST_ADMIN_PASSWORD,
     passwordHashCost: 4,
     passwordHashParallelism: 1,
-    rateLimits: { signInsPerMinute: 10_000, registrationsPerHour: 10_000, codeRequestsPerHour: 10_000 },
+    rateLimits: { registrationsPerHour: 10_000, codeRequestsPerHour: 10_000 },
     verifyOnUpload: false,
     logRequests: false,
     ...overrides,
+  };
+}
+
+export async function createTestSchema(settings: Settings): Promise<void> {
+  const schema = settings.databaseUrl && SCHEMA_OPTION.exec(decodeURIComponent(settings.databaseUrl))?.[1];
+  if (schema) await onTestServer(`CREATE SCHEMA IF NOT EXISTS ${schema}`);
+}
+
+/** An empty test database, without the panel's tables; `drop` removes it. */
+export async function emptyTestDatabase(): Promise<{ db: Db; drop(): Promise<void> }> {
+  const settings = testSettings();
+  await createTestSchema(settings);
+  const db = connectDatabase(settings);
+  return {
+    db,
+    async drop() {
+      await db.destroy();
+      await dropTestDatabase(settings);
+    },
   };
 }
 
@@ -55,6 +118,7 @@ export async function startApp(
   settings: Settings,
   deps: Omit<AppOptions, 'settings'> = {},
 ): Promise<FastifyInstance> {
+  await createTestSchema(settings);
   const app = Fastify(serverOptions(settings));
   await app.register(panelApp, { settings, ...deps });
   await app.ready();
@@ -75,28 +139,43 @@ export async function makeTestApp(
     settings,
     dataDir: settings.dataDir,
     async adminToken() {
-      const admin = findUserByUsername(app.db, settings.adminAccount);
+      const admin = await findUserByUsername(app.db, settings.adminAccount);
       if (!admin) throw new Error('the seeded administrator is missing');
       return tokenFor(admin.id);
     },
     async createMember(username?: string, password = 'member-password-1') {
       memberCounter += 1;
       const name = username ?? `member${memberCounter}-${process.pid}@example.test`;
-      const id = createUser(app.db, {
+      const id = await createUser(app.db, {
         username: name,
         passwordHash: await hashPassword(password, hashParams(settings)),
         role: 'ROLE_USER',
         profile: { respondent_number: String(100000 + memberCounter) },
         createdAt: settings.now(),
       });
-      addUserToGroup(app.db, id, groupIdByName(app.db, DEFAULT_GROUP)!);
-      return { id, username: name, password, token: tokenFor(id) };
+      await addUserToGroup(app.db, id, (await groupIdByName(app.db, DEFAULT_GROUP))!);
+      return { id, username: name, password, token: await tokenFor(id) };
     },
     async close() {
       await app.close();
-      fs.rmSync(settings.dataDir, { recursive: true, force: true });
+      await dropTestDatabase(settings);
     },
   };
+}
+
+/** The rows of a query written for both engines: `rows(db, sql\`SELECT … WHERE id = ${id}\`)`. */
+export async function rows<T = Record<string, unknown>>(db: Db, query: RawBuilder<unknown>): Promise<T[]> {
+  return (await query.execute(db)).rows as T[];
+}
+
+/** The first column of every row of a query. */
+export async function column(db: Db, query: RawBuilder<unknown>): Promise<unknown[]> {
+  return (await rows(db, query)).map((row) => Object.values(row)[0]);
+}
+
+/** The first column of the first row of a query; undefined when it has no row. */
+export async function value(db: Db, query: RawBuilder<unknown>): Promise<unknown> {
+  return (await column(db, query))[0];
 }
 
 export interface FilePart {
@@ -105,7 +184,6 @@ export interface FilePart {
   contentType?: string;
   data: Buffer;
 }
-
 /** A multipart/form-data body for `app.inject`, as a browser or the app would send it. */
 export function multipartBody(parts: FilePart[]): { payload: Buffer; headers: Record<string, string> } {
   const boundary = `----panel-test-${Math.random().toString(16).slice(2)}`;

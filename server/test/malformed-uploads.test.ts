@@ -1,7 +1,16 @@
 import fs from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { imagesDir, tillSlipsDir } from '../src/settings.js';
-import { makeTestApp, multipartBody, SAMPLE_PICTURES, type TestApp, type TestMember } from './helpers.js';
+import {
+  column,
+  makeTestApp,
+  multipartBody,
+  SAMPLE_PICTURES,
+  sql,
+  type TestApp,
+  type TestMember,
+  value,
+} from './helpers.js';
 import { batchBody, groupId } from './questions-fixtures.js';
 
 // Both picture uploads, given bodies that are not well-formed multipart form data.
@@ -109,7 +118,7 @@ beforeAll(async () => {
     headers: { authorization: admin },
     payload: batchBody(
       'Pictures',
-      [groupId(t, 'Default')],
+      [await groupId(t, 'Default')],
       [
         {
           text: 'Which one?',
@@ -141,15 +150,12 @@ describe('malformed uploads', () => {
     expect(fs.readdirSync(upload.dir())).toHaveLength(before);
   });
 
-  it('leaves the trip without a till slip and the batch pictures unresolved', () => {
+  it('leaves the trip without a till slip and the batch pictures unresolved', async () => {
     expect(
-      t.app.db.prepare('SELECT COUNT(*) FROM till_slip_files WHERE shop_event_id = ?').pluck().get(tripId),
+      await value(t.app.db, sql`SELECT COUNT(*) FROM till_slip_files WHERE shop_event_id = ${tripId}`),
     ).toBe(0);
-    expect(t.app.db.prepare('SELECT status FROM shop_events WHERE id = ?').pluck().get(tripId)).toBe('READY');
-    const texts = t.app.db
-      .prepare("SELECT text FROM possible_answers WHERE text LIKE '%::::%'")
-      .pluck()
-      .all();
+    expect(await value(t.app.db, sql`SELECT status FROM shop_events WHERE id = ${tripId}`)).toBe('READY');
+    const texts = await column(t.app.db, sql`SELECT text FROM possible_answers WHERE text LIKE '%::::%'`);
     expect(texts).toEqual(expect.arrayContaining(['A::::slip.png', 'B::::more.png']));
   });
 

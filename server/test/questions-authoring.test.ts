@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { makeTestApp, type TestApp } from './helpers.js';
+import { column, makeTestApp, sql, type TestApp, value } from './helpers.js';
 import {
   api,
   batchBody,
@@ -36,8 +36,8 @@ beforeAll(async () => {
   http = api(t);
   admin = await t.adminToken();
   member = (await t.createMember()).token;
-  defaultGroup = groupId(t, 'Default');
-  lockGroup = groupId(t, 'Lock Panel');
+  defaultGroup = await groupId(t, 'Default');
+  lockGroup = await groupId(t, 'Lock Panel');
 });
 afterAll(() => t.close());
 beforeEach(() => clearBatches(t));
@@ -111,7 +111,7 @@ describe('access to the authoring endpoints', () => {
 
   it('lets a member create nothing', async () => {
     await http.post('/api/question', batchBody('Sneaky', [defaultGroup], []), member);
-    const count = t.app.db.prepare('SELECT COUNT(*) FROM question_batches').pluck().get();
+    const count = await value(t.app.db, sql`SELECT COUNT(*) FROM question_batches`);
     expect(count).toBe(0);
   });
 });
@@ -203,7 +203,7 @@ describe('creating a batch', () => {
     );
     expect(res.statusCode).toBe(400);
     expect(res.json().message).toMatch(message);
-    expect(t.app.db.prepare('SELECT COUNT(*) FROM questions').pluck().get()).toBe(0);
+    expect(await value(t.app.db, sql`SELECT COUNT(*) FROM questions`)).toBe(0);
   });
 
   it('refuses a body over 1 MiB with 413', async () => {
@@ -323,10 +323,7 @@ describe('updating a batch', () => {
       userGroups: [{ id: lockGroup, name: 'Lock Panel' }],
     });
     // The removed checkbox question took its follow-up question with it.
-    const left = t.app.db
-      .prepare('SELECT text FROM questions WHERE batch_id = ? ORDER BY id')
-      .pluck()
-      .all(id);
+    const left = await column(t.app.db, sql`SELECT text FROM questions WHERE batch_id = ${id} ORDER BY id`);
     expect(left).toEqual(['Sort these', 'Of those, which on promotion?', 'New one']);
   });
 
@@ -404,10 +401,7 @@ describe('editing one question', () => {
     expect(after.possibleAnswer.slice(0, 2).map((a) => a.id)).toEqual(cb.possibleAnswer.map((a) => a.id));
     expect(after.possibleAnswer[0].questions).toEqual([]);
     expect(after.possibleAnswer[1].questions.map((q) => q.text)).toEqual(['How much milk?']);
-    const brand = t.app.db
-      .prepare("SELECT COUNT(*) FROM questions WHERE text = 'Which brand?'")
-      .pluck()
-      .get();
+    const brand = await value(t.app.db, sql`SELECT COUNT(*) FROM questions WHERE text = 'Which brand?'`);
     expect(brand).toBe(0);
   });
 

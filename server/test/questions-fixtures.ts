@@ -1,5 +1,6 @@
 import type { LightMyRequestResponse } from 'fastify';
 import type { TestApp } from './helpers.js';
+import { sql, value } from './helpers.js';
 
 // Small builders for the question-batch tests: payloads shaped as the authoring screens send them.
 
@@ -78,10 +79,10 @@ export function api(t: TestApp): Api {
 }
 
 /** Removes the seeded batches, so that a test sees only the batches it made. */
-export function clearBatches(t: TestApp): void {
-  t.app.db.prepare('DELETE FROM question_batches').run();
+export async function clearBatches(t: TestApp): Promise<void> {
+  await sql`DELETE FROM question_batches`.execute(t.app.db);
 }
 
-export function groupId(t: TestApp, name: string): number {
-  return t.app.db.prepare('SELECT id FROM user_groups WHERE name = ?').pluck().get(name) as number;
+export async function groupId(t: TestApp, name: string): Promise<number> {
+  return (await value(t.app.db, sql`SELECT id FROM user_groups WHERE name = ${name}`)) as number;
 }

@@ -2,13 +2,14 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { answersOf, BATCH_POINTS_REASON } from '../src/repositories/questions-answers.js';
 import { pointsHistory, totalPoints } from '../src/repositories/points.js';
 import { addUserToGroup } from '../src/repositories/users.js';
-import { makeTestApp, type TestApp, type TestMember } from './helpers.js';
+import { makeTestApp, sql, type TestApp, type TestMember, value } from './helpers.js';
 import {
   api,
   batchBody,
   checkbox,
   clearBatches,
   groupId,
+  multipleChoice,
   shortText,
   yesNo,
   type Api,
@@ -35,8 +36,8 @@ beforeAll(async () => {
   t = await makeTestApp();
   http = api(t);
   admin = await t.adminToken();
-  defaultGroup = groupId(t, 'Default');
-  lockGroup = groupId(t, 'Lock Panel');
+  defaultGroup = await groupId(t, 'Default');
+  lockGroup = await groupId(t, 'Lock Panel');
 });
 afterAll(() => t.close());
 beforeEach(() => clearBatches(t));
@@ -164,50 +165,59 @@ describe('answering a batch', () => {
     expect(res.statusCode, res.body).toBe(200);
     expect(res.headers['content-type']).toMatch(/^text\/plain/);
 
-    expect(answersOf(t.app.db, member.id, batchId)).toEqual({
+    expect(await answersOf(t.app.db, member.id, batchId)).toEqual({
       lockedUser: false,
       answers: payload.map((entry) => ({ ...entry })),
     });
-    expect(totalPoints(t.app.db, member.id)).toBe(25);
-    expect(pointsHistory(t.app.db, member.id)).toMatchObject([
+    expect(await totalPoints(t.app.db, member.id)).toBe(25);
+    expect(await pointsHistory(t.app.db, member.id)).toMatchObject([
       { points: 25, reason: BATCH_POINTS_REASON, ref: String(batchId) },
     ]);
 
     // The answer of the first call was lost on the way: sending again changes nothing.
     const again = await answer(batchId, [{ questionId: cb.id, questionVersionId: 1, answer: [] }], member);
     expect(again.statusCode).toBe(200);
-    expect(answersOf(t.app.db, member.id, batchId)!.answers).toHaveLength(3);
-    expect(totalPoints(t.app.db, member.id)).toBe(25);
+    expect((await answersOf(t.app.db, member.id, batchId))!.answers).toHaveLength(3);
+    expect(await totalPoints(t.app.db, member.id)).toBe(25);
   });
 
   it('keeps an entry without answer as no answer', async () => {
     const member = await t.createMember();
     const batchId = await create(sliderBatch());
-    const [cb] = await fetchBatch(member);
-    expect((await answer(batchId, [{ questionId: cb.id, questionVersionId: 1 }], member)).statusCode).toBe(
-      200,
-    );
-    expect(answersOf(t.app.db, member.id, batchId)!.answers).toEqual([
-      { questionId: cb.id, questionVersionId: 1, answer: null },
-    ]);
+    const [cb, slider] = await fetchBatch(member);
+    const brand = cb.possibleAnswer[0].questions[0];
+    const payload = [
+      { questionId: cb.id, questionVersionId: 1, answer: [{ id: cb.possibleAnswer[0].id, text: 'Bread' }] },
+      { questionId: brand.id, questionVersionId: 1 },
+      { questionId: slider.id, questionVersionId: 1, answer: [{ text: 5 }] },
+    ];
+    expect((await answer(batchId, payload, member)).statusCode).toBe(200);
+    expect((await answersOf(t.app.db, member.id, batchId))!.answers[1]).toEqual({
+      questionId: brand.id,
+      questionVersionId: 1,
+      answer: null,
+    });
   });
 
   it('accepts answers to the version the member was shown after the question was edited', async () => {
     const member = await t.createMember();
     const batchId = await create(sliderBatch());
-    const [cb] = await fetchBatch(member);
+    const [cb, slider] = await fetchBatch(member);
     await http.put(
       `/api/question/${cb.id}`,
-      { id: cb.id, text: 'Buy now?', questionType: 'CHECKBOX', possibleAnswer: [{ text: 'Bread' }] },
+      { id: cb.id, text: 'Buy now?', questionType: 'CHECKBOX', possibleAnswer: [{ text: 'Rolls' }] },
       admin,
     );
     const res = await answer(
       batchId,
-      [{ questionId: cb.id, questionVersionId: 1, answer: [{ text: 'Bread' }] }],
+      [
+        { questionId: cb.id, questionVersionId: 1, answer: [{ id: cb.possibleAnswer[1].id, text: 'Milk' }] },
+        { questionId: slider.id, questionVersionId: 1, answer: [{ text: 1 }] },
+      ],
       member,
     );
-    expect(res.statusCode).toBe(200);
-    expect(answersOf(t.app.db, member.id, batchId)!.answers[0].questionVersionId).toBe(1);
+    expect(res.statusCode, res.body).toBe(200);
+    expect((await answersOf(t.app.db, member.id, batchId))!.answers[0].questionVersionId).toBe(1);
   });
 
   it('accepts an answer to a question deleted after the member fetched the batch', async () => {
@@ -216,11 +226,11 @@ describe('answering a batch', () => {
     const [cb, slider] = await fetchBatch(member);
     await http.del(`/api/question/${slider.id}`, admin);
     const payload = [
-      { questionId: cb.id, questionVersionId: 1, answer: [] },
+      { questionId: cb.id, questionVersionId: 1, answer: [{ id: cb.possibleAnswer[1].id, text: 'Milk' }] },
       { questionId: slider.id, questionVersionId: 1, answer: [{ text: 3 }] },
     ];
     expect((await answer(batchId, payload, member)).statusCode).toBe(200);
-    expect(answersOf(t.app.db, member.id, batchId)!.answers.map((a) => a.questionId)).toEqual([
+    expect((await answersOf(t.app.db, member.id, batchId))!.answers.map((a) => a.questionId)).toEqual([
       cb.id,
       slider.id,
     ]);
@@ -248,28 +258,166 @@ describe('answering a batch', () => {
     const member = await t.createMember();
     const batchId = await create(sliderBatch());
     const other = await create(batchBody('Other', [defaultGroup], [shortText('Elsewhere')]));
-    const otherQuestion = t.app.db
-      .prepare('SELECT id FROM questions WHERE batch_id = ?')
-      .pluck()
-      .get(other) as number;
+    const otherQuestion = (await value(
+      t.app.db,
+      sql`SELECT id FROM questions WHERE batch_id = ${other}`,
+    )) as number;
     const questions = await fetchBatch(member);
     const res = await answer(batchId, payload(questions, otherQuestion), member);
     expect(res.statusCode).toBe(400);
     expect(res.json().message).toMatch(message);
-    expect(answersOf(t.app.db, member.id, batchId)).toBeUndefined();
-    expect(totalPoints(t.app.db, member.id)).toBe(0);
+    expect(await answersOf(t.app.db, member.id, batchId)).toBeUndefined();
+    expect(await totalPoints(t.app.db, member.id)).toBe(0);
   });
 
   it('answers 404 for a batch not sent to the member and for an unknown batch', async () => {
     const member = await t.createMember();
     const hidden = await create(batchBody('Hidden', [lockGroup], [yesNo('Adult?')]));
-    const q = t.app.db.prepare('SELECT id FROM questions WHERE batch_id = ?').pluck().get(hidden) as number;
+    const q = (await value(t.app.db, sql`SELECT id FROM questions WHERE batch_id = ${hidden}`)) as number;
     expect(
       (await answer(hidden, [{ questionId: q, questionVersionId: 1, answer: [{ text: 'yes' }] }], member))
         .statusCode,
     ).toBe(404);
     expect((await answer(999999, [], member)).statusCode).toBe(404);
     expect((await answer(hidden, [], { ...member, token: 'nope' })).statusCode).toBe(401);
+  });
+});
+
+describe('checking answers against the batch', () => {
+  const entry = (q: Question, answer?: unknown[]) => ({
+    questionId: q.id,
+    questionVersionId: q.versionId,
+    ...(answer && { answer }),
+  });
+  const choose = (q: Question, index: number) => ({
+    id: q.possibleAnswer[index].id,
+    text: q.possibleAnswer[index].text,
+  });
+
+  async function refused(batchId: number, payload: unknown, member: TestMember, message: RegExp) {
+    const res = await answer(batchId, payload, member);
+    expect(res.statusCode).toBe(400);
+    expect(res.json().message).toMatch(message);
+    expect(await answersOf(t.app.db, member.id, batchId)).toBeUndefined();
+    expect(await totalPoints(t.app.db, member.id)).toBe(0);
+    expect((await fetchBatch(member))[0]?.batch.id).toBe(batchId);
+  }
+
+  const followUps = () =>
+    batchBody(
+      'Follow-ups',
+      [defaultGroup],
+      [
+        {
+          text: 'Which milk?',
+          mandatory: true,
+          questionType: 'RADIOBUTTON',
+          possibleAnswer: [
+            { text: 'Full cream', questions: [shortText('Which brand?', { mandatory: true })] },
+            { text: 'None' },
+          ],
+        },
+        shortText('Anything else?'),
+      ],
+    );
+
+  it('refuses an empty list, and a list without a mandatory question, naming it', async () => {
+    const member = await t.createMember();
+    const batchId = await create(followUps());
+    const [milk, other] = await fetchBatch(member);
+    await refused(batchId, [], member, /name no question/);
+    await refused(
+      batchId,
+      [entry(other, [{ text: '' }])],
+      member,
+      /Question \d+ \("Which milk\?"\) is mandatory and has no answer/,
+    );
+    await refused(
+      batchId,
+      [entry(milk, []), entry(other, [{ text: '' }])],
+      member,
+      /"Which milk\?"\) is mandatory and not answered/,
+    );
+  });
+
+  it('checks a follow-up question the answers carry, and asks none the member was not shown', async () => {
+    const member = await t.createMember();
+    const batchId = await create(followUps());
+    const [milk, other] = await fetchBatch(member);
+    const brand = milk.possibleAnswer[0].questions[0];
+    await refused(
+      batchId,
+      [entry(milk, [choose(milk, 0)]), entry(brand, [{ text: '' }]), entry(other, [{ text: '' }])],
+      member,
+      /"Which brand\?"\) is mandatory and not answered/,
+    );
+    // a member whose changed answer took the follow-up away before the batch was left and reopened
+    const res = await answer(batchId, [entry(milk, [choose(milk, 0)]), entry(other, [{ text: '' }])], member);
+    expect(res.statusCode, res.body).toBe(200);
+    expect(await totalPoints(t.app.db, member.id)).toBe(10);
+  });
+
+  it('asks for a mandatory question added after the member fetched the batch only once it was shown', async () => {
+    const member = await t.createMember();
+    const late = await t.createMember();
+    const batchId = await create(batchBody('Growing', [defaultGroup], [shortText('First?')]));
+    const [first] = await fetchBatch(member);
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    const body = batchBody(
+      'Growing',
+      [defaultGroup],
+      [{ ...shortText('First?'), id: first.id }, shortText('Added?', { mandatory: true })],
+    );
+    expect((await http.put(`/api/question/batch/${batchId}`, body, admin)).statusCode).toBe(200);
+
+    // fetched before the question was added: not asked for it
+    expect((await answer(batchId, [entry(first, [{ text: 'a' }])], member)).statusCode).toBe(200);
+    // fetched after (the batch was saved again, and so the first question's version is as new)
+    await http.put(`/api/question/${first.id}`, { ...shortText('First, again?'), id: first.id }, admin);
+    const [again] = await fetchBatch(late);
+    await refused(
+      batchId,
+      [entry(again, [{ text: 'a' }])],
+      late,
+      /"Added\?"\) is mandatory and has no answer/,
+    );
+  });
+
+  it("takes a multiple-choice sub-question's answer naming the options placed above it", async () => {
+    const member = await t.createMember();
+    const batchId = await create(
+      batchBody(
+        'Scale',
+        [defaultGroup],
+        [
+          multipleChoice(
+            'Where do you shop?',
+            [
+              ['Spar', 1],
+              ['Makro', 2],
+            ],
+            [multipleChoice('How often?', [['Weekly', 1]])],
+          ),
+        ],
+      ),
+    );
+    const [scale] = await fetchBatch(member);
+    const sub = scale.subQuestions[0];
+    const [spar] = scale.possibleAnswer.slice(2);
+    await refused(
+      batchId,
+      [entry(scale, [{ id: spar.id, text: 'Right' }]), entry(sub, [])],
+      member,
+      /side it does not expect/,
+    );
+    const payload = [
+      entry(scale, [{ id: spar.id, text: 'Left' }]),
+      entry(sub, [
+        { id: spar.id, text: 'Left' },
+        { id: sub.possibleAnswer[2].id, text: 'Left' },
+      ]),
+    ];
+    expect((await answer(batchId, payload, member)).statusCode).toBe(200);
   });
 });
 
@@ -288,7 +436,7 @@ describe('a lock batch', () => {
 
   async function lockMember(): Promise<TestMember> {
     const member = await t.createMember();
-    addUserToGroup(t.app.db, member.id, lockGroup);
+    await addUserToGroup(t.app.db, member.id, lockGroup);
     return member;
   }
 
@@ -322,8 +470,8 @@ describe('a lock batch', () => {
 
     expect((await signIn(member)).statusCode).toBe(403);
     expect((await http.get('/api/question/userquestions', member.token)).statusCode).toBe(401);
-    expect(answersOf(t.app.db, member.id, batchId)).toMatchObject({ lockedUser: true });
-    expect(totalPoints(t.app.db, member.id)).toBe(0);
+    expect(await answersOf(t.app.db, member.id, batchId)).toMatchObject({ lockedUser: true });
+    expect(await totalPoints(t.app.db, member.id)).toBe(0);
   });
 
   it('lets a member who answers "yes" throughout carry on', async () => {
@@ -337,7 +485,7 @@ describe('a lock batch', () => {
     }));
     expect((await answer(batchId, payload, member)).statusCode).toBe(200);
     expect((await signIn(member)).statusCode).toBe(200);
-    expect(totalPoints(t.app.db, member.id)).toBe(10);
+    expect(await totalPoints(t.app.db, member.id)).toBe(10);
   });
 
   it.each<[string, Json]>([

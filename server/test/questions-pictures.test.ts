@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { imagesDir } from '../src/settings.js';
-import { makeTestApp, type TestApp } from './helpers.js';
+import { makeTestApp, rows, sql, type TestApp } from './helpers.js';
 import {
   api,
   batchBody,
@@ -64,8 +64,8 @@ beforeAll(async () => {
   dir = imagesDir(t.settings);
 });
 afterAll(() => t.close());
-beforeEach(() => {
-  clearBatches(t);
+beforeEach(async () => {
+  await clearBatches(t);
   for (const name of fs.readdirSync(dir)) fs.rmSync(path.join(dir, name));
 });
 
@@ -80,15 +80,14 @@ function upload(batchId: number, parts: Part[], token = admin) {
 }
 
 /** Every possible-answer text of the batch, follow-up questions included, by question text. */
-function pictureTexts(batchId: number): Record<string, Array<string | null>> {
-  const rows = t.app.db
-    .prepare(
-      `SELECT q.text AS question, a.text FROM possible_answers a JOIN questions q ON q.id = a.question_id
-       WHERE q.batch_id = ? ORDER BY q.id, a.sort_index`,
-    )
-    .all(batchId) as Array<{ question: string; text: string | null }>;
+async function pictureTexts(batchId: number): Promise<Record<string, Array<string | null>>> {
+  const found = (await rows(
+    t.app.db,
+    sql`SELECT q.text AS question, a.text FROM possible_answers a JOIN questions q ON q.id = a.question_id
+       WHERE q.batch_id = ${batchId} ORDER BY q.id, a.sort_index`,
+  )) as Array<{ question: string; text: string | null }>;
   const texts: Record<string, Array<string | null>> = {};
-  for (const row of rows) (texts[row.question] ??= []).push(row.text);
+  for (const row of found) (texts[row.question] ??= []).push(row.text);
   return texts;
 }
 
@@ -109,7 +108,7 @@ const sliderQuestion = (name: string): Json => ({
 async function createBatch(questions: Json[]): Promise<number> {
   const res = await http.post(
     '/api/question',
-    batchBody('Pictures', [groupId(t, 'Default')], questions),
+    batchBody('Pictures', [await groupId(t, 'Default')], questions),
     admin,
   );
   expect(res.statusCode, res.body).toBe(200);
@@ -133,7 +132,7 @@ describe('batch picture upload', () => {
     expect(res.statusCode, res.body).toBe(200);
     expect(res.headers['content-type']).toMatch(/^text\/plain/);
 
-    const texts = pictureTexts(batchId);
+    const texts = await pictureTexts(batchId);
     const [first, second] = texts['Which do you like?'].map((text) => text!.split('::::'));
     const [slide] = texts['Would you buy it?'];
     expect(first[0]).toBe('Label 0');
@@ -165,7 +164,7 @@ describe('batch picture upload', () => {
     };
     expect((await http.put(`/api/question/${question.id}`, edited, admin)).statusCode).toBe(200);
     expect((await upload(batchId, [{ filename: '5_new.jpg', content: JPEG }])).statusCode).toBe(200);
-    const [kept, added] = pictureTexts(batchId)['Which do you like?'];
+    const [kept, added] = (await pictureTexts(batchId))['Which do you like?'];
     expect(kept).toBe('Label 0::::/images/0123456789abcdef0123456789abcdef.png');
     expect(added).toMatch(/^Label 1::::\/images\/[0-9a-f]{32}\.jpg$/);
   });
@@ -204,7 +203,7 @@ describe('batch picture upload', () => {
     expect(res.statusCode).toBe(status);
     expect(res.json().message).toMatch(message);
     expect(fs.readdirSync(dir)).toEqual([]);
-    expect(pictureTexts(batchId)['Which do you like?']).toEqual([
+    expect((await pictureTexts(batchId))['Which do you like?']).toEqual([
       'Label 0::::0_IMG_1.jpg',
       'Label 1::::1_IMG_2.png',
     ]);
@@ -217,7 +216,7 @@ describe('batch picture upload', () => {
     const batchId = await createBatch([picturesQuestion([sneaky, 'escaped.png'])]);
     const res = await upload(batchId, [{ filename: sneaky, content: PNG, type: 'image/png' }]);
     expect(res.statusCode, res.body).toBe(200);
-    const [climbing, plain] = pictureTexts(batchId)['Which do you like?'];
+    const [climbing, plain] = (await pictureTexts(batchId))['Which do you like?'];
     expect(climbing).toBe(`Label 0::::${sneaky}`);
     const stored = plain!.split('::::')[1];
     expect(stored).toMatch(STORED);

@@ -2,7 +2,15 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { verifyTrip } from '../src/repositories/shop-events.js';
-import { makeTestApp, multipartBody, SAMPLE_PICTURES, type TestApp, type TestMember } from './helpers.js';
+import {
+  makeTestApp,
+  multipartBody,
+  SAMPLE_PICTURES,
+  sql,
+  type TestApp,
+  type TestMember,
+  value,
+} from './helpers.js';
 
 const trip = (overrides: Record<string, unknown> = {}) => ({
   name: '2026-01-15 Weekly shop',
@@ -49,8 +57,7 @@ describe('shopping trips', () => {
     contentType: 'image/png',
     data,
   });
-  const rowCount = (table: string) =>
-    t.app.db.prepare(`SELECT COUNT(*) FROM ${table}`).pluck().get() as number;
+  const rowCount = async (table: string) => value(t.app.db, sql`SELECT COUNT(*) FROM ${sql.raw(table)}`);
 
   beforeAll(async () => {
     t = await makeTestApp();
@@ -310,9 +317,7 @@ describe('shopping trips', () => {
       ]);
       expect((await remove(alice, id)).statusCode).toBe(200);
       expect((await list(alice)).map((r: { id: number }) => r.id)).not.toContain(id);
-      expect(t.app.db.prepare('SELECT status FROM shop_events WHERE id = ?').pluck().get(id)).toBe(
-        'SUBMITTED',
-      );
+      expect(await value(t.app.db, sql`SELECT status FROM shop_events WHERE id = ${id}`)).toBe('SUBMITTED');
       // the name is free again for a new trip
       expect((await create(alice, trip({ name: 'cleared' }))).json()).not.toBe(id);
     });
@@ -343,7 +348,7 @@ describe('shopping trips', () => {
     it('are not reached by a create of the same name either', async () => {
       const id = (await create(alice, trip({ name: 'alice only' }))).json();
       expect((await create(bob, trip({ name: 'alice only' }))).json()).not.toBe(id);
-      expect(rowCount("shop_events WHERE name = 'alice only'")).toBe(2);
+      expect(await rowCount("shop_events WHERE name = 'alice only'")).toBe(2);
     });
   });
 
@@ -414,10 +419,10 @@ describe('points', () => {
     ]);
     // nothing before verification
     expect((await points(member)).points).toBe(0);
-    const outcome = verifyTrip(t.app.db, id, t.settings.pointRules, Date.now());
+    const outcome = await verifyTrip(t.app.db, id, t.settings.pointRules, Date.now());
     expect(outcome).toMatchObject({ barcodes: 2, points: 2 * 3 + 20, alreadyVerified: false });
     expect(await points(member)).toEqual({ points: 26, rank: 'blue' });
-    expect(verifyTrip(t.app.db, id, t.settings.pointRules, Date.now()).alreadyVerified).toBe(true);
+    expect((await verifyTrip(t.app.db, id, t.settings.pointRules, Date.now())).alreadyVerified).toBe(true);
     expect((await points(member)).points).toBe(26);
 
     // a verified trip no longer takes pictures
@@ -443,7 +448,7 @@ describe('points', () => {
         payload: trip(),
       })
     ).json();
-    expect(() => verifyTrip(t.app.db, id, t.settings.pointRules, Date.now())).toThrow(/IN_PROGRESS/);
+    await expect(verifyTrip(t.app.db, id, t.settings.pointRules, Date.now())).rejects.toThrow(/IN_PROGRESS/);
   });
 
   it.each([
@@ -457,11 +462,9 @@ describe('points', () => {
     [5000, 'platinum'],
   ])('gives %i points the rank %s', async (total, rank) => {
     const member = await t.createMember();
-    t.app.db
-      .prepare(
-        "INSERT INTO points_ledger (user_id, points, reason, ref, created_at) VALUES (?, ?, 'test', 'x', 0)",
-      )
-      .run(member.id, total);
+    await sql`INSERT INTO points_ledger (user_id, points, reason, ref, created_at) VALUES (${member.id}, ${total}, 'test', 'x', 0)`.execute(
+      t.app.db,
+    );
     expect(await points(member)).toEqual({ points: total, rank });
   });
 

@@ -3,17 +3,19 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { totalPoints } from '../src/repositories/points.js';
+import type { Settings } from '../src/settings.js';
 import { makeTestApp, multipartBody, SAMPLE_PICTURES, type TestApp, type TestMember } from './helpers.js';
 
 const run = promisify(execFile);
 const SERVER_DIR = path.resolve(import.meta.dirname, '..');
 
-function verifyTripCommand(dataDir: string, ...args: string[]) {
+function verifyTripCommand(settings: Settings, ...args: string[]) {
   return run(process.execPath, ['--import', 'tsx', 'src/cli/verify-trip.ts', ...args], {
     cwd: SERVER_DIR,
     env: {
       ...process.env,
-      PANEL_DATA_DIR: dataDir,
+      PANEL_DATA_DIR: settings.dataDir,
+      ...(settings.databaseUrl && { PANEL_DATABASE_URL: settings.databaseUrl }),
       PANEL_POINTS_PER_BARCODE: '5',
       PANEL_POINTS_PER_TILL_SLIP: '7',
     },
@@ -57,22 +59,30 @@ describe('verify-trip command', () => {
   });
   afterAll(() => t.close());
 
+  it('without an id lists the submitted trips waiting for verification, with their ids', async () => {
+    const listed = await verifyTripCommand(t.settings);
+    expect(listed.code).toBe(0);
+    expect(listed.stdout).toMatch(new RegExp(`^  ${tripId}  ${member.username}  to verify  \\d{4}-`, 'm'));
+  });
+
   it('verifies a submitted trip once and credits its points', async () => {
-    const first = await verifyTripCommand(t.dataDir, String(tripId));
+    const first = await verifyTripCommand(t.settings, String(tripId));
     expect(first.code).toBe(0);
     expect(first.stdout).toContain('verified: 12 points');
-    expect(totalPoints(t.app.db, member.id)).toBe(12);
-    const second = await verifyTripCommand(t.dataDir, String(tripId));
+    expect(await totalPoints(t.app.db, member.id)).toBe(12);
+    const second = await verifyTripCommand(t.settings, String(tripId));
     expect(second.stdout).toContain('already verified');
-    expect(totalPoints(t.app.db, member.id)).toBe(12);
+    expect(await totalPoints(t.app.db, member.id)).toBe(12);
+    const listed = await verifyTripCommand(t.settings);
+    expect(listed.stdout).not.toMatch(new RegExp(`^  ${tripId}  `, 'm'));
   });
 
   it.each([
     ['an unknown trip', ['987654'], 1, 'no trip'],
-    ['no id', [], 2, 'Usage'],
+    ['two ids', ['1', '2'], 2, 'Usage'],
     ['an id that is not a number', ['1;DROP'], 2, 'Usage'],
   ])('fails for %s', async (_case, args, code, text) => {
-    const result = await verifyTripCommand(t.dataDir, ...args);
+    const result = await verifyTripCommand(t.settings, ...args);
     expect(result.code).toBe(code);
     expect(result.stderr).toContain(text);
   });

@@ -1,4 +1,4 @@
-import { version } from '../../package.json';
+import { version, versionCode } from '../../package.json';
 
 /**
  * Settings supplied with the build. The compiler replaces `OLVARITH_BUILD_SETTINGS` with
@@ -16,13 +16,15 @@ export interface BuildSettings {
   readonly SUPPORT_PHONE: string;
   readonly SUPPORT_EMAIL: string;
   readonly USER_GUIDE_URL: string;
-  /** Version code of the web build (the device reports it on phones). */
-  readonly APP_BUILD: string;
 }
 
 declare const OLVARITH_BUILD_SETTINGS: BuildSettings;
 
 export const BUILD_SETTINGS: BuildSettings = OLVARITH_BUILD_SETTINGS;
 
-/** The app's version number, kept in one place: `package.json`. */
+/**
+ * The app's version number and code, kept in one place: `package.json` ("version" and
+ * "versionCode"). The phone projects take theirs from there too (`scripts/app-version.mjs`).
+ */
 export const APP_VERSION: string = version;
+export const APP_VERSION_CODE: string = String(versionCode);

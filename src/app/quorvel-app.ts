@@ -21,6 +21,7 @@ import { LoginPage } from '@app/pages/login/login.page';
 import { MessageService } from '@app/providers/message-service';
 import { NavService } from '@app/providers/nav-service';
 import { DeviceService } from '@app/platform/device-services';
+import { InstanceLock } from '@app/platform/instance-lock';
 import { PlainStore } from '@app/platform/plain-store';
 import { onPhone } from '@app/platform/platform';
 import { serviceWorkerEnabled } from './app-updates';
@@ -53,6 +54,7 @@ export class QuorvelApp implements AfterViewInit {
   private readonly navService = inject(NavService);
   private readonly backButton = inject(BackButton);
   private readonly device = inject(DeviceService);
+  private readonly lock = inject(InstanceLock);
   private readonly messages = inject(MessageService);
   private readonly destroyRef = inject(DestroyRef);
   /** The exit popup is up: further presses change nothing until it is answered. */
@@ -72,7 +74,12 @@ export class QuorvelApp implements AfterViewInit {
   }
 
   ngAfterViewInit(): void {
-    // The first screen of every start, whoever was signed in when the app last closed.
+    // The first screen of every start, whoever was signed in when the app last closed, once
+    // this instance of the app is the device's writer: a second tab shows only its notice.
+    void this.lock.held().then(() => this.showFirstScreen());
+  }
+
+  private showFirstScreen(): void {
     this.navService.attach(new FirstScreenStack(this.nav().nativeElement, this.views, LoginPage));
     // What the first screen can do without comes once it is up: the stack's code for the
     // first change of screen, the popups' and busy indicator's code for the first tap, and

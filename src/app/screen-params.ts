@@ -1,6 +1,5 @@
 import { InjectionToken, type Type } from '@angular/core';
 import type { BatchDraft, BatchRecord } from '@app/providers/question.model';
-import type { EventInfo } from '@app/providers/shop-event.model';
 
 /**
  * What each screen is opened with, by screen class name; `undefined` for a screen that
@@ -9,7 +8,8 @@ import type { EventInfo } from '@app/providers/shop-event.model';
  * registry must have one loader per entry.
  */
 export interface ScreenParams {
-  LoginPage: undefined;
+  // After a registration: the new member's user name, to sign in with.
+  LoginPage: { username: string } | undefined;
   RegisterPage: undefined;
   LandingPagePage: undefined;
   SurveyPage: undefined;
@@ -17,24 +17,19 @@ export interface ScreenParams {
   PointsPagePage: undefined;
   HelpPage: undefined;
   BatchQuestionsListPage: undefined;
-  // Trip flow: a new trip passes nothing, an opened trip its event info in edit mode.
-  WhoseShoppingPage: TripStepParams | undefined;
+  // Trip flow: the screens work on the trip engine's current trip, whose flow
+  // (`TRIP_FLOWS`) says which screen comes next.
+  WhoseShoppingPage: undefined;
   ShopEventDatePage: undefined;
   EventNamePage: undefined;
-  QuorvelPage: TripStepParams | undefined;
-  QuorvelReasonPage: TripStepParams | undefined;
-  AddProductsPage: TripStepParams | undefined;
+  QuorvelPage: undefined;
+  QuorvelReasonPage: undefined;
+  AddProductsPage: undefined;
   AddProductImgPage: { isEditMode: boolean };
   // Authoring.
   AddQuestionsPage: BatchEditorParams | undefined;
   BatchDraftsPage: undefined;
   QuestionsListPage: { batchQuestion: BatchRecord };
-}
-
-/** An opened trip on its way through the trip screens (absent for a new trip). */
-export interface TripStepParams {
-  eventInfo: EventInfo;
-  isEditMode: boolean;
 }
 
 /** The batch editor: a new batch (no parameters), a stored batch, or a draft. */

@@ -15,17 +15,11 @@ export abstract class BarcodeScannerService {
   abstract prepare(): void;
 }
 
+/** Phone: the platform's scanner screen (`native-barcode-scan`, loaded on the first scan). */
 @Injectable()
 export class NativeBarcodeScannerService extends BarcodeScannerService {
   async scan(): Promise<string | null> {
-    // The plugin loads on first use.
-    const { BarcodeScanner } = await import('@capacitor-mlkit/barcode-scanning');
-    const { camera } = await BarcodeScanner.requestPermissions();
-    if (camera !== 'granted' && camera !== 'limited') {
-      throw new Error('Camera permission denied');
-    }
-    const { barcodes } = await BarcodeScanner.scan();
-    return barcodes[0]?.rawValue ?? null;
+    return (await import('./native-barcode-scan')).scanWithDevice();
   }
 
   /** The scanner is part of the installed app. */

@@ -3,7 +3,7 @@ import { App } from '@capacitor/app';
 import { Keyboard } from '@capacitor/keyboard';
 import { SplashScreen } from '@capacitor/splash-screen';
 import { StatusBar, Style } from '@capacitor/status-bar';
-import { APP_VERSION, BUILD_SETTINGS } from '@app/app/build-settings';
+import { APP_VERSION, APP_VERSION_CODE } from '@app/app/build-settings';
 
 /**
  * Start-up device services (status bar, splash screen, keyboard), closing the app, the
@@ -92,7 +92,7 @@ export class WebDeviceService extends DeviceService {
   exitApp(): void {}
 
   async appVersionCode(): Promise<string> {
-    return BUILD_SETTINGS.APP_BUILD;
+    return APP_VERSION_CODE;
   }
 
   async appVersionNumber(): Promise<string> {

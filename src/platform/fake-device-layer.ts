@@ -11,6 +11,7 @@ import {
   WebFilePathService,
 } from './device-files';
 import { DeviceService, FakeDeviceService } from './device-services';
+import { InstanceLock, SoleInstanceLock } from './instance-lock';
 import { FakeNetworkService, NetworkService } from './network';
 import { FakePictureScaler, PictureScaler } from './picture-scaler';
 import { FakePlainStore, PlainStore } from './plain-store';
@@ -38,6 +39,7 @@ export function provideFakeDeviceLayer(): Provider[] {
     ...fake(BarcodeScannerService, FakeBarcodeScannerService),
     ...fake(DeviceService, FakeDeviceService),
     ...fake(NetworkService, FakeNetworkService),
+    { provide: InstanceLock, useClass: SoleInstanceLock },
     { provide: FilePathService, useClass: WebFilePathService },
   ];
 }

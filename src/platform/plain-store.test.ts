@@ -1,18 +1,24 @@
+import { TestBed } from '@angular/core/testing';
 import { deleteDB } from 'idb';
 import { firstValueFrom, take, toArray } from 'rxjs';
 import { Preferences } from '@capacitor/preferences';
 import { FakePlainStore, NativePlainStore, StoreWriteError, WebPlainStore } from './plain-store';
+import { InstanceLock, SoleInstanceLock } from './instance-lock';
 import { FakeRecordStore, NativeRecordStore } from './record-store';
 import { WEB_DATABASE_NAME, webDatabase } from './web-database';
 
+/** The web store of this tab, the device's one writer. */
+const webStore = () => TestBed.runInInjectionContext(() => new WebPlainStore());
+
 describe('WebPlainStore', () => {
   beforeEach(async () => {
+    TestBed.configureTestingModule({ providers: [{ provide: InstanceLock, useClass: SoleInstanceLock }] });
     await deleteDB(WEB_DATABASE_NAME);
     localStorage.clear();
   });
 
   it('answers reads at once and has the value in IndexedDB once the write settles', async () => {
-    const store = new WebPlainStore();
+    const store = webStore();
     await store.load();
     const big = 'x'.repeat(6_000_000); // beyond what localStorage would hold
     const written = store.setItem('eventsList', big);
@@ -25,10 +31,10 @@ describe('WebPlainStore', () => {
   });
 
   it('loads once however often it is asked, and has the values in memory once that settles', async () => {
-    const first = new WebPlainStore();
+    const first = webStore();
     await first.load();
     await first.setItem('token', 'abc');
-    const second = new WebPlainStore();
+    const second = webStore();
     const read = vi.spyOn(second as unknown as { readAll: () => Promise<unknown> }, 'readAll');
     const loading = second.loaded();
     expect(second.getItem('token')).toBeNull();
@@ -38,11 +44,25 @@ describe('WebPlainStore', () => {
     expect(read).toHaveBeenCalledOnce();
   });
 
+  it('once another tab takes over, writes nothing more, its earlier writes durable when it says so', async () => {
+    const store = webStore();
+    await store.load();
+    void store.setItem('token', 'before');
+    await store.close();
+    expect(await (await webDatabase()).get('plain', 'token')).toBe('before');
+    await store.setItem('token', 'after');
+    await store.removeItem('username');
+    expect([store.getItem('token'), await (await webDatabase()).get('plain', 'token')]).toEqual([
+      'before',
+      'before',
+    ]);
+  });
+
   it('loads what an earlier run stored', async () => {
-    const first = new WebPlainStore();
+    const first = webStore();
     await first.load();
     await first.setItem('token', 'abc');
-    const second = new WebPlainStore();
+    const second = webStore();
     await second.load();
     expect(second.getItem('token')).toBe('abc');
   });
@@ -51,7 +71,7 @@ describe('WebPlainStore', () => {
     await (await webDatabase()).put('plain', 'newer', 'token');
     localStorage.setItem('token', 'older');
     localStorage.setItem('eventsList', '{"a@b.example":[]}');
-    const store = new WebPlainStore();
+    const store = webStore();
     await store.load();
     expect(store.getItem('token')).toBe('newer');
     expect(store.getItem('eventsList')).toBe('{"a@b.example":[]}');
@@ -59,7 +79,7 @@ describe('WebPlainStore', () => {
 
     // A later localStorage value (another tab of an old version) is not imported again.
     localStorage.setItem('username', 'late');
-    const again = new WebPlainStore();
+    const again = webStore();
     await again.load();
     expect(again.getItem('username')).toBeNull();
   });

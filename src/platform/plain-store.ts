@@ -1,6 +1,7 @@
-import { Injectable, signal } from '@angular/core';
+import { Injectable, inject, signal } from '@angular/core';
 import { Preferences } from '@capacitor/preferences';
 import { Subject } from 'rxjs';
+import { InstanceLock } from './instance-lock';
 import { readJson } from './json-text';
 import { PLAIN_FORMATS, type PlainKey, type PlainStoreValues } from './store-keys';
 import { webDatabase } from './web-database';
@@ -31,6 +32,10 @@ export class StoreWriteError extends Error {
 export abstract class PlainStore {
   private readonly values = new Map<string, string>();
   private readonly failures = new Subject<StoreWriteError>();
+  /** Durable writes not yet settled. */
+  private readonly pending = new Set<Promise<void>>();
+  /** Another instance of the app writes from now on: this one writes nothing more. */
+  private closed = false;
   readonly writeFailures = this.failures.asObservable();
   private readonly changes = signal(0);
   /**
@@ -90,15 +95,31 @@ export abstract class PlainStore {
   }
 
   setItem(key: PlainKey, value: string): Promise<void> {
+    if (this.closed) {
+      return Promise.resolve();
+    }
     this.values.set(key, value);
     this.changes.update((n) => n + 1);
     return this.track(key, this.writeDurable(key, value));
   }
 
   removeItem(key: PlainKey): Promise<void> {
+    if (this.closed) {
+      return Promise.resolve();
+    }
     this.values.delete(key);
     this.changes.update((n) => n + 1);
     return this.track(key, this.removeDurable(key));
+  }
+
+  /**
+   * Stops writing: another instance of the app (another tab) takes over the stores and
+   * reads them afresh. Whatever asks to write from now on changes nothing (this
+   * instance's screens are covered by then). Settles once every earlier write is durable.
+   */
+  async close(): Promise<void> {
+    this.closed = true;
+    await Promise.allSettled([...this.pending]);
   }
 
   private track(key: string, write: Promise<void>): Promise<void> {
@@ -110,6 +131,8 @@ export abstract class PlainStore {
     // The failure has been announced; callers that do not await the write must not
     // turn it into an unhandled rejection as well.
     result.catch(() => undefined);
+    this.pending.add(result);
+    void result.catch(() => undefined).finally(() => this.pending.delete(result));
     return result;
   }
 
@@ -120,10 +143,17 @@ export abstract class PlainStore {
 
 const IMPORTED_MARKER = 'plainImportedFromLocalStorage';
 
-/** Browser: IndexedDB, with a one-off import of what earlier versions kept in localStorage. */
+/**
+ * Browser: IndexedDB, with a one-off import of what earlier versions kept in localStorage.
+ * Only the one instance of the app that holds the device's instance lock reads and writes
+ * it (`InstanceLock`); another waits for the member to take the app over there.
+ */
 @Injectable()
 export class WebPlainStore extends PlainStore {
+  private readonly lock = inject(InstanceLock);
+
   protected async readAll(): Promise<Iterable<[string, string]>> {
+    await this.lock.acquire(() => this.close());
     const db = await webDatabase();
     await this.importLocalStorageOnce();
     const tx = db.transaction('plain');

@@ -1,6 +1,7 @@
 import { type EnvironmentProviders, makeEnvironmentProviders, type Provider } from '@angular/core';
 import { CredentialStore, NativeCredentialStore, SessionCredentialStore } from './credential-store';
 import { DeviceService, NativeDeviceService, WebDeviceService } from './device-services';
+import { InstanceLock, SoleInstanceLock, WebInstanceLock } from './instance-lock';
 import { NativePlainStore, PlainStore, WebPlainStore } from './plain-store';
 import { onPhone } from './platform';
 import { NativeRecordStore, RecordStore, WebRecordStore } from './record-store';
@@ -19,12 +20,14 @@ export function provideDeviceLayer(native = onPhone()): EnvironmentProviders {
         { provide: RecordStore, useClass: NativeRecordStore },
         { provide: CredentialStore, useClass: NativeCredentialStore },
         { provide: DeviceService, useClass: NativeDeviceService },
+        { provide: InstanceLock, useClass: SoleInstanceLock },
       ]
     : [
         { provide: PlainStore, useClass: WebPlainStore },
         { provide: RecordStore, useClass: WebRecordStore },
         { provide: CredentialStore, useClass: SessionCredentialStore },
         { provide: DeviceService, useClass: WebDeviceService },
+        { provide: InstanceLock, useClass: WebInstanceLock },
       ];
   return makeEnvironmentProviders(providers);
 }

@@ -90,8 +90,7 @@ describe('the current trip and the trip store', () => {
     service.setShopEventObject(
       service.getShopEventObjectServer(service.getEventFromTripStoreByEventName('edited')!),
     );
-    service.totalSpendAmount.set(30);
-    await service.updateEventInTripStore();
+    await service.setTotalSpend(30);
 
     expect(stored()).toEqual([
       { name: 'first' },
@@ -103,7 +102,7 @@ describe('the current trip and the trip store', () => {
 
   it('loads the stored record when the source names the trip being edited', async () => {
     const { service } = await setUp({ trips: { [ANN]: [ready('mine', { totalMoneySpint: 99 })] } });
-    service.eventName.set('mine');
+    service.setShopEventObject({ eventName: 'mine' });
     service.setShopEventObject({ eventName: 'mine', totalSpendAmount: 1 });
     expect(service.totalSpendAmount()).toBe(99);
     expect(service.tillSlip()).toEqual(ready('mine').tillSlip);
@@ -111,9 +110,8 @@ describe('the current trip and the trip store', () => {
 
   it('resets to a new trip without touching the date', async () => {
     const { service } = await setUp();
-    service.eventDate.set('03-12-2026');
-    service.eventName.set('x');
-    service.listOfProducts.set([{ barcodeNumber: '1', quantity: 1 }]);
+    service.chooseDate('03-12-2026');
+    service.setShopEventObject({ eventName: 'x', listOfProducts: [{ barcodeNumber: '1', quantity: 1 }] });
     service.initToDefault();
     expect([
       service.eventName(),
@@ -125,26 +123,162 @@ describe('the current trip and the trip store', () => {
   });
 
   it('derives "READY" only with a total and a till slip', async () => {
-    const { service } = await setUp();
-    service.tillSlip.set(['file:///1.jpg']);
+    const { service, stored } = await setUp();
+    service.setShopEventObject({ tillSlip: ['file:///1.jpg'] });
     service.updateAddProductServiceStatus();
     expect(service.status()).toBe('IN_PROGRESS');
-    service.totalSpendAmount.set(12);
+    await service.setTotalSpend(12);
     service.updateAddProductServiceStatus();
+    // Without a name the trip lives in the current trip only.
+    expect(stored()).toEqual([]);
     expect(service.status()).toBe('READY');
   });
 });
 
-describe('shop-event calls', () => {
-  function tripInProgress(service: AddProductService) {
-    service.eventName.set('Saturday');
-    service.totalSpendAmount.set(40);
-    service.tillSlip.set(['file:///pics/s-1.jpg']);
-    service.listOfProducts.set([
-      { barcodeNumber: '012', quantity: 2 },
-      { productName: 'Gone', quantity: 0 },
+describe('the current trip’s methods', () => {
+  const named = { eventName: 'Named', listOfProducts: [{ barcodeNumber: '1', quantity: 2 }] };
+  type Act = (service: AddProductService) => Promise<void>;
+
+  const changes: [string, Act, Partial<ShopEventDeviceRecord>][] = [
+    ['whose shopping', (s) => s.chooseWhoseShopping('Adult male'), { whoIsShopping: 'Adult male' }],
+    [
+      'the store type and retailer',
+      (s) => s.chooseStore('Online shopping', 'Spree'),
+      { channel: 'Online shopping', retailer: 'Spree' },
+    ],
+    ['the reason', (s) => s.chooseReason('For clothing'), { reason: 'For clothing' }],
+    [
+      'a product added',
+      (s) => s.addProduct('012', 'typedBarcode'),
+      {
+        products: [
+          { barcode: '1', quntity: 2, name: null },
+          { barcode: '012', quntity: 1, name: null },
+        ],
+      },
+    ],
+    ['"+"', (s) => s.changeQuantity(0, 1), { products: [{ barcode: '1', quntity: 3, name: null }] }],
+    ['"-"', (s) => s.changeQuantity(0, -1), { products: [{ barcode: '1', quntity: 1, name: null }] }],
+    ['a product removed', (s) => s.removeProduct(0), { products: [] }],
+    ['the total spend', (s) => s.setTotalSpend(12.5), { totalMoneySpint: 12.5 }],
+    ['the till slip', (s) => s.setTillSlip(['file:///a.jpg']), { tillSlip: ['file:///a.jpg'] }],
+  ];
+
+  it.each(changes)('%s is stored in the same call once the trip has a name', async (_case, act, expected) => {
+    const { service, stored } = await setUp();
+    service.setShopEventObject(named);
+    await act(service);
+    expect(stored()).toEqual([expect.objectContaining({ name: 'Named', ...expected })]);
+  });
+
+  it.each(changes)('%s of a trip not yet named lives in the current trip only', async (_case, act) => {
+    const { service, stored } = await setUp();
+    service.setShopEventObject({ ...named, eventName: undefined });
+    await act(service);
+    expect(stored()).toEqual([]);
+  });
+
+  it.each<[string, string | undefined, string, string, string[]]>([
+    ['a new trip takes a free name', undefined, 'New', 'named', ['Other', 'New']],
+    ['a new trip cannot take a name the member has', undefined, 'Other', 'exists', ['Other']],
+    ['a trip confirms its own name again (a second tap)', 'Mine', 'Mine', 'named', ['Other', 'Mine']],
+    ['a named trip is renamed in place of its old record', 'Mine', 'Better', 'named', ['Other', 'Better']],
+    ['a named trip cannot take another trip’s name', 'Mine', 'Other', 'exists', ['Other', 'Mine']],
+  ])('naming: %s', async (_case, current, name, outcome, names) => {
+    const trips = [{ name: 'Other' }, ...(current ? [{ name: current, id: 4 }] : [])];
+    const { service, stored } = await setUp({ trips: { [ANN]: trips, [BOB]: [{ name: 'New' }] } });
+    if (current) {
+      service.setShopEventObject({ eventName: current });
+    }
+    await expect(service.nameTrip(name)).resolves.toBe(outcome);
+    expect(stored().map((t) => t.name)).toEqual(names);
+    // A renamed trip keeps its server id.
+    expect(stored().find((t) => t.name === 'Better')?.id).toBe(name === 'Better' ? 4 : undefined);
+  });
+
+  it.each<[string, (auth: AuthProvider) => Promise<unknown> | void]>([
+    ['logout', (auth) => auth.logout()],
+    ['another member’s sign-in', (auth) => auth.startSession(BOB, 'token-bob')],
+    ['the same member signing in again', (auth) => auth.startSession(ANN, 'token-ann-2')],
+  ])('after %s the current trip is a fresh one; the stored trip stays its member’s', async (_case, act) => {
+    const { service, auth, stored } = await setUp();
+    service.setShopEventObject({
+      eventName: 'Ann’s trip',
+      listOfProducts: [{ productName: 'Milk', quantity: 1 }],
+    });
+    service.chooseDate('03-12-2026');
+    await service.updateEventInTripStore();
+
+    await act(auth);
+    expect([service.eventName(), service.listOfProducts(), service.eventDate(), service.flow()]).toEqual([
+      undefined,
+      [],
+      '',
+      'new',
     ]);
-    service.status.set('READY');
+    // A change now begins from the fresh trip, never from the last session's.
+    await service.setTotalSpend(5);
+    expect(service.listOfProducts()).toEqual([]);
+    expect(stored(ANN)).toEqual([expect.objectContaining({ name: 'Ann’s trip' })]);
+    expect(stored(BOB)).toEqual([]);
+  });
+
+  it('opens a trip the server refused into the member’s hands, stored "IN_PROGRESS" at once', async () => {
+    const { service, http, stored } = await setUp({
+      trips: { [ANN]: [ready('refused', { id: 5, products: [{ barcode: '7', quntity: 1, name: null }] })] },
+    });
+    tripRequests(http).forEach((r) => r.flush('no', { status: 400, statusText: 'Bad Request' }));
+    await settle();
+    await service.openTrip({ eventName: 'refused', eventId: 5 }, { correcting: true });
+    expect([service.flow(), service.status(), service.listOfProducts()]).toEqual([
+      'correction',
+      'IN_PROGRESS',
+      [{ barcodeNumber: '7', quantity: 1 }],
+    ]);
+    expect(stored()[0]).toMatchObject({ id: 5, status: 'IN_PROGRESS' });
+    // No pass sends it while the member mends it.
+    void service.sendFailedRequestsIfExist();
+    await settle();
+    http.expectNone(() => true);
+  });
+
+  it('keeps the server’s id the moment a create answers, so that what follows updates', async () => {
+    const { service, http, stored } = await setUp();
+    service.setShopEventObject({ eventName: 'Fresh', totalSpendAmount: 3, tillSlip: ['file:///f.jpg'] });
+    const created = firstValueFrom(service.submitEvent());
+    http.expectOne({ method: 'POST', url: TRIPS }).flush(77);
+    await created;
+    expect(service.eventId()).toBe(77);
+    await service.setTotalSpend(4);
+    expect(stored()).toEqual([expect.objectContaining({ name: 'Fresh', id: 77, totalMoneySpint: 4 })]);
+  });
+
+  it('keeps the id a pass gave the stored trip when the current trip is stored without one', async () => {
+    const { service, stored } = await setUp({
+      trips: { [ANN]: [{ name: 'Synced', id: 31, status: 'READY' }] },
+    });
+    service.initToDefault();
+    service.setShopEventObject({ eventName: 'Synced', status: 'READY', totalSpendAmount: 9 });
+    await service.updateEventInTripStore();
+    expect(service.eventId()).toBe(31);
+    expect(stored()).toEqual([expect.objectContaining({ name: 'Synced', id: 31, totalMoneySpint: 9 })]);
+  });
+});
+
+describe('shop-event calls', () => {
+  function tripInProgress(service: AddProductService, totalSpendAmount = 40) {
+    service.initToDefault();
+    service.setShopEventObject({
+      eventName: 'Saturday',
+      totalSpendAmount,
+      tillSlip: ['file:///pics/s-1.jpg'],
+      listOfProducts: [
+        { barcodeNumber: '012', quantity: 2 },
+        { productName: 'Gone', quantity: 0 },
+      ],
+      status: 'READY',
+      whoIsShopping: 'Me',
+    });
   }
 
   it('creates a trip: stored without id first, then with the new id', async () => {
@@ -196,7 +330,7 @@ describe('shop-event calls', () => {
     expect(await offline).toBe('noConnection');
     expect(stored()[0]).not.toHaveProperty('sentToServer');
 
-    service.totalSpendAmount.set(41);
+    tripInProgress(service, 41);
     const refused = firstValueFrom(service.updateShopEvent(8)).catch((f: ServerFailure) => f);
     http.expectOne(`${TRIPS}/8`).flush('Another of your trips already has this name.', {
       status: 409,
@@ -402,8 +536,7 @@ describe('where the trips stand', () => {
   it('keeps the server’s words on a till slip it refused while later passes re-send the trip', async () => {
     const { service, http } = await setUp({ trips: { [ANN]: [ready('slip', { status: 'IN_PROGRESS' })] } });
     const status = TestBed.inject(TripSyncStatusService);
-    service.setShopEventObject(ready('slip'));
-    service.eventId.set(6);
+    service.setShopEventObject({ ...ready('slip'), id: 6 });
     await service.updateEventInTripStore();
     const uploaded = firstValueFrom(service.uploadTillSlipImages(6, new FormData(), ['file:///a.txt'])).catch(
       (failure: ServerFailure) => failure,
@@ -416,9 +549,15 @@ describe('where the trips stand', () => {
     const words = 'needs attention: Only JPEG, PNG or WebP pictures are accepted as till slips.';
     expect(syncStateText(status.stateOf('slip'))).toBe(words);
 
+    // The next pass re-sends the trip and tries its till slip again, which is refused again.
     const pass = service.sendFailedRequestsIfExist();
     await settle();
     http.expectOne({ method: 'PUT', url: `${TRIPS}/6` }).flush({ id: 6, shopEventStatus: 'READY' });
+    await settle();
+    http.expectOne(`${TRIPS}/6/upload`).flush('Only JPEG, PNG or WebP pictures are accepted as till slips.', {
+      status: 415,
+      statusText: 'Unsupported Media Type',
+    });
     await pass;
     expect(syncStateText(status.stateOf('slip'))).toBe(words);
 

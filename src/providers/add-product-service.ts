@@ -1,10 +1,10 @@
 import { HttpClient, type HttpEvent, HttpEventType } from '@angular/common/http';
-import { DestroyRef, Injectable, inject, signal } from '@angular/core';
+import { DestroyRef, Injectable, computed, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import {
   type ShopEventDeviceRecord,
   type ShopEventServerRecord,
-  type StoredShopEventStatus,
+  ShopEventStatus,
 } from '@olvarith/wire/shop-event';
 import {
   type Observable,
@@ -24,10 +24,12 @@ import { PlainStore } from '@app/platform/plain-store';
 import { TripStoreFile } from '@app/platform/trip-store-file';
 import { APIS, LOCAL_STORAGE_KEYS, apiUrl } from './app-constants';
 import { AuthProvider } from './auth-service';
-import { ImageToFormDataService } from './image-to-form-data-service';
-import { MessageService } from './message-service';
+import { ImageToFormDataService, UnreadableFileError } from './image-to-form-data-service';
+import { type BusyProgress, MessageService } from './message-service';
+import { type ProductKeyKind, addProduct, changeQuantity, idFromAnswer } from './product-rules';
 import { type ServerFailure, answerWhenOffline, serverFailures, toServerFailure } from './server-failure';
 import {
+  AddProductType,
   type CurrentTrip,
   type EventInfo,
   HANDLED_OFFLINE,
@@ -41,13 +43,15 @@ import {
   type TripSource,
   type TripStoreSnapshot,
   type TripWireForm,
+  isHandledOffline,
 } from './shop-event.model';
 import * as rules from './shop-event-rules';
 import { type CallOutcome, TripSynchroniser } from './sync-pass';
-import type { UploadProgress } from './upload-progress';
+import { type UploadProgress, pictureInFlight, pictureSizes } from './upload-progress';
 import { SyncActivityService } from './sync-activity';
 import { withTillSlipQueued } from './sync-rules';
 import { findTrip, memberTrips, recordToStore, withTripStored, withoutTrip } from './trip-store';
+import type { TripFlow } from './trip-flow';
 import { serverProblem } from './trip-sync-state';
 
 /** A pass runs this long after the network reports a connection again. */
@@ -61,14 +65,46 @@ const NO_TRIP_ID: ServerFailure = { status: -1, statusText: 'The trip has no ser
 /** What an update answers: the updated trip; callers use its "id" and "shopEventStatus". */
 export type UpdateAnswer = Partial<ShopEventServerRecord>;
 
+/** How a submission of the current trip ended, for the products screen. */
+export type SubmissionOutcome =
+  /** Sent, queued for the synchronisation, or refused by the server: back to the hub either way. */
+  | { readonly kind: 'done' }
+  /** The trip reached the server but its till slip did not; the next pass, or "Submit" again, sends it. */
+  | { readonly kind: 'uploadFailed' }
+  /** A till-slip picture could not be read; the trip waits on the device, "READY". */
+  | { readonly kind: 'unreadablePicture'; readonly position: number; readonly count: number };
+
+/** What the name screen's "Next" came to. */
+export type NamingOutcome = 'named' | 'exists';
+
+/** The current trip with what belongs to it. */
+interface TripState {
+  /** The session it was begun in (`AuthProvider.session`): another session never sees it. */
+  readonly session: number;
+  readonly trip: CurrentTrip;
+  /** The date picked on the date screen, for the name prefix only; `initToDefault` leaves it. */
+  readonly eventDate: string;
+  readonly flow: TripFlow;
+}
+
+const freshState = (session: number): TripState => ({
+  session,
+  trip: rules.defaultTrip(),
+  eventDate: '',
+  flow: 'new',
+});
+
 /**
  * Everything about shop events: the current trip that the trip screens create or edit,
  * the trip store of every member on the device, the shop-event calls to the server, and
  * the synchronisation of trips and till slips that did not reach it.
  *
- * The current trip's fields are signals; the trip screens read and set them directly.
- * Trip-store operations change the stored text at once, in one synchronous step, and
- * answer a promise that settles when the change is durable.
+ * The current trip has this service as its one owner: screens read it through read-only
+ * views and change it through named methods, each of which also stores it (once it has a
+ * name) in the same call. It belongs to the session it was begun in: a sign-in or a
+ * logout leaves the next session a fresh one. Trip-store operations change the stored
+ * text at once, in one synchronous step, and answer a promise that settles when the
+ * change is durable.
  */
 @Injectable({ providedIn: 'root' })
 export class AddProductService {
@@ -82,26 +118,40 @@ export class AddProductService {
   private readonly activity = inject(SyncActivityService);
   private readonly destroyRef = inject(DestroyRef);
 
+  private readonly state = signal<TripState>(freshState(-1));
+  /** The current trip of this session; one begun in an earlier session is gone. */
+  private readonly current = computed<TripState>(() => {
+    const state = this.state();
+    const session = this.auth.session();
+    return state.session === session ? state : freshState(session);
+  });
+  private readonly trip = computed(() => this.current().trip);
+
   /** The server's id of the trip; unset until the server has answered a create. */
-  readonly eventId = signal<number | undefined>(undefined);
+  readonly eventId = computed(() => this.trip().eventId);
   /** The server's time of the trip, carried only for trips taken from the server's list. */
-  readonly eventTime = signal<string | number | null | undefined>(undefined);
+  readonly eventTime = computed(() => this.trip().eventTime);
   /** The trip's name; a member's trips are told apart on the device by it. */
-  readonly eventName = signal<string | undefined>(undefined);
-  /** The date picked on the date screen, for the name prefix only; `initToDefault` leaves it. */
-  readonly eventDate = signal('');
-  readonly totalSpendAmount = signal(0);
+  readonly eventName = computed(() => this.trip().eventName);
+  /** The date picked on the date screen, for the name prefix only. */
+  readonly eventDate = computed(() => this.current().eventDate);
+  readonly totalSpendAmount = computed(() => this.trip().totalSpendAmount);
   /** Addresses of the till-slip pictures. */
-  readonly tillSlip = signal<string[]>([]);
-  readonly status = signal<StoredShopEventStatus | undefined>(undefined);
+  readonly tillSlip = computed<readonly string[]>(() => this.trip().tillSlip);
+  readonly status = computed(() => this.trip().status);
   /** The product being entered. */
-  readonly productInProgress = signal<ProductEntry | undefined>(undefined);
-  readonly listOfProducts = signal<ProductEntry[]>([]);
+  readonly productInProgress = computed(() => this.trip().productInProgress);
+  readonly listOfProducts = computed<readonly ProductEntry[]>(() => this.trip().listOfProducts);
   /** Store type. */
-  readonly channel = signal<string | undefined>(undefined);
-  readonly retailer = signal<string | undefined>(undefined);
-  readonly reason = signal<string | undefined>(undefined);
-  readonly whoseShopping = signal<string | undefined>(undefined);
+  readonly channel = computed(() => this.trip().channel);
+  readonly retailer = computed(() => this.trip().retailer);
+  readonly reason = computed(() => this.trip().reason);
+  readonly whoseShopping = computed(() => this.trip().whoseShopping);
+  /** Which screens the trip goes through (`TRIP_FLOWS`). */
+  readonly flow = computed(() => this.current().flow);
+
+  /** The submission under way, which a second "Submit" joins rather than repeats. */
+  private submitting: Promise<SubmissionOutcome> | null = null;
 
   private readonly synchroniser = new TripSynchroniser({
     member: () => this.auth.username(),
@@ -127,7 +177,7 @@ export class AddProductService {
 
   /** Begins a new trip: every field back to its default, the date excepted. */
   initToDefault(): void {
-    this.load(rules.defaultTrip());
+    this.update((state) => ({ ...state, trip: rules.defaultTrip(), flow: 'new' }));
   }
 
   getDefaultValue(): ProductEntry {
@@ -142,11 +192,134 @@ export class AddProductService {
     const resolved = rules.resolveTripSource({ eventName: this.eventName() }, source, (name) =>
       this.getEventFromTripStoreByEventName(name),
     );
-    this.load(rules.tripFromSource(resolved));
+    this.changeTrip(() => rules.tripFromSource(resolved));
+  }
+
+  /**
+   * Opens a trip of the list for the trip screens: from the stored record when the device
+   * has it (stored again at once), else from the list's event info. A trip opened to mend
+   * what the server refused is taken back into the member's hands: it is "IN_PROGRESS",
+   * and no pass sends it, until it is submitted again.
+   */
+  async openTrip(info: EventInfo, options: { correcting?: boolean } = {}): Promise<void> {
+    this.setShopEventObject(info);
+    const stored = this.getEventFromTripStoreByEventName(info.eventName);
+    if (stored) {
+      this.setShopEventObject(stored);
+    }
+    const correcting = options.correcting === true;
+    this.update((state) => ({
+      ...state,
+      flow: correcting ? 'correction' : 'opened',
+      trip: correcting ? { ...state.trip, status: ShopEventStatus.IN_PROGRESS } : state.trip,
+    }));
+    if (correcting) {
+      this.activity.forget(this.eventName() ?? '');
+    }
+    if (stored) {
+      await this.updateEventInTripStore();
+    }
+  }
+
+  chooseWhoseShopping(whoseShopping: string): Promise<void> {
+    return this.changeAndStore((trip) => ({ ...trip, whoseShopping }));
+  }
+
+  /** The date of a new trip; it reaches the server only as the start of the trip's name. */
+  chooseDate(eventDate: string): void {
+    this.update((state) => ({ ...state, eventDate }));
+  }
+
+  /** The store type and the retailer (or the member's own text for "Other"). */
+  chooseStore(channel: string | undefined, retailer: string | undefined): Promise<void> {
+    return this.changeAndStore((trip) => ({ ...trip, channel, retailer }));
+  }
+
+  chooseReason(reason: string | undefined): Promise<void> {
+    return this.changeAndStore((trip) => ({ ...trip, reason }));
+  }
+
+  /**
+   * Names the trip and stores it: a new trip's first entry in the trip store, or a
+   * renamed one in place of its old record. A name another of the member's trips has is
+   * refused; the trip's own name is no duplicate, however often it is confirmed.
+   */
+  async nameTrip(name: string): Promise<NamingOutcome> {
+    const check = rules.checkTripName(
+      name,
+      this.eventName(),
+      (candidate) => this.getEventFromTripStoreByEventName(candidate) !== undefined,
+    );
+    if (check.kind === 'exists') {
+      return 'exists';
+    }
+    this.changeTrip((trip) => ({ ...trip, eventName: name }));
+    if (check.replaces !== null) {
+      this.activity.forget(check.replaces);
+    }
+    await this.storeCurrentTrip(check.replaces ?? undefined);
+    return 'named';
+  }
+
+  /** A scan is under way for the entry in progress; nothing of it is stored. */
+  startScan(): void {
+    this.changeTrip((trip) => ({
+      ...trip,
+      productInProgress: {
+        ...(trip.productInProgress ?? rules.getDefaultValue()),
+        type: AddProductType.BARCODE_SCANNER,
+      },
+    }));
+  }
+
+  /** One more of the product with that key (`addProduct`), stored at once. */
+  addProduct(key: string, kind: ProductKeyKind): Promise<void> {
+    return this.changeAndStore((trip) => ({
+      ...trip,
+      productInProgress: rules.getDefaultValue(),
+      listOfProducts: addProduct(trip.listOfProducts, key, kind),
+    }));
+  }
+
+  /** "+" or "-" on the product at `index`, stored at once. */
+  changeQuantity(index: number, by: 1 | -1): Promise<void> {
+    return this.changeAndStore((trip) => ({
+      ...trip,
+      listOfProducts: trip.listOfProducts.map((product, i) =>
+        i === index ? changeQuantity(product, by) : product,
+      ),
+    }));
+  }
+
+  removeProduct(index: number): Promise<void> {
+    return this.changeAndStore((trip) => ({
+      ...trip,
+      listOfProducts: trip.listOfProducts.filter((_, i) => i !== index),
+    }));
+  }
+
+  setTotalSpend(totalSpendAmount: number): Promise<void> {
+    return this.changeAndStore((trip) => ({ ...trip, totalSpendAmount }));
+  }
+
+  setTillSlip(pictures: readonly string[]): Promise<void> {
+    return this.changeAndStore((trip) => ({ ...trip, tillSlip: [...pictures] }));
+  }
+
+  /**
+   * Submits the current trip: "READY", sent (an update once the server's id is known,
+   * else a create), then its pictures from this device uploaded. With no network the
+   * trip waits on the device and its till slip is queued; whatever does not get through
+   * now, the synchronisation sends. One submission at a time: a second call while one is
+   * under way answers that one's outcome. `report` hears how far the upload has got.
+   */
+  submit(report: BusyProgress = () => undefined): Promise<SubmissionOutcome> {
+    this.submitting ??= this.runSubmission(report).finally(() => (this.submitting = null));
+    return this.submitting;
   }
 
   getShopEventObject(): EventInfo {
-    return rules.getShopEventObject(this.currentTrip());
+    return rules.getShopEventObject(this.trip());
   }
 
   getShopEventObjectServer(record: ShopEventRecord): EventInfo {
@@ -158,12 +331,12 @@ export class AddProductService {
   }
 
   getAppProductPayload(): TripWireForm {
-    return rules.getAppProductPayload(this.currentTrip());
+    return rules.getAppProductPayload(this.trip());
   }
 
   /** Before a submission: "READY" with a non-zero total and a till slip, else "IN_PROGRESS". */
   updateAddProductServiceStatus(): void {
-    this.status.set(rules.derivedStatus(this.currentTrip()));
+    this.changeTrip((trip) => ({ ...trip, status: rules.derivedStatus(trip) }));
   }
 
   prepareResponseToView(record: ShopEventRecord): TripRow {
@@ -180,9 +353,27 @@ export class AddProductService {
 
   // ------------------------------------------------------------ the trip store
 
-  /** Stores the current trip: its wire form and "id", replacing the record of its name. */
+  /**
+   * Stores the current trip: its wire form and "id", replacing the record of its name.
+   * When the current trip has no id yet but its stored record has one (a pass created
+   * it meanwhile), the id is kept, and the current trip takes it over.
+   */
   updateEventInTripStore(): Promise<void> {
-    return this.addEventToTripStore(this.getAppProductPayload(), undefined, this.eventId());
+    return this.storeCurrentTrip();
+  }
+
+  /**
+   * Stores trips as the current trip would store them (wire form and "id"), all in one
+   * write; the current trip is left alone. The trip list keeps the server's trips so.
+   */
+  storeTrips(sources: readonly TripSource[]): Promise<void> {
+    const member = this.auth.username();
+    return this.changeTrips((store) =>
+      sources.reduce(
+        (next, source) => withTripStored(next, member, storedForm(rules.tripFromSource(source))),
+        store,
+      ),
+    );
   }
 
   /**
@@ -194,9 +385,7 @@ export class AddProductService {
     sent?: boolean,
     id?: number | null,
   ): Promise<void> {
-    return this.changeTrips((store) =>
-      withTripStored(store, this.auth.username(), recordToStore(record, sent, id)),
-    );
+    return this.addEventToMemberTrips(this.auth.username(), record, sent, id);
   }
 
   /** The signed-in member's first trip of that name; stored records are frozen, copy to change one. */
@@ -223,17 +412,23 @@ export class AddProductService {
 
   /**
    * Creates the current trip on the server. It is stored first, without id; the answer
-   * (the new id) is stored with it. No connection answers "noConnection": the trip waits
-   * on the device for the synchronisation.
+   * (the new id) is stored with it the moment it comes, and the current trip takes it
+   * over, so that whatever follows updates. No connection answers "noConnection": the
+   * trip waits on the device for the synchronisation. The member whose trip it is is the
+   * one signed in when it was sent.
    */
   submitEvent(): Observable<number | NoConnection> {
     return defer(() => {
+      const member = this.auth.username();
       const wire = this.getAppProductPayload();
-      void this.addEventToTripStore(wire);
+      void this.addEventToMemberTrips(member, wire);
       return this.http.post<number>(apiUrl(APIS.shopEvent), wire).pipe(
-        tap((id) => void this.addEventToTripStore(wire, true, id)),
+        tap((id) => {
+          void this.addEventToMemberTrips(member, wire, true, id);
+          this.adoptId(wire.name, rules.toId(id));
+        }),
         answerWhenOffline(() => {
-          void this.addEventToTripStore(wire);
+          void this.addEventToMemberTrips(member, wire);
           return NO_CONNECTION;
         }),
         this.followedFor(wire.name, 'trip'),
@@ -251,11 +446,12 @@ export class AddProductService {
       if (id === undefined) {
         return throwError(() => NO_TRIP_ID);
       }
+      const member = this.auth.username();
       const record: ShopEventDeviceRecord = { ...this.getAppProductPayload(), id, eventId: id };
       return this.http.put<UpdateAnswer>(apiUrl(APIS.updateShopEvent, { shopEventId: id }), record).pipe(
-        tap(() => void this.addEventToTripStore(record, true)),
+        tap(() => void this.addEventToMemberTrips(member, record, true)),
         answerWhenOffline(() => {
-          void this.addEventToTripStore(record);
+          void this.addEventToMemberTrips(member, record);
           return NO_CONNECTION;
         }),
         this.followedFor(record.name, 'trip'),
@@ -346,36 +542,132 @@ export class AddProductService {
 
   // ------------------------------------------------------------ inside
 
-  private currentTrip(): CurrentTrip {
-    return {
-      eventId: this.eventId(),
-      eventTime: this.eventTime(),
-      eventName: this.eventName(),
-      totalSpendAmount: this.totalSpendAmount(),
-      tillSlip: this.tillSlip(),
-      status: this.status(),
-      productInProgress: this.productInProgress(),
-      listOfProducts: this.listOfProducts(),
-      channel: this.channel(),
-      retailer: this.retailer(),
-      reason: this.reason(),
-      whoseShopping: this.whoseShopping(),
-    };
+  /** Changes the current trip's state; a trip of an earlier session is not carried over. */
+  private update(change: (state: TripState) => TripState): void {
+    this.state.set(change(this.current()));
   }
 
-  private load(trip: CurrentTrip): void {
-    this.eventId.set(trip.eventId);
-    this.eventTime.set(trip.eventTime);
-    this.eventName.set(trip.eventName);
-    this.totalSpendAmount.set(trip.totalSpendAmount);
-    this.tillSlip.set(trip.tillSlip);
-    this.status.set(trip.status);
-    this.productInProgress.set(trip.productInProgress);
-    this.listOfProducts.set(trip.listOfProducts);
-    this.channel.set(trip.channel);
-    this.retailer.set(trip.retailer);
-    this.reason.set(trip.reason);
-    this.whoseShopping.set(trip.whoseShopping);
+  private changeTrip(change: (trip: CurrentTrip) => CurrentTrip): void {
+    this.update((state) => ({ ...state, trip: change(state.trip) }));
+  }
+
+  /**
+   * Changes the current trip and stores it, once it has a name: before that, a new trip's
+   * choices live in the current trip only (it is first stored when it is named).
+   */
+  private changeAndStore(change: (trip: CurrentTrip) => CurrentTrip): Promise<void> {
+    this.changeTrip(change);
+    return this.eventName() ? this.storeCurrentTrip() : Promise.resolve();
+  }
+
+  /** Stores the current trip for the signed-in member, in place of `renamedFrom` when it was renamed. */
+  private storeCurrentTrip(renamedFrom?: string): Promise<void> {
+    const member = this.auth.username();
+    const storedId = rules.toId(this.getEventFromTripStoreByEventName(renamedFrom ?? this.eventName())?.id);
+    if (this.eventId() === undefined && storedId !== undefined) {
+      this.changeTrip((trip) => ({ ...trip, eventId: storedId }));
+    }
+    const record = storedForm(this.trip());
+    return this.changeTrips((store) =>
+      withTripStored(
+        renamedFrom === undefined ? store : withoutTrip(store, member, renamedFrom),
+        member,
+        record,
+      ),
+    );
+  }
+
+  /** The server's id, answered for the trip of that name, becomes the current trip's when it is that trip. */
+  private adoptId(name: string | undefined, id: number | undefined): void {
+    if (id !== undefined && name !== undefined && this.eventName() === name) {
+      this.changeTrip((trip) => ({ ...trip, eventId: id }));
+    }
+  }
+
+  private addEventToMemberTrips(
+    member: string,
+    record: TripWireForm | ShopEventDeviceRecord,
+    sent?: boolean,
+    id?: number | null,
+  ): Promise<void> {
+    return this.changeTrips((store) => withTripStored(store, member, recordToStore(record, sent, id)));
+  }
+
+  private async runSubmission(report: BusyProgress): Promise<SubmissionOutcome> {
+    const session = this.auth.session();
+    this.updateAddProductServiceStatus();
+    await this.updateEventInTripStore();
+    // Once the server's id is known, whether from the list or from an earlier create,
+    // the trip goes by update: never a second create.
+    const knownId = this.eventId();
+    const send: Observable<unknown> =
+      knownId === undefined ? this.submitEvent() : this.updateShopEvent(knownId);
+    let answer: unknown;
+    try {
+      answer = await firstValueFrom(send);
+    } catch {
+      // A server error: the trip is stored "READY" and the synchronisation sends it again.
+      return { kind: 'done' };
+    }
+    if (this.auth.session() !== session) {
+      // The member left meanwhile: the trip is stored as sent, and owes its till slip to
+      // the next pass run for them.
+      return { kind: 'done' };
+    }
+    if (answer === NO_CONNECTION) {
+      await this.saveOfflineTipSlipRequest(knownId, this.tillSlip());
+      await this.updateEventInTripStore();
+      return { kind: 'done' };
+    }
+    const id = idFromAnswer(answer, knownId);
+    this.changeTrip((trip) => ({ ...trip, eventId: id }));
+    return this.uploadCurrentTillSlip(id, answer, report);
+  }
+
+  private async uploadCurrentTillSlip(
+    id: number | undefined,
+    answer: unknown,
+    report: BusyProgress,
+  ): Promise<SubmissionOutcome> {
+    // Pictures of a trip taken from the server's list are the server's already.
+    const pictures = rules.devicePictures(this.tillSlip());
+    if (pictures.length === 0) {
+      if (rules.answersSubmitted(answer)) {
+        this.changeTrip((trip) => ({ ...trip, status: ShopEventStatus.SUBMITTED }));
+      }
+      await this.updateEventInTripStore();
+      return { kind: 'done' };
+    }
+    let form: FormData;
+    try {
+      form = await firstValueFrom(this.images.imagesToFormData(pictures));
+    } catch (failure) {
+      // The trip is on the server but its till slip is not: it stays "READY" with its
+      // id, and the synchronisation tries again.
+      await this.saveOfflineTipSlipRequest(id, pictures);
+      await this.updateEventInTripStore();
+      const address = failure instanceof UnreadableFileError ? failure.address : undefined;
+      const at = address === undefined ? -1 : pictures.indexOf(address);
+      return { kind: 'unreadablePicture', position: at + 1, count: pictures.length };
+    }
+    const sizes = pictureSizes(form, 'files');
+    const uploading = (picture: number) => `Uploading till slip (picture ${picture} of ${pictures.length})`;
+    report(0, uploading(1));
+    let uploaded: unknown;
+    try {
+      uploaded = await firstValueFrom(
+        this.uploadTillSlipImages(id, form, pictures, (sent, total) =>
+          report(total > 0 ? sent / total : null, uploading(pictureInFlight(sent, total, sizes))),
+        ),
+      );
+    } catch {
+      return { kind: 'uploadFailed' };
+    }
+    if (!isHandledOffline(uploaded)) {
+      this.changeTrip((trip) => ({ ...trip, status: ShopEventStatus.SUBMITTED }));
+    }
+    await this.updateEventInTripStore();
+    return { kind: 'done' };
   }
 
   private changeTrips(change: (store: TripStoreSnapshot) => TripStoreSnapshot): Promise<void> {
@@ -453,4 +745,9 @@ function outcomeOf(call: Observable<unknown>): Promise<CallOutcome> {
       }),
     ),
   );
+}
+
+/** The record a trip is stored as: its wire form and "id". */
+function storedForm(trip: CurrentTrip): ShopEventDeviceRecord {
+  return recordToStore(rules.getAppProductPayload(trip), undefined, trip.eventId);
 }

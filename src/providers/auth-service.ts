@@ -38,6 +38,7 @@ export class AuthProvider {
   private readonly secrets = inject(CredentialStore);
 
   private readonly member = signal('');
+  private readonly sessions = signal(0);
   /** `undefined`: not yet looked up; `null`: looked up and absent. */
   private readonly sessionToken = signal<string | null | undefined>(undefined);
 
@@ -45,6 +46,11 @@ export class AuthProvider {
   readonly username = this.member.asReadonly();
   /** The session token: `undefined` until looked up, `null` when there is none. */
   readonly token = this.sessionToken.asReadonly();
+  /**
+   * Counts the sessions of this run: every accepted sign-in and every logout begins a
+   * new one. What belongs to a session (the trip being recorded) goes with it.
+   */
+  readonly session = this.sessions.asReadonly();
 
   /** The remembered credentials; empty until `credentialsRead` has settled. */
   loginCredentials: Credentials = emptyCredentials();
@@ -92,6 +98,7 @@ export class AuthProvider {
    * sign-in (an offline one issues none, and requests carry the last online token).
    */
   startSession(username: string, token?: string): void {
+    this.sessions.update((n) => n + 1);
     this.member.set(username);
     if (token !== undefined) {
       this.sessionToken.set(token);
@@ -127,6 +134,7 @@ export class AuthProvider {
 
   /** Ends the session; the remembered credentials, trips and survey data stay. */
   async logout(): Promise<true> {
+    this.sessions.update((n) => n + 1);
     await Promise.all([
       this.plain.remove(LOCAL_STORAGE_KEYS.isLoggedIn),
       this.plain.remove(LOCAL_STORAGE_KEYS.token),

@@ -40,6 +40,24 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
+/** An element that takes a popup's part: shown at once, never closed. */
+function withPopupParts(element: HTMLElement): HTMLIonAlertElement {
+  const { present, onDidDismiss } = fakeAlert();
+  return Object.assign(element, { present, onDidDismiss, message: '' }) as unknown as HTMLIonAlertElement;
+}
+
+/** A popup that is shown at once and closed when `close` is called. */
+function fakeAlert(): HTMLIonAlertElement & { close: () => void } {
+  let close = () => undefined as void;
+  const dismissed = new Promise<void>((resolve) => (close = resolve));
+  return {
+    present: async () => undefined,
+    onDidDismiss: () => dismissed.then(() => ({})),
+    querySelector: () => null,
+    close: () => close(),
+  } as unknown as HTMLIonAlertElement & { close: () => void };
+}
+
 describe('MessageService.withBusy', () => {
   it('answers what the work answers, the indicator gone by then', async () => {
     const { messages, indicator, createLoading } = setUp();
@@ -165,11 +183,11 @@ describe('MessageService dialogs', () => {
 describe('MessageService.showPopup', () => {
   it('gives a popup without buttons one "OK" and runs a button\'s action', async () => {
     const { messages } = setUp();
-    const create = vi
-      .spyOn(alertController, 'create')
-      .mockResolvedValue({ present: async () => undefined } as unknown as HTMLIonAlertElement);
-    // The popup's code is fetched with the first popup, not at start-up.
-    expect(customElements.get('ion-alert')).toBeUndefined();
+    const create = vi.spyOn(alertController, 'create').mockResolvedValue(fakeAlert());
+    // The popup's code is fetched with the first popup, not at start-up (the first
+    // download's budget keeps it out). The test files share one page, where another
+    // screen's select may have brought the popup's element in already, so only its
+    // presence once a popup was shown is checked here.
     await messages.showPopup('Info', 'Text');
     expect(customElements.get('ion-alert')).toBeDefined();
     const tapped = vi.fn();
@@ -192,11 +210,7 @@ describe('MessageService popups with parts in bold', () => {
     const name = '<img src=x onerror="alert(1)"> & <b>Tuesday</b>';
     const alert = document.createElement('div');
     alert.innerHTML = '<div class="alert-message"></div>';
-    const create = vi
-      .spyOn(alertController, 'create')
-      .mockResolvedValue(
-        Object.assign(alert, { present: async () => undefined }) as unknown as HTMLIonAlertElement,
-      );
+    const create = vi.spyOn(alertController, 'create').mockResolvedValue(withPopupParts(alert));
 
     await messages.showPopup('Oops', ['Deleting (', { strong: name }, ')'], [{ text: 'Delete' }], {
       closable: true,
@@ -213,9 +227,7 @@ describe('MessageService popups with parts in bold', () => {
 describe('MessageService.showFormPopup', () => {
   it('hands each button what was typed, by input name, an untouched input as empty text', async () => {
     const { messages } = setUp();
-    const create = vi
-      .spyOn(alertController, 'create')
-      .mockResolvedValue({ present: async () => undefined } as unknown as HTMLIonAlertElement);
+    const create = vi.spyOn(alertController, 'create').mockResolvedValue(fakeAlert());
     const ok = vi.fn();
     await messages.showFormPopup(
       'Product Details',
@@ -263,5 +275,108 @@ describe('MessageService.showActionSheet', () => {
       button.handler?.();
     }
     expect(tapped).toHaveBeenCalledOnce();
+  });
+});
+
+describe('one action per tap', () => {
+  const buttonsOf = (create: { mock: { calls: [unknown][] } }, call: number) =>
+    ((create.mock.calls[call]?.[0] as { buttons?: { handler?: (v?: unknown) => unknown }[] })?.buttons ??
+      []) as { handler?: (v?: unknown) => unknown }[];
+
+  it('opens the same popup once while it is open, and again once it was closed', async () => {
+    const { messages } = setUp();
+    const first = fakeAlert();
+    const create = vi
+      .spyOn(alertController, 'create')
+      .mockResolvedValueOnce(first)
+      .mockResolvedValue(fakeAlert());
+    const buttons = [{ text: 'No' }, { text: 'Yes' }];
+    await Promise.all([
+      messages.showPopup('Confirm Submission', 'Sure?', buttons),
+      messages.showPopup('Confirm Submission', 'Sure?', buttons),
+    ]);
+    await messages.showPopup('Confirm Submission', 'Sure?', buttons);
+    expect(create).toHaveBeenCalledOnce();
+    // Another popup is no double tap.
+    await messages.showPopup('Remove Product!', 'Sure?', buttons);
+    expect(create).toHaveBeenCalledTimes(2);
+
+    first.close();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    await messages.showPopup('Confirm Submission', 'Sure?', buttons);
+    expect(create).toHaveBeenCalledTimes(3);
+  });
+
+  it('runs a popup’s buttons once, however often they are tapped while it closes', async () => {
+    const { messages } = setUp();
+    const create = vi.spyOn(alertController, 'create').mockResolvedValue(fakeAlert());
+    const yes = vi.fn();
+    const no = vi.fn();
+    await messages.showPopup('Confirm Submission', 'Sure?', [
+      { text: 'No', handler: no },
+      { text: 'Yes', handler: yes },
+    ]);
+    const [noButton, yesButton] = buttonsOf(create, 0);
+    yesButton.handler?.();
+    yesButton.handler?.();
+    noButton.handler?.();
+    expect([yes.mock.calls.length, no.mock.calls.length]).toEqual([1, 0]);
+  });
+
+  it('offers no choice while a submission is under way; a plain notice still shows, and a fetch blocks nothing', async () => {
+    const { messages } = setUp();
+    const create = vi.spyOn(alertController, 'create').mockResolvedValue(fakeAlert());
+    const host = Object.assign(document.createElement('div'), {
+      present: vi.fn(async () => undefined),
+      dismiss: vi.fn(async () => true),
+    });
+    vi.spyOn(loadingController, 'create').mockResolvedValue(host as unknown as HTMLIonLoadingElement);
+    const confirm = () =>
+      messages.showPopup('Confirm Submission', 'Sure?', [{ text: 'No' }, { text: 'Yes' }]);
+    let finish = () => undefined as void;
+    const submission = messages.withBusyProgress(
+      'Please wait...',
+      () => new Promise<void>((resolve) => (finish = resolve)),
+    );
+    await confirm();
+    await messages.showFormPopup('Type Barcode', [{ name: 'barcodeNumber' }], [{ text: 'Ok' }]);
+    await messages.showPopup('Error', 'Error while uploading image.');
+    expect(create.mock.calls.map(([options]) => options?.header)).toEqual(['Error']);
+    finish();
+    await submission;
+
+    let fetched = () => undefined as void;
+    const fetch = messages.withBusy('Fetching Shop Event ...', () => new Promise<void>((r) => (fetched = r)));
+    await confirm();
+    expect(create).toHaveBeenCalledTimes(2);
+    fetched();
+    await fetch;
+  });
+
+  it('keeps a form popup open with the reason its check gives, and hands on only what passes', async () => {
+    const { messages } = setUp();
+    const alert = withPopupParts(document.createElement('div'));
+    const create = vi.spyOn(alertController, 'create').mockResolvedValue(alert);
+    const ok = vi.fn();
+    await messages.showFormPopup(
+      'Type Barcode',
+      [{ name: 'barcodeNumber' }],
+      [
+        {
+          text: 'Ok',
+          check: (typed) => (typed['barcodeNumber'].length > 3 ? 'Too long.' : null),
+          handler: ok,
+        },
+      ],
+    );
+    const [button] = buttonsOf(create, 0);
+    expect(button.handler?.({ barcodeNumber: '12345' })).toBe(false);
+    expect([alert.message, alert.classList.contains('popup-problem'), ok.mock.calls.length]).toEqual([
+      'Too long.',
+      true,
+      0,
+    ]);
+    button.handler?.({ barcodeNumber: '123' });
+    expect(ok).toHaveBeenCalledExactlyOnceWith({ barcodeNumber: '123' });
   });
 });

@@ -28,6 +28,10 @@ export interface PopupInput {
   name: string;
   placeholder?: string;
   type?: 'text' | 'number' | 'tel';
+  /** What the input holds when the popup opens. */
+  value?: string;
+  /** Its name for screen readers; the placeholder, else the name, when absent. */
+  label?: string;
 }
 
 export interface FormPopupButton {
@@ -35,6 +39,11 @@ export interface FormPopupButton {
   /** "cancel" closes the popup without handing on what was typed. */
   role?: 'cancel';
   handler?: (values: Readonly<Record<string, string>>) => void;
+  /**
+   * Checks what was typed before the button acts: a text it answers is shown in the
+   * popup, which stays open for the member to correct the input.
+   */
+  check?: (values: Readonly<Record<string, string>>) => string | null;
 }
 
 export const TOAST_DURATION_MS = 3000;
@@ -88,6 +97,10 @@ export interface DialogOptions {
 export class MessageService {
   private readonly views = inject(IonicViewDelegate);
   private readonly injector = inject(Injector);
+  /** The popups open (or being opened), by title and text: the same one is never shown twice at once. */
+  private readonly openPopups = new Set<string>();
+  /** Submissions (busy indicators with a bar) under way. */
+  private submissions = 0;
 
   async showToast(message: string): Promise<HTMLIonToastElement> {
     const notices = await toasts();
@@ -100,6 +113,10 @@ export class MessageService {
    * Completes when the popup is shown, not when it is closed. Should the popup's own code
    * be out of reach (offline on a first visit, before the app was stored for offline use),
    * the browser's plain dialog says it instead.
+   *
+   * One action per tap: a popup that is already open (the same title and text) is not
+   * opened a second time, a popup that offers a choice is not opened while a submission
+   * (`withBusyProgress`) is under way, and a popup's buttons act once.
    */
   async showPopup(
     title: string,
@@ -110,29 +127,34 @@ export class MessageService {
     const shown = buttons && buttons.length > 0 ? buttons : [{ text: 'OK' }];
     const parts = typeof text === 'string' ? [text] : text;
     const plain = parts.map((part) => (typeof part === 'string' ? part : part.strong)).join('');
+    const key = `${title}\n${plain}`;
+    if (this.openPopups.has(key) || (buttons !== undefined && buttons.length > 0 && this.submissions > 0)) {
+      return;
+    }
+    this.openPopups.add(key);
     let popups: Awaited<ReturnType<typeof alerts>>;
     try {
       popups = await alerts();
     } catch (error) {
       console.error('Could not load the popup', error);
+      this.openPopups.delete(key);
       showBrowserPopup(title, plain, shown);
       return;
     }
+    const acted = once();
     const alert = await popups.create({
       header: title,
       message: plain,
       backdropDismiss: options.closable ?? false,
       buttons: shown.map((b) => ({
         text: b.text,
-        handler: () => {
-          b.handler?.();
-        },
+        handler: () => acted(() => b.handler?.()),
       })),
     });
     if (parts.some((part) => typeof part !== 'string')) {
       setStrongParts(alert, parts);
     }
-    await alert.present();
+    await this.presentOnce(alert, key);
   }
 
   /**
@@ -144,54 +166,69 @@ export class MessageService {
     inputs: readonly PopupInput[],
     buttons: readonly FormPopupButton[],
   ): Promise<void> {
-    const popups = await alerts();
-    const alert = await popups.create({
+    const key = `${title}\n(form)`;
+    if (this.openPopups.has(key) || this.submissions > 0) {
+      return;
+    }
+    this.openPopups.add(key);
+    const acted = once();
+    const popups = await alerts().catch((error: unknown) => {
+      this.openPopups.delete(key);
+      throw error;
+    });
+    let alert: HTMLIonAlertElement | undefined = undefined;
+    alert = await popups.create({
       header: title,
       inputs: inputs.map((input) => ({
         name: input.name,
         type: input.type ?? 'text',
         placeholder: input.placeholder,
-        attributes: { autocapitalize: 'off', 'aria-label': input.placeholder ?? input.name },
+        value: input.value,
+        attributes: { autocapitalize: 'off', 'aria-label': input.label ?? input.placeholder ?? input.name },
       })),
       buttons: buttons.map((b) => ({
         text: b.text,
         role: b.role,
         handler: (values: Record<string, unknown> | undefined) => {
-          b.handler?.(typedTexts(inputs, values));
+          const typed = typedTexts(inputs, values);
+          const problem = b.check?.(typed) ?? null;
+          if (problem !== null && alert) {
+            showProblem(alert, problem);
+            return false;
+          }
+          acted(() => b.handler?.(typed));
+          return undefined;
         },
       })),
     });
-    await alert.present();
+    await this.presentOnce(alert, key);
+    announceMessage(alert);
   }
 
   /**
    * A popup with one text input, pre-filled with `value`, and one button that hands the
-   * typed text to `onSave`. Closing it any other way leaves things as they were.
-   * Completes when shown.
+   * typed text to `onSave` (once `check` has no objection). Closing it any other way
+   * leaves things as they were. Completes when shown.
    */
-  async showInputPopup(
+  showInputPopup(
     title: string,
     value: string,
     buttonText: string,
     onSave: (text: string) => void,
+    check: (text: string) => string | null = () => null,
   ): Promise<void> {
-    const popups = await alerts();
-    const alert = await popups.create({
-      header: title,
-      // The input is named by the popup's title for screen readers.
-      inputs: [
-        { name: 'text', type: 'text', value, attributes: { autocapitalize: 'off', 'aria-label': title } },
-      ],
-      buttons: [
+    // The input is named by the popup's title for screen readers.
+    return this.showFormPopup(
+      title,
+      [{ name: 'text', value, label: title }],
+      [
         {
           text: buttonText,
-          handler: (data: { text?: string }) => {
-            onSave(data.text ?? '');
-          },
+          check: (typed) => check(typed['text']),
+          handler: (typed) => onSave(typed['text']),
         },
       ],
-    });
-    await alert.present();
+    );
   }
 
   /**
@@ -216,11 +253,22 @@ export class MessageService {
   }
 
   /**
-   * `withBusy` with a determinate bar under the text: `work` reports how much is done,
-   * as a share from 0 to 1 (null while it is not known), and may change the text as it
-   * goes. The bar is a native progress element named by the indicator's first text.
+   * `withBusy` with a determinate bar under the text, for a submission: `work` reports
+   * how much is done, as a share from 0 to 1 (null while it is not known), and may change
+   * the text as it goes. The bar is a native progress element named by the indicator's
+   * first text. While it runs, no popup that offers a choice opens (a tap that came
+   * through before the indicator showed does nothing).
    */
   async withBusyProgress<T>(text: string, work: (report: BusyProgress) => Promise<T>): Promise<T> {
+    this.submissions++;
+    try {
+      return await this.busyWithProgress(text, work);
+    } finally {
+      this.submissions--;
+    }
+  }
+
+  private async busyWithProgress<T>(text: string, work: (report: BusyProgress) => Promise<T>): Promise<T> {
     const indicators = await loadings();
     const indicator = await indicators.create({
       message: text,
@@ -292,6 +340,17 @@ export class MessageService {
     await (await modals()).dismiss(result, role);
   }
 
+  /** Shows a popup and forgets it as open once it is closed. */
+  private async presentOnce(alert: HTMLIonAlertElement, key: string): Promise<void> {
+    void alert.onDidDismiss().then(() => this.openPopups.delete(key));
+    try {
+      await alert.present();
+    } catch (error) {
+      this.openPopups.delete(key);
+      throw error;
+    }
+  }
+
   /** An action sheet with a title and buttons; completes when shown. */
   async showActionSheet(title: string, buttons: readonly ActionSheetButton[]): Promise<void> {
     const withIcons = !isPlatform(window, 'ios');
@@ -309,6 +368,31 @@ export class MessageService {
     });
     await sheet.present();
   }
+}
+
+/** What a form popup's check refused, shown in the popup for the member to correct. */
+function showProblem(alert: HTMLIonAlertElement, problem: string): void {
+  alert.message = problem;
+  alert.classList.add('popup-problem');
+}
+
+/** A form popup says what its check refused as soon as it says it. */
+function announceMessage(alert: HTMLIonAlertElement): void {
+  alert.querySelector('.alert-message')?.setAttribute('aria-live', 'polite');
+}
+
+/**
+ * A popup's buttons act once: a second tap on a button (or another of its buttons)
+ * while the popup is closing does nothing.
+ */
+function once(): (action: () => void) => void {
+  let done = false;
+  return (action) => {
+    if (!done) {
+      done = true;
+      action();
+    }
+  };
 }
 
 /**

@@ -54,6 +54,22 @@ describe('NavService', () => {
     expect(stack.push).toHaveBeenCalledExactlyOnceWith(HelpStub, undefined);
   });
 
+  it('pushes one screen for a double tap: a push while one is under way does nothing', async () => {
+    const { nav, stack } = setUp({ HelpPage: async () => HelpStub });
+    let arrive = () => undefined as void;
+    stack.push.mockImplementationOnce(
+      () => new Promise<boolean>((resolve) => (arrive = () => resolve(true))),
+    );
+    const first = nav.push('HelpPage');
+    await vi.waitFor(() => expect(stack.push).toHaveBeenCalledOnce());
+    await expect(nav.push('HelpPage')).resolves.toBe(false);
+    arrive();
+    await expect(first).resolves.toBe(true);
+    // Once the screen is there, the next push goes ahead.
+    await expect(nav.push('HelpPage')).resolves.toBe(true);
+    expect(stack.push).toHaveBeenCalledTimes(2);
+  });
+
   it('loads every registered screen', async () => {
     for (const load of Object.values(SCREENS)) {
       await expect(load()).resolves.toBeTypeOf('function');

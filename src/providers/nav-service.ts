@@ -22,6 +22,8 @@ export class NavService {
   private readonly failedLoads = new Map<ScreenName, string>();
   /** Screens loaded again after such a failure: the registry's own import would still fail. */
   private readonly recovered = new Map<ScreenName, Type<unknown>>();
+  /** A push is under way: a second tap on what pushes a screen does nothing meanwhile. */
+  private pushing = false;
 
   attach(nav: NavStack): void {
     this.nav = nav;
@@ -36,13 +38,24 @@ export class NavService {
     return page !== null;
   }
 
-  /** Puts the screen on top of the stack; false when its code could not be loaded. */
+  /**
+   * Puts the screen on top of the stack; false when its code could not be loaded, or when
+   * another push is still under way (a double tap pushes one screen, not two).
+   */
   async push<S extends ScreenName>(screen: S, ...[params]: ScreenArgs<S>): Promise<boolean> {
-    const page = await this.load(screen);
-    if (page) {
-      await this.stack().push(page, params);
+    if (this.pushing) {
+      return false;
     }
-    return page !== null;
+    this.pushing = true;
+    try {
+      const page = await this.load(screen);
+      if (page) {
+        await this.stack().push(page, params);
+      }
+      return page !== null;
+    } finally {
+      this.pushing = false;
+    }
   }
 
   async pop(): Promise<void> {

@@ -1,6 +1,7 @@
 import type { CurrentTrip, ProductEntry, ShopEventRecord, TripSource } from './shop-event.model';
 import {
   canResubmitFailedShopEvent,
+  checkTripName,
   convertCamelCaseToRegularFormat,
   defaultTrip,
   derivedStatus,
@@ -351,5 +352,25 @@ describe('status rules', () => {
     ['', '', false],
   ])('ids %j and %j are the same: %s', (a, b, same) => {
     expect(sameId(a, b)).toBe(same);
+  });
+});
+
+describe('confirming a trip name', () => {
+  const stored = ['5-3-2031_9_7_Spar_Randburg', 'Other trip'];
+
+  it.each<[string, string, string | undefined, ReturnType<typeof checkTripName>]>([
+    ['a new trip, a new name', '5-3-2031_9_7_Spar_Soweto', undefined, { kind: 'ok', replaces: null }],
+    [
+      'a new trip, a name the member already has',
+      '5-3-2031_9_7_Spar_Randburg',
+      undefined,
+      { kind: 'exists' },
+    ],
+    // A second tap on "Next" confirms the name the first one stored.
+    ['the trip’s own name again', 'Other trip', 'Other trip', { kind: 'ok', replaces: null }],
+    ['a new name for a named trip', 'Other trip 2', 'Other trip', { kind: 'ok', replaces: 'Other trip' }],
+    ['a named trip renamed onto another', '5-3-2031_9_7_Spar_Randburg', 'Other trip', { kind: 'exists' }],
+  ])('%s', (_case, name, currentName, check) => {
+    expect(checkTripName(name, currentName, (n) => stored.includes(n))).toEqual(check);
   });
 });

@@ -277,6 +277,29 @@ export function derivedStatus(trip: Pick<CurrentTrip, 'totalSpendAmount' | 'till
     : ShopEventStatus.IN_PROGRESS;
 }
 
+/** A picture taken or picked on this device (it contains "file://"); the others are server paths. */
+export function isDevicePicture(address: string): boolean {
+  return address.includes('file://');
+}
+
+/** The device pictures of a till slip, in their order; server pictures are the server's already. */
+export function devicePictures(tillSlip: readonly string[] | null | undefined): string[] {
+  return Array.isArray(tillSlip) ? tillSlip.filter(isDevicePicture) : [];
+}
+
+/**
+ * The pictures a trip still owes the server: the device pictures of a finished ("READY")
+ * trip. A trip owes them from the moment it is stored ready until an upload of them
+ * succeeds (it is then "Submitted") or the member deletes it; what the server says of the
+ * trip itself does not settle them, since the server may hold other pictures of it.
+ */
+export function owedPictures(record: {
+  readonly status?: string | null;
+  readonly tillSlip?: readonly string[] | null;
+}): string[] {
+  return hasStatus(record, ShopEventStatus.READY) ? devicePictures(record.tillSlip) : [];
+}
+
 /** True when the record's "tillSlip" holds at least one address (`isShopEventHasTillSlip`). */
 export function isShopEventHasTillSlip(record: Pick<ShopEventDeviceRecord, 'tillSlip'>): boolean {
   return Array.isArray(record.tillSlip) && record.tillSlip.length > 0;
@@ -309,4 +332,38 @@ export const isIdSet = (value: unknown): boolean => toId(value) !== undefined;
 export function sameId(a: unknown, b: unknown): boolean {
   const first = toId(a);
   return first !== undefined && first === toId(b);
+}
+
+/** An answer of the server that reports the trip submitted (its till slip is there). */
+export function answersSubmitted(answer: unknown): boolean {
+  const status =
+    typeof answer === 'object' && answer !== null
+      ? (answer as { shopEventStatus?: unknown }).shopEventStatus
+      : null;
+  return typeof status === 'string' && sameStatus(status, ShopEventStatus.SUBMITTED);
+}
+
+export type NameCheck =
+  | { readonly kind: 'exists' }
+  /** The name can be taken; `replaces` is the stored name it renames, if any. */
+  | { readonly kind: 'ok'; readonly replaces: string | null };
+
+/**
+ * Checks a name about to be given to the current trip (named `currentName`, or not yet)
+ * against the member's stored trips. The trip's own name is no duplicate, however often
+ * it is confirmed; a trip that had a name and gets another is renamed, so its old record
+ * is to go.
+ */
+export function checkTripName(
+  name: string,
+  currentName: string | undefined,
+  isStored: (name: string) => boolean,
+): NameCheck {
+  if (name === currentName) {
+    return { kind: 'ok', replaces: null };
+  }
+  if (isStored(name)) {
+    return { kind: 'exists' };
+  }
+  return { kind: 'ok', replaces: currentName ? currentName : null };
 }

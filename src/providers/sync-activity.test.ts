@@ -7,7 +7,7 @@ describe('sync activity', () => {
 
   it('follows one trip through a refused send, a retry and an upload', () => {
     const sync = TestBed.inject(SyncActivityService);
-    const seen = () => syncStateText(tripSyncState(trip, { unassigned1: trip.tillSlip }, sync.activity()));
+    const seen = () => syncStateText(tripSyncState(trip, sync.activity()));
 
     sync.sending('Saturday');
     expect([seen(), sync.busy()]).toEqual(['sending', true]);
@@ -36,7 +36,6 @@ describe('a trip that reached the server', () => {
     sentToServer: true as const,
     tillSlip: ['file:///a.jpg'],
   };
-  const queue = { '4': trip.tillSlip };
 
   it.each([
     [
@@ -59,12 +58,9 @@ describe('a trip that reached the server', () => {
     sync.ended('Sunday', problem);
     sync.sending('Sunday');
     sync.tripSettled('Sunday');
-    expect([syncStateText(tripSyncState(trip, queue, sync.activity())), sync.busy()]).toEqual([
-      expected,
-      false,
-    ]);
+    expect([syncStateText(tripSyncState(trip, sync.activity())), sync.busy()]).toEqual([expected, false]);
     // The till slip got through: nothing stands any more.
     sync.ended('Sunday');
-    expect(syncStateText(tripSyncState(trip, queue, sync.activity()))).toBe('waiting for a network');
+    expect(syncStateText(tripSyncState(trip, sync.activity()))).toBe('waiting for a network');
   });
 });

@@ -165,6 +165,8 @@ describe('a synchronisation pass', () => {
     await settle();
     expect(world.sent().map((c) => c.name)).toEqual(['a', 'b']);
 
+    // The uploads that follow find no connection: both trips stay unconfirmed.
+    world.rule = () => ({ ok: false, status: 0 });
     world.calls.forEach((c) =>
       c.answer({ ok: true, answer: c.kind === 'POST' ? 7 : { id: 1, shopEventStatus: 'READY' } }),
     );
@@ -174,7 +176,58 @@ describe('a synchronisation pass', () => {
 
     world.rule = (c) => ({ ok: true, answer: { id: c.id, shopEventStatus: 'READY' } });
     await sync.runPass();
-    expect(world.sent().map((c) => `${c.kind} ${c.name}`)).toEqual(['PUT a', 'POST b', 'PUT a', 'PUT b']);
+    expect(world.sent().map((c) => `${c.kind} ${c.name ?? c.id}`)).toEqual([
+      'PUT a',
+      'POST b',
+      'UPLOAD 1',
+      'UPLOAD 7',
+      'PUT a',
+      'PUT b',
+      'UPLOAD 1',
+      'UPLOAD 7',
+    ]);
+  });
+
+  it('uploads only the pictures from this device, though the server already reports the trip submitted', async () => {
+    const world = new World({
+      [ANN]: [ready('opened', { id: 3, tillSlip: ['/till-slips/s.jpg', 'file:///p/new.jpg'] })],
+    });
+    // The server counts the picture it has: its answer to the update says submitted.
+    world.rule = (c) => ({ ok: true, answer: { id: c.id, shopEventStatus: 'SUBMITTED' } });
+
+    await new TripSynchroniser(world).runPass();
+
+    expect(world.sent().map((c) => [c.kind, c.addresses])).toEqual([
+      ['PUT', undefined],
+      ['UPLOAD', ['file:///p/new.jpg']],
+    ]);
+    expect(world.trip('opened')).toMatchObject({ status: 'Submitted' });
+  });
+
+  it('a picture added while the upload is under way goes up with the next pass', async () => {
+    const world = new World({ [ANN]: [ready('growing', { id: 3 })] });
+    world.rule = null;
+    const sync = new TripSynchroniser(world);
+    const pass = sync.runPass();
+    await settle();
+    world.calls[0].answer({ ok: true, answer: { id: 3, shopEventStatus: 'READY' } });
+    await settle();
+    expect(world.sent('UPLOAD')).toHaveLength(1);
+
+    // The member stores the trip with a third picture before the upload answers.
+    const grown = ready('growing', {
+      id: 3,
+      tillSlip: [...ready('growing').tillSlip!, 'file:///p/third.jpg'],
+    });
+    world.trips = withTripStored(world.trips, ANN, grown);
+    world.calls[1].answer({ ok: true, answer: { id: 3, shopEventStatus: 'SUBMITTED' } });
+    await pass;
+    expect(world.trip('growing')?.status).toBe('READY');
+
+    world.workingServer();
+    await sync.runPass();
+    expect(world.sent('UPLOAD').at(-1)?.addresses).toEqual(grown.tillSlip);
+    expect(world.trip('growing')?.status).toBe('Submitted');
   });
 
   it('demotes a ready trip without pictures and does not send it', async () => {
@@ -282,9 +335,9 @@ describe('mends of stuck data', () => {
   });
 
   it('an unreadable till slip clears the flag, keeps the entry, names the trip once and is tried again', async () => {
-    const world = new World({ [ANN]: [ready('blurry', { id: 4 })] }, { '4': ['file:///p/gone.jpg'] });
+    const world = new World({ [ANN]: [ready('blurry', { id: 4 })] }, { '4': ['file:///p/blurry-1.jpg'] });
     world.workingServer();
-    world.unreadable.add('file:///p/gone.jpg');
+    world.unreadable.add('file:///p/blurry-2.jpg');
     const sync = new TripSynchroniser(world);
 
     await sync.runPass();
@@ -292,7 +345,7 @@ describe('mends of stuck data', () => {
       'The till slip pictures of blurry could not be read. They will be sent once they can be.',
     ]);
     expect(world.trip('blurry')).not.toHaveProperty('tillSlipInProgress');
-    expect(world.queue).toEqual({ '4': ['file:///p/gone.jpg'] });
+    expect(world.queue).toEqual({ '4': ['file:///p/blurry-1.jpg'] });
 
     world.unreadable.clear();
     await sync.runPass();
@@ -325,7 +378,7 @@ describe('mends of stuck data', () => {
     expect(world.calls).toEqual([]);
 
     await sync.runPass();
-    expect(world.sent().map((c) => `${c.kind} ${c.id}`)).toEqual(['PUT 1', 'PUT 2', 'UPLOAD 1']);
+    expect(world.sent().map((c) => `${c.kind} ${c.id}`)).toEqual(['PUT 1', 'PUT 2', 'UPLOAD 1', 'UPLOAD 2']);
     expect(world.trip('a')).toMatchObject({ status: 'Submitted' });
     expect(world.queue).toEqual({});
   });
@@ -359,7 +412,7 @@ describe('what a pass tells the member', () => {
     const activity = new SyncActivityService();
     const seen: string[] = [];
     const look = () => {
-      const shown = syncStateText(tripSyncState(world.trip(name)!, world.queue, activity.activity()));
+      const shown = syncStateText(tripSyncState(world.trip(name)!, activity.activity()));
       if (seen.at(-1) !== shown) {
         seen.push(shown);
       }
@@ -431,13 +484,27 @@ describe('what a pass tells the member', () => {
     expect((await statesSeen(world, 'offline')).at(-1)).toBe(expected);
   });
 
-  it('ends a trip sent without a till slip to upload when the pass is over', async () => {
+  it('uploads the pictures a trip the server has still owes, though none were queued', async () => {
+    // An upload cut short (the app closed, or refused and left for later) queued nothing.
     const world = new World({ [ANN]: [ready('known', { id: 3, sentToServer: true })] });
     world.workingServer();
     expect(await statesSeen(world, 'known')).toEqual([
-      'needs attention: the till slip has not reached the server',
+      'waiting for a network',
       'sending',
-      'needs attention: the till slip has not reached the server',
+      'uploading till slip (2 pictures)',
+      'uploading till slip (picture 1 of 2)',
+      'uploading till slip (picture 2 of 2)',
+      'on the server',
     ]);
+    expect(world.sent('UPLOAD')).toEqual([
+      expect.objectContaining({ id: 3, addresses: ready('known').tillSlip }),
+    ]);
+  });
+
+  it('ends a trip whose pictures are all on the server when the pass is over, without an upload', async () => {
+    const world = new World({ [ANN]: [ready('theirs', { id: 3, tillSlip: ['/till-slips/s.jpg'] })] });
+    world.rule = (c) => ({ ok: true, answer: { id: c.id, shopEventStatus: 'SUBMITTED' } });
+    expect(await statesSeen(world, 'theirs')).toEqual(['waiting for a network', 'sending', 'on the server']);
+    expect(world.sent().map((c) => c.kind)).toEqual(['PUT']);
   });
 });

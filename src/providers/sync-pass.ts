@@ -1,7 +1,8 @@
 /**
  * The synchronisation pass: a trip pass that re-sends every finished trip the server has
- * not confirmed, then a till-slip pass that uploads the queued till slips. Framework-free:
- * the stores, the server and the notices are handed in as ports.
+ * not confirmed, then a till-slip pass that uploads the pictures each finished trip still
+ * owes (and lets go of the queued till slips that stand for nothing left to upload).
+ * Framework-free: the stores, the server and the notices are handed in as ports.
  *
  * Every step that reads and writes the stores runs in one synchronous block on what they
  * hold at that moment, so that trips stored and till slips queued by the screens while a
@@ -13,14 +14,14 @@ import type { ShopEventDeviceRecord } from '@olvarith/wire/shop-event';
 import type { TillSlipQueueSnapshot, TripStoreSnapshot } from './shop-event.model';
 import {
   TILL_SLIP_SYNC_ERROR,
-  type QueuedTillSlip,
   afterResendFailure,
   afterResendSuccess,
   afterTillSlipFailed,
   afterTillSlipUploaded,
-  planTillSlipEntry,
+  planTillSlipUpload,
   planTripPass,
   queueEntries,
+  queueEntryFate,
   tripSyncError,
   unreadableTillSlip,
   withEntriesRemoved,
@@ -150,8 +151,8 @@ class PassWriter {
 
 type Flag = 'eventInProgress' | 'tillSlipInProgress';
 
-/** An entry's turn in the till-slip pass: the trip to upload it for, or why not. */
-type EntryTurn = { name: string | undefined; id: number } | 'skip' | 'remove';
+/** A trip's turn in the till-slip pass: what to upload for it, or nothing. */
+type UploadTurn = { name: string | undefined; id: number; pictures: readonly string[] } | 'skip';
 
 /**
  * The passes of one run. It remembers which in-progress flags its own requests carry:
@@ -237,9 +238,9 @@ export class TripSynchroniser {
   }
 
   /**
-   * The till-slip pass over the member's trips as the trip pass left them. Entries are
-   * taken one after another; each entry's trip is found again by its name when its turn
-   * comes, and an entry whose trip's re-send failed in this pass waits for the next.
+   * The till-slip pass over the member's trips as the trip pass left them. Trips are
+   * taken one after another; each is found again by its name when its turn comes, and a
+   * trip whose re-send failed in this pass waits for the next.
    */
   async sendTillSlips(
     trips: readonly ShopEventDeviceRecord[],
@@ -260,70 +261,62 @@ export class TripSynchroniser {
     writer: PassWriter,
     shown: Shown,
   ): Promise<void> {
-    const removals: QueuedTillSlip[] = [];
-    for (const entry of queueEntries(this.ports.readQueue())) {
+    for (const name of new Set(trips.map((record) => record.name))) {
       if (writer.refused) {
         return;
       }
       let key: string | undefined;
-      const claim = await writer.step<EntryTurn>((state) => {
-        const lookup = { memberTrips: trips, everyTrip: everyTrip(state.trips), failedTrips: failed };
-        const plan = planTillSlipEntry(entry, lookup);
-        if (plan.kind !== 'upload') {
-          return { result: plan.kind };
-        }
-        // The trip as stored now decides: an earlier entry of this pass, another pass or
+      const turn = await writer.step<UploadTurn>((state) => {
+        // The trip as stored now decides: an earlier upload of this pass, another pass or
         // the screens may have changed it since the pass began.
-        const stored = findTrip(state.trips, member, plan.tripName);
-        const now = stored && planTillSlipEntry(entry, { ...lookup, memberTrips: [stored] });
-        if (!now || now.kind !== 'upload') {
-          return { result: now?.kind ?? 'skip' };
+        const stored = findTrip(state.trips, member, name);
+        const plan = stored ? planTillSlipUpload(stored, failed) : { kind: 'skip' as const };
+        if (plan.kind !== 'upload') {
+          return { result: 'skip' };
         }
-        key = this.claim('tillSlipInProgress', member, now.tripName);
+        key = this.claim('tillSlipInProgress', member, name);
         return {
-          trips: withTripChanged(state.trips, member, now.tripName, (record) =>
+          trips: withTripChanged(state.trips, member, name, (record) =>
             withFlag(record, 'tillSlipInProgress'),
           ),
-          result: { name: now.tripName, id: now.id },
+          result: { name, id: plan.id, pictures: plan.pictures },
         };
       });
-      if (claim === REFUSED) {
+      if (turn === REFUSED) {
         if (key !== undefined) {
           this.release(key);
         }
         return;
       }
-      if (claim === 'remove') {
-        removals.push(entry);
-      }
-      if (typeof claim !== 'object') {
+      if (turn === 'skip') {
         continue;
       }
       try {
-        await this.uploadEntry(member, entry, claim, removals, writer, shown);
+        await this.uploadFor(member, turn, writer, shown);
       } finally {
         this.release(key!);
       }
     }
-    if (removals.length > 0) {
-      // Entries with nothing left to upload go even when no upload of this pass succeeded.
-      await writer.step((state) => ({ queue: withEntriesRemoved(state.queue, removals), result: undefined }));
-    }
+    // Queued till slips that stand for nothing left to upload go, whatever became of
+    // the uploads of this pass.
+    await writer.step((state) => {
+      const lookup = { memberTrips: memberTrips(state.trips, member), everyTrip: everyTrip(state.trips) };
+      const gone = queueEntries(state.queue).filter((entry) => queueEntryFate(entry, lookup) === 'remove');
+      return { queue: withEntriesRemoved(state.queue, gone), result: undefined };
+    });
   }
 
-  private async uploadEntry(
+  private async uploadFor(
     member: string,
-    entry: QueuedTillSlip,
-    trip: { name: string | undefined; id: number },
-    removals: QueuedTillSlip[],
+    trip: { name: string | undefined; id: number; pictures: readonly string[] },
     writer: PassWriter,
     shown: Shown,
   ): Promise<void> {
-    const count = entry.addresses.length;
+    const count = trip.pictures.length;
     shown.uploading(trip.name, null, count);
     let form: FormData;
     try {
-      form = await this.ports.buildForm(entry.addresses);
+      form = await this.ports.buildForm(trip.pictures);
     } catch (error) {
       shown.ended(trip.name, { kind: 'unreadable', picture: unreadableAddress(error) });
       this.ports.notify(unreadableTillSlip(trip.name));
@@ -349,24 +342,17 @@ export class TripSynchroniser {
       }));
       return;
     }
-    // The trip is marked first: should the device refuse that write, the entry stays
-    // queued and the upload is repeated, which the server takes as the same pictures.
-    const marked = await writer.step((state) => ({
-      trips: withTripChanged(state.trips, member, trip.name, afterTillSlipUploaded),
-      result: true,
+    // Its queued entries go with the pass's last step, once the trip reads as submitted;
+    // should the device refuse this write, they stay and the upload is repeated, which
+    // the server takes as the same pictures.
+    await writer.step((state) => ({
+      trips: withTripChanged(state.trips, member, trip.name, (record) =>
+        afterTillSlipUploaded(record, trip.pictures),
+      ),
+      result: undefined,
     }));
     // Ended once the trip reads as submitted, so that it never shows as waiting meanwhile.
     shown.ended(trip.name);
-    if (marked === REFUSED) {
-      return;
-    }
-    const written = await writer.step((state) => ({
-      queue: withEntriesRemoved(state.queue, [entry, ...removals]),
-      result: true,
-    }));
-    if (written !== REFUSED) {
-      removals.length = 0;
-    }
   }
 
   private key(flag: Flag, member: string, name: string | undefined): string {

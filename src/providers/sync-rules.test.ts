@@ -1,20 +1,22 @@
 import type { ShopEventDeviceRecord } from '@olvarith/wire/shop-event';
 import type { TillSlipQueueSnapshot } from './shop-event.model';
 import {
-  type TillSlipLookup,
   afterResendFailure,
   afterResendSuccess,
   afterTillSlipFailed,
   afterTillSlipUploaded,
-  planTillSlipEntry,
+  isEntryOf,
+  planTillSlipUpload,
   planTripPass,
   queueEntries,
+  queueEntryFate,
   tillSlipPartName,
   withEntriesRemoved,
   withTillSlipQueued,
   withoutStaleFlags,
 } from './sync-rules';
 import { parseTripStore } from '@app/platform/trip-store-file';
+import { owedPictures } from './shop-event-rules';
 
 describe('trip pass: what is re-sent', () => {
   const trips: ShopEventDeviceRecord[] = [
@@ -75,9 +77,16 @@ describe('trip pass: what an answer changes', () => {
       { status: 'Submitted', color: 'green' },
     ],
     ['an empty answer keeps the id', null, { id: 5, status: 'READY' }],
+    [
+      // The server counts pictures it already had; the ones from this device are still owed.
+      'submitted while pictures of this device are owed',
+      { id: 41, shopEventStatus: 'SUBMITTED' },
+      { status: 'READY', tillSlip: ['/till-slips/s.jpg', 'file:///new.jpg'] },
+    ],
     ['an object without id keeps the id', { shopEventStatus: 'READY' }, { id: 5 }],
   ])('%s', (_case, answer, expected) => {
-    const record = afterResendSuccess({ ...sending, id: 5 }, answer);
+    const tillSlip = expected.tillSlip ?? ['/till-slips/a.jpg'];
+    const record = afterResendSuccess({ ...sending, tillSlip, id: 5 }, answer);
     expect(record).toMatchObject({ ...expected, sentToServer: true });
     expect(record).not.toHaveProperty('eventInProgress');
   });
@@ -86,12 +95,30 @@ describe('trip pass: what an answer changes', () => {
     expect(afterResendFailure(sending)).toEqual({ name: 't', status: 'READY', tillSlip: ['a'] });
   });
 
-  it.each([
-    ['upload', afterTillSlipUploaded, { status: 'Submitted', color: 'green' }],
-    ['failed upload', afterTillSlipFailed, { status: 'READY' }],
-  ] as const)('%s clears "tillSlipInProgress"', (_case, step, expected) => {
-    const record = step({ name: 't', status: 'READY', tillSlipInProgress: true, sentToServer: true });
-    expect(record).toEqual({ name: 't', sentToServer: true, ...expected });
+  const uploading: ShopEventDeviceRecord = {
+    name: 't',
+    status: 'READY',
+    tillSlipInProgress: true,
+    sentToServer: true,
+    tillSlip: ['/till-slips/old.jpg', 'file:///a.jpg', 'file:///b.jpg'],
+  };
+
+  it.each<[string, (r: ShopEventDeviceRecord) => ShopEventDeviceRecord, Partial<ShopEventDeviceRecord>]>([
+    [
+      'an upload of every owed picture',
+      (r) => afterTillSlipUploaded(r, ['file:///a.jpg', 'file:///b.jpg']),
+      { status: 'Submitted', color: 'green' },
+    ],
+    [
+      // A picture added while the upload was under way goes with the next pass.
+      'an upload that missed an owed picture',
+      (r) => afterTillSlipUploaded(r, ['file:///a.jpg']),
+      { status: 'READY' },
+    ],
+    ['a failed upload', afterTillSlipFailed, { status: 'READY' }],
+  ])('%s clears "tillSlipInProgress"', (_case, step, expected) => {
+    const { tillSlipInProgress: _flag, ...rest } = uploading;
+    expect(step(uploading)).toEqual({ ...rest, ...expected });
   });
 });
 
@@ -170,52 +197,104 @@ describe('till-slip queue', () => {
   });
 });
 
-describe('till-slip pass: which entries are uploaded', () => {
+describe('the pictures a trip owes the server', () => {
+  it.each<[string, Partial<ShopEventDeviceRecord>, string[]]>([
+    [
+      'a ready trip: its device pictures',
+      { status: 'READY', tillSlip: ['file:///a.jpg'] },
+      ['file:///a.jpg'],
+    ],
+    ['in any case', { status: 'ready', tillSlip: ['file:///a.jpg'] }, ['file:///a.jpg']],
+    [
+      'not the pictures the server has already',
+      { status: 'READY', tillSlip: ['/till-slips/s.jpg', 'file:///b.jpg'] },
+      ['file:///b.jpg'],
+    ],
+    ['none once every picture is on the server', { status: 'READY', tillSlip: ['/till-slips/s.jpg'] }, []],
+    // Sent by create or update or not, queued or not: only an upload settles them.
+    [
+      'a trip the server has, nothing queued',
+      { status: 'READY', id: 4, sentToServer: true, tillSlip: ['file:///a.jpg'] },
+      ['file:///a.jpg'],
+    ],
+    ['none for an unfinished trip', { status: 'IN_PROGRESS', tillSlip: ['file:///a.jpg'] }, []],
+    ['none once uploaded', { status: 'Submitted', tillSlip: ['file:///a.jpg'] }, []],
+    ['none for a record without pictures', { status: 'READY' }, []],
+  ])('%s', (_case, record, owed) => {
+    expect(owedPictures(record)).toEqual(owed);
+  });
+});
+
+describe('till-slip pass: which trips’ pictures go up', () => {
+  const owing = (extra: Partial<ShopEventDeviceRecord>): ShopEventDeviceRecord => ({
+    name: 't',
+    id: 21,
+    status: 'READY',
+    tillSlip: ['/till-slips/s.jpg', 'file:///p/1.jpg'],
+    ...extra,
+  });
+
+  it.each<[string, ShopEventDeviceRecord, ReturnType<typeof planTillSlipUpload>]>([
+    [
+      'a ready trip with an id: the pictures from this device',
+      owing({}),
+      { kind: 'upload', tripName: 't', id: 21, pictures: ['file:///p/1.jpg'] },
+    ],
+    [
+      'an id stored as text by an earlier version',
+      owing({ id: '26' as unknown as number }),
+      { kind: 'upload', tripName: 't', id: 26, pictures: ['file:///p/1.jpg'] },
+    ],
+    ['not yet created', owing({ id: undefined }), { kind: 'skip' }],
+    ['its upload under way', owing({ tillSlipInProgress: true }), { kind: 'skip' }],
+    ['another pass sending it', owing({ eventInProgress: true }), { kind: 'skip' }],
+    ['its re-send failed in this pass', owing({ name: 'server error' }), { kind: 'skip' }],
+    ['already submitted', owing({ status: 'Submitted' }), { kind: 'skip' }],
+    ['every picture on the server', owing({ tillSlip: ['/till-slips/s.jpg'] }), { kind: 'skip' }],
+  ])('%s', (_case, record, expected) => {
+    expect(planTillSlipUpload(record, new Set(['server error']))).toEqual(expected);
+  });
+});
+
+describe('till-slip queue: which entries stay', () => {
   const ann: ShopEventDeviceRecord[] = [
     { name: 'created offline', id: 21, status: 'READY', tillSlip: ['file:///p/1.jpg', 'file:///p/2.jpg'] },
     { name: 'not yet created', status: 'READY', tillSlip: ['file:///p/3.jpg'] },
-    { name: 'uploading', id: 23, status: 'READY', tillSlip: ['file:///p/4.jpg'], tillSlipInProgress: true },
-    { name: 'server error', id: 24, status: 'READY', tillSlip: ['file:///p/5.jpg'] },
     { name: 'already submitted', id: 25, status: 'Submitted', tillSlip: ['file:///p/6.jpg'] },
-    // An id kept as text by an earlier version.
-    { name: 'text id', id: '26' as unknown as number, status: 'READY', tillSlip: ['file:///p/7.jpg'] },
+    { name: 'taken back', id: 27, status: 'IN_PROGRESS', tillSlip: ['file:///p/8.jpg'] },
   ];
   const bobs: ShopEventDeviceRecord[] = [{ name: 'bob', status: 'READY', tillSlip: ['file:///p/9.jpg'] }];
-  const lookup: TillSlipLookup = {
-    memberTrips: ann,
-    everyTrip: [...ann, ...bobs],
-    failedTrips: new Set(['server error']),
-  };
+  const lookup = { memberTrips: ann, everyTrip: [...ann, ...bobs] };
 
-  it.each<[string, string, string[], ReturnType<typeof planTillSlipEntry>]>([
+  it.each<[string, string, string[], 'keep' | 'remove']>([
+    ['unassigned, its trip still owes pictures', 'unassigned1', ['file:///p/1.jpg'], 'keep'],
+    ['unassigned, trip still without id', 'unassigned2', ['file:///p/3.jpg'], 'keep'],
+    ['unassigned, another member’s trip on the device', 'unassigned3', ['file:///p/9.jpg'], 'keep'],
+    ['unassigned, no trip on the device has the picture', 'unassigned4', ['file:///p/0.jpg'], 'remove'],
+    ['under an id whose trip owes pictures', '21', ['file:///p/1.jpg'], 'keep'],
+    ['under an id none of the member’s trips carries', '99', ['file:///p/8.jpg'], 'keep'],
+    ['its trip already submitted', '25', ['file:///p/6.jpg'], 'remove'],
+    ['its trip taken back into the member’s hands', '27', ['file:///p/8.jpg'], 'remove'],
+    ['no pictures', '21', [], 'remove'],
+  ])('%s', (_case, key, addresses, fate) => {
+    expect(queueEntryFate({ key, addresses }, lookup)).toBe(fate);
+  });
+
+  it.each<[string, string, string[], Partial<ShopEventDeviceRecord>, boolean]>([
+    ['by id', '12', ['x'], { id: 12 }, true],
+    ['by an id as text', '12', ['x'], { id: '12' as unknown as number }, true],
     [
-      'unassigned, matched by first picture, trip now has an id',
-      'unassigned1',
-      ['file:///p/1.jpg', 'file:///p/2.jpg'],
-      { kind: 'upload', tripName: 'created offline', id: 21 },
+      'by the first picture of an unassigned entry',
+      'unassigned5',
+      ['a', 'b'],
+      { tillSlip: ['a', 'b'] },
+      true,
     ],
-    ['unassigned, trip still without id', 'unassigned2', ['file:///p/3.jpg'], { kind: 'skip' }],
-    ['unassigned, another member’s trip on the device', 'unassigned3', ['file:///p/9.jpg'], { kind: 'skip' }],
-    [
-      'unassigned, no trip on the device has the picture',
-      'unassigned4',
-      ['file:///p/0.jpg'],
-      { kind: 'remove' },
-    ],
-    ['under an id', '21', ['file:///p/1.jpg'], { kind: 'upload', tripName: 'created offline', id: 21 }],
-    [
-      'under an id stored as text',
-      '26',
-      ['file:///p/7.jpg'],
-      { kind: 'upload', tripName: 'text id', id: 26 },
-    ],
-    ['under an id none of the member’s trips carries', '99', ['file:///p/8.jpg'], { kind: 'skip' }],
-    ['its upload under way', '23', ['file:///p/4.jpg'], { kind: 'skip' }],
-    ['its trip’s re-send failed in this pass', '24', ['file:///p/5.jpg'], { kind: 'skip' }],
-    ['its trip already submitted', '25', ['file:///p/6.jpg'], { kind: 'remove' }],
-    ['no pictures', '21', [], { kind: 'remove' }],
-  ])('%s', (_case, key, addresses, expected) => {
-    expect(planTillSlipEntry({ key, addresses }, lookup)).toEqual(expected);
+    ['not by a later picture', 'unassigned5', ['b', 'a'], { tillSlip: ['a', 'b'] }, false],
+    ['not under another id', '13', ['a'], { id: 12, tillSlip: ['a'] }, false],
+    ['not for a trip without pictures', 'unassigned5', ['a'], {}, false],
+  ])('an entry belongs to its trip %s: %s', (_case, key, addresses, record, belongs) => {
+    expect(isEntryOf({ key, addresses }, record)).toBe(belongs);
   });
 });
 

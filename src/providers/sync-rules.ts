@@ -14,6 +14,7 @@ import {
   canResubmitFailedShopEvent,
   hasStatus,
   isShopEventHasTillSlip,
+  owedPictures,
   sameId,
   toId,
 } from './shop-event-rules';
@@ -76,7 +77,9 @@ const isObject = (value: unknown): value is Record<string, unknown> =>
 
 /**
  * A re-send's success with the answer: a create answers the new id, an update the
- * updated trip. A trip the server reports submitted is marked "Submitted".
+ * updated trip. A trip the server reports submitted is marked "Submitted", unless it
+ * still owes the server pictures of this device: the server may be counting other
+ * pictures of it, and only an upload settles those (see `owedPictures`).
  */
 export function afterResendSuccess(record: ShopEventDeviceRecord, answer: unknown): ShopEventDeviceRecord {
   const next: ShopEventDeviceRecord = { ...without(record, 'eventInProgress'), sentToServer: true };
@@ -84,11 +87,14 @@ export function afterResendSuccess(record: ShopEventDeviceRecord, answer: unknow
   if (answeredId !== undefined) {
     next.id = answeredId;
   }
-  if (isObject(answer) && typeof answer['shopEventStatus'] === 'string') {
-    if (sameStatus(answer['shopEventStatus'], ShopEventStatus.SUBMITTED)) {
-      next.status = SUBMITTED_MARK;
-      next.color = SUBMITTED_COLOR;
-    }
+  if (
+    isObject(answer) &&
+    typeof answer['shopEventStatus'] === 'string' &&
+    sameStatus(answer['shopEventStatus'], ShopEventStatus.SUBMITTED) &&
+    owedPictures(record).length === 0
+  ) {
+    next.status = SUBMITTED_MARK;
+    next.color = SUBMITTED_COLOR;
   }
   return next;
 }
@@ -97,8 +103,20 @@ export function afterResendFailure(record: ShopEventDeviceRecord): ShopEventDevi
   return without(record, 'eventInProgress');
 }
 
-export function afterTillSlipUploaded(record: ShopEventDeviceRecord): ShopEventDeviceRecord {
-  return { ...without(record, 'tillSlipInProgress'), status: SUBMITTED_MARK, color: SUBMITTED_COLOR };
+/**
+ * The upload of `uploaded` succeeded: the trip is "Submitted" once every picture it owes
+ * was among them. A picture the member added while the upload was under way is still
+ * owed, and the next pass sends it (the server keeps each picture of a trip once).
+ */
+export function afterTillSlipUploaded(
+  record: ShopEventDeviceRecord,
+  uploaded: readonly string[],
+): ShopEventDeviceRecord {
+  const cleared = without(record, 'tillSlipInProgress');
+  if (owedPictures(record).some((picture) => !uploaded.includes(picture))) {
+    return cleared;
+  }
+  return { ...cleared, status: SUBMITTED_MARK, color: SUBMITTED_COLOR };
 }
 
 /** A failed upload, or pictures that could not be read: the entry stays for the next pass. */
@@ -208,66 +226,83 @@ export function queueEntries(queue: TillSlipQueueSnapshot): QueuedTillSlip[] {
   }));
 }
 
-export type TillSlipEntryPlan =
-  | { kind: 'upload'; tripName: string | undefined; id: number }
-  /** The entry stays queued and waits for a later pass. */
-  | { kind: 'skip' }
-  /** The entry goes when the queue is next written back. */
-  | { kind: 'remove' };
+/**
+ * A trip's turn in the till-slip pass: its owed pictures go up when it has a server id,
+ * no other request of it is under way, and its re-send did not fail in this pass.
+ */
+export type TillSlipUploadPlan =
+  | { kind: 'upload'; tripName: string | undefined; id: number; pictures: readonly string[] }
+  | { kind: 'skip' };
+
+export function planTillSlipUpload(
+  record: ShopEventDeviceRecord,
+  failedTrips: ReadonlySet<string | undefined>,
+): TillSlipUploadPlan {
+  const pictures = owedPictures(record);
+  const id = toId(record.id);
+  if (
+    pictures.length === 0 ||
+    id === undefined ||
+    'tillSlipInProgress' in record ||
+    'eventInProgress' in record ||
+    failedTrips.has(record.name)
+  ) {
+    return { kind: 'skip' };
+  }
+  return { kind: 'upload', tripName: record.name, id, pictures };
+}
 
 export interface TillSlipLookup {
   /** The signed-in member's trips, as the trip store holds them now. */
   memberTrips: readonly ShopEventDeviceRecord[];
   /** Every member's trips on the device. */
   everyTrip: Iterable<ShopEventDeviceRecord>;
-  /** Names of the member's trips whose re-send failed in this pass. */
-  failedTrips: ReadonlySet<string | undefined>;
 }
 
-/** Submitted or verified, in any case: the server holds the trip's till slip. */
-export const isConfirmedSubmitted = (record: ShopEventDeviceRecord): boolean =>
-  hasStatus(record, ShopEventStatus.SUBMITTED) || record.status?.toUpperCase() === 'VERIFIED';
-
-const firstAddress = (record: ShopEventDeviceRecord): string | undefined =>
+const firstAddress = (record: Pick<ShopEventDeviceRecord, 'tillSlip'>): string | undefined =>
   Array.isArray(record.tillSlip) ? record.tillSlip[0] : undefined;
 
 /**
- * What the till-slip pass does with one queued entry. An unassigned entry belongs to the
- * trip whose first till-slip picture is the entry's first; it is kept while any member's
- * trip on the device has that picture, and goes once none has. An entry under an id
- * belongs to the member's trip with that id. An entry of a trip the server has already
- * confirmed submitted, or one without pictures, has nothing left to upload.
+ * Whether a queued entry belongs to the trip: it is queued under the trip's id, or it is
+ * unassigned and its first picture is the trip's first picture.
  */
-export function planTillSlipEntry(entry: QueuedTillSlip, lookup: TillSlipLookup): TillSlipEntryPlan {
-  const [first] = entry.addresses;
-  if (first === undefined) {
-    return { kind: 'remove' };
-  }
-  let record: ShopEventDeviceRecord | undefined;
+export function isEntryOf(
+  entry: QueuedTillSlip,
+  record: Pick<ShopEventDeviceRecord, 'id' | 'tillSlip'>,
+): boolean {
   if (isUnassignedKey(entry.key)) {
-    record = lookup.memberTrips.find((trip) => firstAddress(trip) === first);
-    if (!record) {
-      for (const trip of lookup.everyTrip) {
-        if (firstAddress(trip) === first) {
-          return { kind: 'skip' };
-        }
+    const first = firstAddress(record);
+    return first !== undefined && entry.addresses[0] === first;
+  }
+  return sameId(record.id, entry.key);
+}
+
+/**
+ * Whether a queued till slip still stands for something to upload. The pictures a trip
+ * owes are its own (see `owedPictures`), so an entry only waits while its trip owes some:
+ * an entry of a trip that owes nothing (submitted, taken back into the member's hands,
+ * or whose pictures are all on the server), or one without pictures, goes. An unassigned
+ * entry whose trip is not the member's stays while any member's trip on the device has
+ * its first picture; an entry under an id none of the member's trips carries stays, as
+ * it may be another member's.
+ */
+export function queueEntryFate(entry: QueuedTillSlip, lookup: TillSlipLookup): 'keep' | 'remove' {
+  if (entry.addresses.length === 0) {
+    return 'remove';
+  }
+  const record = lookup.memberTrips.find((trip) => isEntryOf(entry, trip));
+  if (!record) {
+    if (!isUnassignedKey(entry.key)) {
+      return 'keep';
+    }
+    for (const trip of lookup.everyTrip) {
+      if (isEntryOf(entry, trip)) {
+        return 'keep';
       }
-      return { kind: 'remove' };
     }
-  } else {
-    record = lookup.memberTrips.find((trip) => sameId(trip.id, entry.key));
-    if (!record) {
-      return { kind: 'skip' };
-    }
+    return 'remove';
   }
-  if (isConfirmedSubmitted(record)) {
-    return { kind: 'remove' };
-  }
-  const id = toId(record.id);
-  if (id === undefined || 'tillSlipInProgress' in record || lookup.failedTrips.has(record.name)) {
-    return { kind: 'skip' };
-  }
-  return { kind: 'upload', tripName: record.name, id };
+  return owedPictures(record).length > 0 ? 'keep' : 'remove';
 }
 
 /** The file name of the n-th picture to finish reading: "<n>_<text after the address's last '/'>". */

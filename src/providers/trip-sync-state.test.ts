@@ -1,11 +1,9 @@
 import {
   type SyncActivity,
-  type SyncQueue,
   type SyncRecord,
   type TripActivity,
   type SyncProblem,
   pendingTripCount,
-  queuedTillSlipOf,
   serverProblem,
   syncStateText,
   tripSyncState,
@@ -23,142 +21,102 @@ const activity = (
   problems: new Map(Object.entries(problems)),
 });
 
-const queuedUnder = (key: string): SyncQueue => ({ [key]: SLIP });
 const rejected: SyncProblem = { kind: 'server', text: 'Another of your trips already has this name.' };
 
 describe('trip sync state', () => {
-  it.each<[string, SyncRecord, SyncQueue, SyncActivity, string]>([
-    [
-      'an unfinished trip',
-      trip({ status: 'IN_PROGRESS', tillSlip: [] }),
-      {},
-      activity(),
-      'saved on this phone',
-    ],
-    ['a record without status', trip({ status: undefined }), {}, activity(), 'saved on this phone'],
+  it.each<[string, SyncRecord, SyncActivity, string]>([
+    ['an unfinished trip', trip({ status: 'IN_PROGRESS', tillSlip: [] }), activity(), 'saved on this phone'],
+    ['a record without status', trip({ status: undefined }), activity(), 'saved on this phone'],
     [
       'a finished trip the server has never seen',
       trip({ status: 'READY' }),
-      queuedUnder('unassigned1'),
       activity(),
       'waiting for a network',
     ],
     [
       'a finished trip with an id, sent offline',
       trip({ status: 'READY', id: 7 }),
-      queuedUnder('7'),
       activity(),
       'waiting for a network',
     ],
     [
-      'a trip the server has, its till slip queued by first picture',
+      // Queued or not, the next pass uploads the pictures a ready trip owes.
+      'a trip the server has whose till slip has not reached it',
       trip({ status: 'READY', id: 7, sentToServer: true }),
-      queuedUnder('unassigned9'),
       activity(),
       'waiting for a network',
     ],
     [
-      'a trip the server has, its till slip queued by id',
-      trip({ status: 'READY', id: 7, sentToServer: true }),
-      queuedUnder('7'),
+      'a ready trip whose pictures are all on the server',
+      trip({ status: 'READY', id: 7, tillSlip: ['/till-slips/a.jpg'] }),
       activity(),
       'waiting for a network',
     ],
     [
       'a "ready" trip whose pictures were all removed',
       trip({ status: 'READY', tillSlip: [] }),
-      {},
       activity(),
       'saved on this phone',
     ],
     [
       'a re-send under way (stored flag)',
       trip({ status: 'READY', eventInProgress: true }),
-      {},
       activity(),
       'sending',
     ],
     [
       'a re-send under way (this run)',
       trip({ status: 'READY' }),
-      {},
       activity({ Trip: { step: 'sending' } }),
       'sending',
     ],
     [
       'an upload with progress',
       trip({ status: 'READY', id: 7, tillSlipInProgress: true }),
-      queuedUnder('7'),
       activity({ Trip: { step: 'uploading', picture: 2, of: 2 } }),
       'uploading till slip (picture 2 of 2)',
     ],
     [
-      'an upload known only from its flag',
-      trip({ status: 'READY', id: 7, tillSlipInProgress: true }),
-      { 7: ['file:///one.jpg'] },
+      'an upload known only from its flag counts the pictures from this device',
+      trip({ status: 'READY', id: 7, tillSlipInProgress: true, tillSlip: ['/till-slips/a.jpg', SLIP[0]] }),
       activity(),
       'uploading till slip (1 picture)',
     ],
-    ['a trip the server confirmed', trip({ status: 'SUBMITTED', id: 7 }), {}, activity(), 'on the server'],
-    [
-      'a trip the synchronisation marked',
-      trip({ status: 'Submitted', id: 7 }),
-      {},
-      activity(),
-      'on the server',
-    ],
-    ['a trip the server verified', trip({ status: 'verified', id: 7 }), {}, activity(), 'on the server'],
+    ['a trip the server confirmed', trip({ status: 'SUBMITTED', id: 7 }), activity(), 'on the server'],
+    ['a trip the synchronisation marked', trip({ status: 'Submitted', id: 7 }), activity(), 'on the server'],
+    ['a trip the server verified', trip({ status: 'verified', id: 7 }), activity(), 'on the server'],
     [
       "a status of the server's own on a trip it knows",
       trip({ status: 'REJECTED', id: 7 }),
-      {},
-      activity(),
-      'on the server',
-    ],
-    [
-      'a confirmed trip whose stale queue entry remains',
-      trip({ status: 'Submitted', id: 7 }),
-      queuedUnder('7'),
       activity(),
       'on the server',
     ],
     [
       'a server error on the last re-send',
       trip({ status: 'READY' }),
-      {},
       activity({}, { Trip: rejected }),
       'needs attention: Another of your trips already has this name.',
     ],
     [
       'an unreadable picture',
       trip({ status: 'READY', id: 7 }),
-      queuedUnder('7'),
       activity({}, { Trip: { kind: 'unreadable', picture: 'file:///slips/b.jpg' } }),
       'needs attention: the till-slip picture b.jpg cannot be read',
     ],
     [
       'a retry under way after a problem',
       trip({ status: 'READY' }),
-      {},
       activity({ Trip: { step: 'sending' } }, { Trip: rejected }),
       'sending',
     ],
     [
-      'a trip the server has whose till slip is neither there nor queued',
-      trip({ status: 'READY', id: 7, sentToServer: true }),
-      {},
-      activity(),
-      'needs attention: the till slip has not reached the server',
-    ],
-    [
       "another trip's activity",
       trip({ status: 'READY' }),
-      {},
       activity({ Other: { step: 'sending' } }, { Other: rejected }),
       'waiting for a network',
     ],
-  ])('%s: %s', (_case, record, queue, now, expected) => {
-    expect(syncStateText(tripSyncState(record, queue, now))).toBe(expected);
+  ])('%s: %s', (_case, record, now, expected) => {
+    expect(syncStateText(tripSyncState(record, now))).toBe(expected);
   });
 
   it('counts the finished trips the server has not confirmed, whatever they are doing', () => {
@@ -169,20 +127,8 @@ describe('trip sync state', () => {
       trip({ name: 'refused', status: 'READY' }),
       trip({ name: 'done', status: 'SUBMITTED', id: 3 }),
     ];
-    expect(pendingTripCount(records, {}, activity({}, { refused: rejected }))).toBe(3);
-    expect(pendingTripCount([], {})).toBe(0);
-  });
-});
-
-describe('queued till slip of a trip', () => {
-  it.each<[string, SyncRecord, SyncQueue, readonly string[] | null]>([
-    ['by id', trip({ id: 12 }), { '12': ['x'] }, ['x']],
-    ['by the first picture of an unassigned entry', trip({}), { unassigned5: SLIP }, SLIP],
-    ['not by a later picture', trip({}), { unassigned5: [SLIP[1], SLIP[0]] }, null],
-    ['not under another id', trip({ id: 12 }), { '13': SLIP }, null],
-    ['not for a trip without pictures', trip({ tillSlip: undefined }), { unassigned5: SLIP }, null],
-  ])('%s', (_case, record, queue, expected) => {
-    expect(queuedTillSlipOf(record, queue)).toEqual(expected);
+    expect(pendingTripCount(records, activity({}, { refused: rejected }))).toBe(3);
+    expect(pendingTripCount([])).toBe(0);
   });
 });
 

@@ -1,15 +1,10 @@
-import {
-  type ShopEventDeviceRecord,
-  ShopEventStatus,
-  UNASSIGNED_TILL_SLIP_PREFIX,
-  sameStatus,
-} from '@olvarith/wire/shop-event';
+import { type ShopEventDeviceRecord, ShopEventStatus, sameStatus } from '@olvarith/wire/shop-event';
 import type { ServerFailure } from './server-failure';
+import { owedPictures } from './shop-event-rules';
 
 /**
  * Where a trip stands on its way to the server, as the member sees it. Derived from what
- * the trip store and the till-slip queue hold and from what the app is doing right now;
- * nothing of it is stored.
+ * the trip store holds and from what the app is doing right now; nothing of it is stored.
  */
 
 /** The keys of a device trip record that tell where the trip stands. */
@@ -17,9 +12,6 @@ export type SyncRecord = Pick<
   ShopEventDeviceRecord,
   'name' | 'id' | 'status' | 'tillSlip' | 'sentToServer' | 'eventInProgress' | 'tillSlipInProgress'
 >;
-
-/** The till-slip queue as the stores hand it out. */
-export type SyncQueue = Readonly<Record<string, readonly string[]>>;
 
 /** What the app is doing for one trip at this moment. */
 export type TripActivity =
@@ -48,36 +40,11 @@ export type TripSyncState =
   | { readonly kind: 'sending' }
   | { readonly kind: 'uploading'; readonly picture: number | null; readonly of: number }
   | { readonly kind: 'onServer' }
-  | { readonly kind: 'attention'; readonly problem: SyncProblem | { readonly kind: 'tillSlipMissing' } };
+  | { readonly kind: 'attention'; readonly problem: SyncProblem };
 
-/**
- * The queued till slip of a trip: the entry under its id, else an unassigned entry whose
- * first picture is the trip's first picture (how the synchronisation pairs them).
- */
-export function queuedTillSlipOf(record: SyncRecord, queue: SyncQueue): readonly string[] | null {
-  if (typeof record.id === 'number' && Object.hasOwn(queue, String(record.id))) {
-    return queue[String(record.id)];
-  }
-  const first = record.tillSlip?.[0];
-  if (first === undefined) {
-    return null;
-  }
-  for (const [key, addresses] of Object.entries(queue)) {
-    if (key.includes(UNASSIGNED_TILL_SLIP_PREFIX) && addresses[0] === first) {
-      return addresses;
-    }
-  }
-  return null;
-}
-
-export function tripSyncState(
-  record: SyncRecord,
-  queue: SyncQueue,
-  activity: SyncActivity = NO_SYNC_ACTIVITY,
-): TripSyncState {
+export function tripSyncState(record: SyncRecord, activity: SyncActivity = NO_SYNC_ACTIVITY): TripSyncState {
   const name = record.name ?? '';
   const pictures = record.tillSlip?.length ?? 0;
-  const queued = queuedTillSlipOf(record, queue);
 
   const now = activity.underWay.get(name);
   if (now?.step === 'sending') {
@@ -92,7 +59,7 @@ export function tripSyncState(
     return { kind: 'sending' };
   }
   if (record.tillSlipInProgress) {
-    return { kind: 'uploading', picture: null, of: queued?.length ?? pictures };
+    return { kind: 'uploading', picture: null, of: owedPictures(record).length };
   }
 
   const status = record.status ?? '';
@@ -105,15 +72,8 @@ export function tripSyncState(
       return { kind: 'saved' };
     }
     const problem = activity.problems.get(name);
-    if (problem) {
-      return { kind: 'attention', problem };
-    }
-    if (record.sentToServer && queued === null) {
-      // The server has the trip but its till slip is neither there nor queued: no pass
-      // will ever upload it.
-      return { kind: 'attention', problem: { kind: 'tillSlipMissing' } };
-    }
-    return { kind: 'waiting' };
+    // Without a problem the next pass sends the trip and the pictures it owes.
+    return problem ? { kind: 'attention', problem } : { kind: 'waiting' };
   }
   if (status === '' || sameStatus(status, ShopEventStatus.IN_PROGRESS) || typeof record.id !== 'number') {
     return { kind: 'saved' };
@@ -129,10 +89,9 @@ export function isPending(state: TripSyncState): boolean {
 
 export function pendingTripCount(
   records: readonly SyncRecord[],
-  queue: SyncQueue,
   activity: SyncActivity = NO_SYNC_ACTIVITY,
 ): number {
-  return records.filter((record) => isPending(tripSyncState(record, queue, activity))).length;
+  return records.filter((record) => isPending(tripSyncState(record, activity))).length;
 }
 
 function lastSegment(address: string): string {
@@ -160,7 +119,7 @@ export function syncStateText(state: TripSyncState): string {
   }
 }
 
-function problemText(problem: SyncProblem | { readonly kind: 'tillSlipMissing' }): string {
+function problemText(problem: SyncProblem): string {
   switch (problem.kind) {
     case 'server':
       return problem.text;
@@ -168,8 +127,6 @@ function problemText(problem: SyncProblem | { readonly kind: 'tillSlipMissing' }
       return problem.picture === null
         ? 'a till-slip picture cannot be read'
         : `the till-slip picture ${lastSegment(problem.picture)} cannot be read`;
-    case 'tillSlipMissing':
-      return 'the till slip has not reached the server';
   }
 }
 

@@ -1,25 +1,18 @@
 import { Injectable, computed, inject } from '@angular/core';
 import { PlainStore } from '@app/platform/plain-store';
 import { TripStoreFile } from '@app/platform/trip-store-file';
-import { LOCAL_STORAGE_KEYS } from './app-constants';
 import { AuthProvider } from './auth-service';
 import { SyncActivityService } from './sync-activity';
 import { memberTrips } from './trip-store';
-import {
-  type SyncQueue,
-  type SyncRecord,
-  type TripSyncState,
-  pendingTripCount,
-  tripSyncState,
-} from './trip-sync-state';
+import { type SyncRecord, type TripSyncState, pendingTripCount, tripSyncState } from './trip-sync-state';
 
 const ON_SERVER: TripSyncState = { kind: 'onServer' };
 
 /**
  * Where each of the signed-in member's trips stands, worked out again whenever the trip
- * store, the till-slip queue or a pass under way changes. It reads the stores without
- * starting anything, so the hub can show the pending count without creating the trip
- * engine (whose creation runs a pass).
+ * store or a pass under way changes. It reads the store without starting anything, so
+ * the hub can show the pending count without creating the trip engine (whose creation
+ * runs a pass).
  */
 @Injectable({ providedIn: 'root' })
 export class TripSyncStatusService {
@@ -30,7 +23,6 @@ export class TripSyncStatusService {
 
   private readonly stored = computed(() => {
     this.plain.revision();
-    const queue: SyncQueue = this.plain.get(LOCAL_STORAGE_KEYS.failedTillSlipRequests) ?? {};
     // The first trip of a name, as the store finds it: names tell a member's trips apart.
     const byName = new Map<string, SyncRecord>();
     for (const record of memberTrips(this.trips.read(), this.auth.username())) {
@@ -38,21 +30,17 @@ export class TripSyncStatusService {
         byName.set(record.name ?? '', record);
       }
     }
-    return { byName, queue };
+    return byName;
   });
 
   /** Each of the member's device trips by name. */
   readonly states = computed<ReadonlyMap<string, TripSyncState>>(() => {
-    const { byName, queue } = this.stored();
     const activity = this.sync.activity();
-    return new Map([...byName].map(([name, record]) => [name, tripSyncState(record, queue, activity)]));
+    return new Map([...this.stored()].map(([name, record]) => [name, tripSyncState(record, activity)]));
   });
 
   /** The member's finished trips that are not yet on the server. */
-  readonly pendingCount = computed(() => {
-    const { byName, queue } = this.stored();
-    return pendingTripCount([...byName.values()], queue, this.sync.activity());
-  });
+  readonly pendingCount = computed(() => pendingTripCount([...this.stored().values()], this.sync.activity()));
 
   /** A trip's state; one the device does not keep is a trip only the server has. */
   stateOf(tripName: string | undefined): TripSyncState {

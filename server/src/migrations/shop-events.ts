@@ -1,52 +1,68 @@
-import type { Migration } from './index.js';
+import { sql } from 'kysely';
+import { idColumn, INT, REAL, type Migration } from './index.js';
 
 const shopEvents: Migration[] = [
   {
     id: '002-shop-events',
-    up: (db) =>
-      db.exec(`
-        CREATE TABLE shop_events (
-          id INTEGER PRIMARY KEY,
-          user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-          name TEXT NOT NULL,
-          status TEXT NOT NULL CHECK (status IN ('IN_PROGRESS', 'READY', 'SUBMITTED')),
-          total_money_spint REAL NOT NULL DEFAULT 0,
-          channel TEXT,
-          retailer TEXT,
-          reason TEXT,
-          who_is_shopping TEXT,
-          created_at INTEGER NOT NULL,
-          updated_at INTEGER NOT NULL,
-          submitted_at INTEGER,
-          verified_at INTEGER,
-          -- A member clearing a submitted trip from the list only hides it: it is the panel's data.
-          deleted_at INTEGER
-        );
-        -- A member's visible trips are told apart by name; this is what makes creates idempotent.
-        CREATE UNIQUE INDEX shop_events_user_name ON shop_events(user_id, name) WHERE deleted_at IS NULL;
+    up: async (db, engine) => {
+      const id = idColumn(engine);
+      await db.schema
+        .createTable('shop_events')
+        .addColumn('id', id.type, id.build)
+        .addColumn('user_id', INT, (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('name', 'text', (c) => c.notNull())
+        .addColumn('status', 'text', (c) =>
+          c.notNull().check(sql`status in ('IN_PROGRESS', 'READY', 'SUBMITTED')`),
+        )
+        .addColumn('total_money_spint', REAL, (c) => c.notNull().defaultTo(0))
+        .addColumn('channel', 'text')
+        .addColumn('retailer', 'text')
+        .addColumn('reason', 'text')
+        .addColumn('who_is_shopping', 'text')
+        .addColumn('created_at', INT, (c) => c.notNull())
+        .addColumn('updated_at', INT, (c) => c.notNull())
+        .addColumn('submitted_at', INT)
+        .addColumn('verified_at', INT)
+        // A member clearing a submitted trip from the list only hides it: it is the panel's data.
+        .addColumn('deleted_at', INT)
+        .execute();
+      // A member's visible trips are told apart by name; this is what makes creates idempotent.
+      await db.schema
+        .createIndex('shop_events_user_name')
+        .unique()
+        .on('shop_events')
+        .columns(['user_id', 'name'])
+        .where(sql.ref('deleted_at'), 'is', null)
+        .execute();
 
-        CREATE TABLE shop_event_products (
-          id INTEGER PRIMARY KEY,
-          shop_event_id INTEGER NOT NULL REFERENCES shop_events(id) ON DELETE CASCADE,
-          position INTEGER NOT NULL,
-          barcode TEXT,
-          name TEXT,
-          quntity REAL NOT NULL
-        );
-        CREATE INDEX shop_event_products_event ON shop_event_products(shop_event_id, position);
+      await db.schema
+        .createTable('shop_event_products')
+        .addColumn('id', id.type, id.build)
+        .addColumn('shop_event_id', INT, (c) => c.notNull().references('shop_events.id').onDelete('cascade'))
+        .addColumn('position', INT, (c) => c.notNull())
+        .addColumn('barcode', 'text')
+        .addColumn('name', 'text')
+        .addColumn('quntity', REAL, (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createIndex('shop_event_products_event')
+        .on('shop_event_products')
+        .columns(['shop_event_id', 'position'])
+        .execute();
 
-        CREATE TABLE till_slip_files (
-          id INTEGER PRIMARY KEY,
-          shop_event_id INTEGER NOT NULL REFERENCES shop_events(id) ON DELETE CASCADE,
-          stored_name TEXT NOT NULL UNIQUE,
-          media_type TEXT NOT NULL,
-          size INTEGER NOT NULL,
-          -- Re-sent uploads (an answer lost on the way) must not add the same picture twice.
-          sha256 TEXT NOT NULL,
-          created_at INTEGER NOT NULL,
-          UNIQUE (shop_event_id, sha256)
-        );
-    `),
+      await db.schema
+        .createTable('till_slip_files')
+        .addColumn('id', id.type, id.build)
+        .addColumn('shop_event_id', INT, (c) => c.notNull().references('shop_events.id').onDelete('cascade'))
+        .addColumn('stored_name', 'text', (c) => c.notNull().unique())
+        .addColumn('media_type', 'text', (c) => c.notNull())
+        .addColumn('size', INT, (c) => c.notNull())
+        // Re-sent uploads (an answer lost on the way) must not add the same picture twice.
+        .addColumn('sha256', 'text', (c) => c.notNull())
+        .addColumn('created_at', INT, (c) => c.notNull())
+        .addUniqueConstraint('till_slip_files_once', ['shop_event_id', 'sha256'])
+        .execute();
+    },
   },
 ];
 

@@ -3,28 +3,31 @@ import { RANKS, type Rank, type Settings } from '../settings.js';
 
 /**
  * Credits points once per (user, reason, ref): awarding the same thing again changes nothing, so a
- * verification run twice or a batch answered twice never pays twice.
+ * verification run twice or a batch answered twice never pays twice, from however many processes.
  */
-export function awardPoints(
+export async function awardPoints(
   db: Db,
   userId: number,
   points: number,
   reason: string,
   ref: string,
   now = Date.now(),
-): void {
+): Promise<void> {
   if (!Number.isInteger(points)) throw new Error(`Points must be a whole number, got ${points}`);
-  db.prepare(
-    `INSERT INTO points_ledger (user_id, points, reason, ref, created_at) VALUES (?, ?, ?, ?, ?)
-     ON CONFLICT (user_id, reason, ref) DO NOTHING`,
-  ).run(userId, points, reason, ref, now);
+  await db
+    .insertInto('points_ledger')
+    .values({ user_id: userId, points, reason, ref, created_at: now })
+    .onConflict((oc) => oc.columns(['user_id', 'reason', 'ref']).doNothing())
+    .execute();
 }
 
-export function totalPoints(db: Db, userId: number): number {
-  return db
-    .prepare('SELECT COALESCE(SUM(points), 0) FROM points_ledger WHERE user_id = ?')
-    .pluck()
-    .get(userId) as number;
+export async function totalPoints(db: Db, userId: number): Promise<number> {
+  const row = await db
+    .selectFrom('points_ledger')
+    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('points'), eb.lit(0)).as('total'))
+    .where('user_id', '=', userId)
+    .executeTakeFirstOrThrow();
+  return Number(row.total);
 }
 
 export interface LedgerEntry {
@@ -34,12 +37,14 @@ export interface LedgerEntry {
   created_at: number;
 }
 
-export function pointsHistory(db: Db, userId: number): LedgerEntry[] {
+export async function pointsHistory(db: Db, userId: number): Promise<LedgerEntry[]> {
   return db
-    .prepare(
-      'SELECT points, reason, ref, created_at FROM points_ledger WHERE user_id = ? ORDER BY created_at, id',
-    )
-    .all(userId) as LedgerEntry[];
+    .selectFrom('points_ledger')
+    .select(['points', 'reason', 'ref', 'created_at'])
+    .where('user_id', '=', userId)
+    .orderBy('created_at')
+    .orderBy('id')
+    .execute();
 }
 
 /** The highest tier whose threshold the points reach; below every threshold the tier is "blue". */

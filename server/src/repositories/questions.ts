@@ -1,4 +1,4 @@
-import type { Db } from '../db.js';
+import { isUniqueViolation, lockKey, locksRows, transaction, type Db } from '../db.js';
 import { splitPictureReference } from '@olvarith/wire/picture-reference';
 import { DomainError } from '../errors.js';
 import {
@@ -127,7 +127,15 @@ interface AnswerRow {
   position: number | null;
 }
 
-const BATCH_COLUMNS = 'id, name, start_description, end_description, reward_points, can_lock, lock_message';
+const BATCH_COLUMNS = [
+  'id',
+  'name',
+  'start_description',
+  'end_description',
+  'reward_points',
+  'can_lock',
+  'lock_message',
+] as const;
 
 function summary(row: BatchRow): BatchSummary {
   return {
@@ -141,42 +149,58 @@ function summary(row: BatchRow): BatchSummary {
   };
 }
 
-function batchGroups(db: Db, batchId: number): UserGroup[] {
+async function batchGroups(db: Db, batchId: number): Promise<UserGroup[]> {
   return db
-    .prepare(
-      `SELECT g.id, g.name FROM question_batch_groups bg JOIN user_groups g ON g.id = bg.group_id
-       WHERE bg.batch_id = ? ORDER BY g.id`,
-    )
-    .all(batchId) as UserGroup[];
+    .selectFrom('question_batch_groups as bg')
+    .innerJoin('user_groups as g', 'g.id', 'bg.group_id')
+    .select(['g.id', 'g.name'])
+    .where('bg.batch_id', '=', batchId)
+    .orderBy('g.id')
+    .execute();
 }
 
-function batchRow(db: Db, batchId: number): BatchRow | undefined {
-  return db.prepare(`SELECT ${BATCH_COLUMNS} FROM question_batches WHERE id = ?`).get(batchId) as
-    BatchRow | undefined;
+/** The batch's row; locked for the transaction when `lock` is set (the batch is about to change). */
+async function batchRow(db: Db, batchId: number, lock = false): Promise<BatchRow | undefined> {
+  return db
+    .selectFrom('question_batches')
+    .select(BATCH_COLUMNS)
+    .where('id', '=', batchId)
+    .$if(lock && locksRows(db), (qb) => qb.forUpdate())
+    .executeTakeFirst();
 }
 
-export function findBatch(db: Db, batchId: number): BatchRecord | undefined {
-  const row = batchRow(db, batchId);
-  return row && { ...summary(row), userGroups: batchGroups(db, row.id) };
+export async function findBatch(db: Db, batchId: number): Promise<BatchRecord | undefined> {
+  const row = await batchRow(db, batchId);
+  return row && { ...summary(row), userGroups: await batchGroups(db, row.id) };
 }
 
-export function listUserGroups(db: Db): UserGroup[] {
-  return db.prepare('SELECT id, name FROM user_groups ORDER BY id').all() as UserGroup[];
+export async function listUserGroups(db: Db): Promise<UserGroup[]> {
+  return db.selectFrom('user_groups').select(['id', 'name']).orderBy('id').execute();
 }
 
 /** One page of batches in the administrators' order. */
-export function listBatches(
+export async function listBatches(
   db: Db,
   page: number,
   length: number,
-): { content: BatchRecord[]; totalPages: number } {
-  const total = db.prepare('SELECT COUNT(*) FROM question_batches').pluck().get() as number;
-  const rows = db
-    .prepare(`SELECT ${BATCH_COLUMNS} FROM question_batches ORDER BY sort_order, id LIMIT ? OFFSET ?`)
-    .all(length, page * length) as BatchRow[];
+): Promise<{ content: BatchRecord[]; totalPages: number }> {
+  const { total } = await db
+    .selectFrom('question_batches')
+    .select((eb) => eb.fn.countAll<number>().as('total'))
+    .executeTakeFirstOrThrow();
+  const rows = await db
+    .selectFrom('question_batches')
+    .select(BATCH_COLUMNS)
+    .orderBy('sort_order')
+    .orderBy('id')
+    .limit(length)
+    .offset(page * length)
+    .execute();
   return {
-    content: rows.map((row) => ({ ...summary(row), userGroups: batchGroups(db, row.id) })),
-    totalPages: pageCount(total, length),
+    content: await Promise.all(
+      rows.map(async (row) => ({ ...summary(row), userGroups: await batchGroups(db, row.id) })),
+    ),
+    totalPages: pageCount(Number(total), length),
   };
 }
 
@@ -189,27 +213,47 @@ function possibleAnswerRecord(row: AnswerRow, questionType: QuestionType): Possi
   return record;
 }
 
+const QUESTION_COLUMNS = [
+  'id',
+  'parent_answer_id',
+  'parent_question_id',
+  'sort_index',
+  'text',
+  'question_type',
+  'mandatory',
+  'version_id',
+] as const;
+
 /** Every question and possible answer of a batch, each in sibling order. */
-function batchRows(db: Db, batchId: number): { questionRows: QuestionRow[]; answerRows: AnswerRow[] } {
-  const questionRows = db
-    .prepare(
-      `SELECT id, parent_answer_id, parent_question_id, sort_index, text, question_type, mandatory, version_id
-       FROM questions WHERE batch_id = ? ORDER BY sort_index, id`,
-    )
-    .all(batchId) as QuestionRow[];
-  const answerRows = db
-    .prepare(
-      `SELECT a.id, a.question_id, a.sort_index, a.text, a.position
-       FROM possible_answers a JOIN questions q ON q.id = a.question_id
-       WHERE q.batch_id = ? ORDER BY a.sort_index, a.id`,
-    )
-    .all(batchId) as AnswerRow[];
+async function batchRows(
+  db: Db,
+  batchId: number,
+): Promise<{ questionRows: QuestionRow[]; answerRows: AnswerRow[] }> {
+  const questionRows = (await db
+    .selectFrom('questions')
+    .select(QUESTION_COLUMNS)
+    .where('batch_id', '=', batchId)
+    .orderBy('sort_index')
+    .orderBy('id')
+    .execute()) as QuestionRow[];
+  const answerRows = await db
+    .selectFrom('possible_answers as a')
+    .innerJoin('questions as q', 'q.id', 'a.question_id')
+    .select(['a.id', 'a.question_id', 'a.sort_index', 'a.text', 'a.position'])
+    .where('q.batch_id', '=', batchId)
+    .orderBy('a.sort_index')
+    .orderBy('a.id')
+    .execute();
   return { questionRows, answerRows };
 }
 
 /** The top-level questions of a batch in asking order, each with its follow-up questions nested. */
-export function questionTree(db: Db, batchId: number, batch: BatchSummary | BatchRecord): QuestionRecord[] {
-  const { questionRows, answerRows } = batchRows(db, batchId);
+export async function questionTree(
+  db: Db,
+  batchId: number,
+  batch: BatchSummary | BatchRecord,
+): Promise<QuestionRecord[]> {
+  const { questionRows, answerRows } = await batchRows(db, batchId);
 
   const questions = new Map<number, QuestionRecord>();
   for (const row of questionRows) {
@@ -263,30 +307,50 @@ export function flattenQuestions(top: readonly QuestionRecord[]): QuestionRecord
  * The questions of the first batch, in the administrators' order, that is sent to one of the member's
  * groups, that the member has not answered and that has questions; an empty list when none waits.
  */
-export function nextBatchForMember(db: Db, userId: number): QuestionRecord[] {
-  const row = db
-    .prepare(
-      `SELECT ${BATCH_COLUMNS} FROM question_batches b
-       WHERE EXISTS (SELECT 1 FROM question_batch_groups bg JOIN user_group_members m ON m.group_id = bg.group_id
-                     WHERE bg.batch_id = b.id AND m.user_id = ?)
-         AND NOT EXISTS (SELECT 1 FROM batch_submissions s WHERE s.batch_id = b.id AND s.user_id = ?)
-         AND EXISTS (SELECT 1 FROM questions q WHERE q.batch_id = b.id)
-       ORDER BY b.sort_order, b.id LIMIT 1`,
+export async function nextBatchForMember(db: Db, userId: number): Promise<QuestionRecord[]> {
+  const row = await db
+    .selectFrom('question_batches as b')
+    .select(BATCH_COLUMNS.map((column) => `b.${column}` as const))
+    .where(({ exists, selectFrom }) =>
+      exists(
+        selectFrom('question_batch_groups as bg')
+          .innerJoin('user_group_members as m', 'm.group_id', 'bg.group_id')
+          .select('bg.batch_id')
+          .whereRef('bg.batch_id', '=', 'b.id')
+          .where('m.user_id', '=', userId),
+      ),
     )
-    .get(userId, userId) as BatchRow | undefined;
+    .where(({ exists, not, selectFrom }) =>
+      not(
+        exists(
+          selectFrom('batch_submissions as s')
+            .select('s.id')
+            .whereRef('s.batch_id', '=', 'b.id')
+            .where('s.user_id', '=', userId),
+        ),
+      ),
+    )
+    .where(({ exists, selectFrom }) =>
+      exists(selectFrom('questions as q').select('q.id').whereRef('q.batch_id', '=', 'b.id')),
+    )
+    .orderBy('b.sort_order')
+    .orderBy('b.id')
+    .limit(1)
+    .executeTakeFirst();
   return row ? questionTree(db, row.id, summary(row)) : [];
 }
 
 /** Whether the batch is sent to one of the member's groups. */
-export function batchTargetsMember(db: Db, batchId: number, userId: number): boolean {
-  return (
-    db
-      .prepare(
-        `SELECT 1 FROM question_batch_groups bg JOIN user_group_members m ON m.group_id = bg.group_id
-         WHERE bg.batch_id = ? AND m.user_id = ? LIMIT 1`,
-      )
-      .get(batchId, userId) !== undefined
-  );
+export async function batchTargetsMember(db: Db, batchId: number, userId: number): Promise<boolean> {
+  const row = await db
+    .selectFrom('question_batch_groups as bg')
+    .innerJoin('user_group_members as m', 'm.group_id', 'bg.group_id')
+    .select('bg.batch_id')
+    .where('bg.batch_id', '=', batchId)
+    .where('m.user_id', '=', userId)
+    .limit(1)
+    .executeTakeFirst();
+  return row !== undefined;
 }
 
 // ---------------------------------------------------------------------------------------------------
@@ -322,9 +386,14 @@ function storedContent(row: QuestionRow, answers: AnswerRow[]): string {
   });
 }
 
-/** The batch's questions as stored, by id; limited to the given ids when `within` is set. */
-function storedQuestions(db: Db, batchId: number, within?: ReadonlySet<number>): Map<number, StoredQuestion> {
-  const { questionRows: rows, answerRows } = batchRows(db, batchId);
+/** The batch's questions as stored, by id; limited to a question and those below it when `within` is set. */
+async function storedQuestions(
+  db: Db,
+  batchId: number,
+  within?: number,
+): Promise<Map<number, StoredQuestion>> {
+  const { questionRows: rows, answerRows } = await batchRows(db, batchId);
+  const scope = within === undefined ? undefined : subtreeIds(within, rows, answerRows);
   const answersOf = new Map<number, AnswerRow[]>();
   for (const answer of answerRows) {
     const list = answersOf.get(answer.question_id) ?? [];
@@ -333,7 +402,7 @@ function storedQuestions(db: Db, batchId: number, within?: ReadonlySet<number>):
   }
   const stored = new Map<number, StoredQuestion>();
   for (const row of rows) {
-    if (within && !within.has(row.id)) continue;
+    if (scope && !scope.has(row.id)) continue;
     const answers = answersOf.get(row.id) ?? [];
     stored.set(row.id, {
       id: row.id,
@@ -345,21 +414,29 @@ function storedQuestions(db: Db, batchId: number, within?: ReadonlySet<number>):
   return stored;
 }
 
-/** Ids of a question and of every question below it. */
-function subtreeIds(db: Db, questionId: number): Set<number> {
-  const ids = db
-    .prepare(
-      `WITH RECURSIVE tree(id) AS (
-         SELECT ?
-         UNION
-         SELECT q.id FROM questions q JOIN possible_answers a ON q.parent_answer_id = a.id JOIN tree t ON a.question_id = t.id
-         UNION
-         SELECT q.id FROM questions q JOIN tree t ON q.parent_question_id = t.id
-       ) SELECT id FROM tree`,
-    )
-    .pluck()
-    .all(questionId) as number[];
-  return new Set(ids);
+/** Ids of a question and of every question below it, from its batch's rows. */
+function subtreeIds(
+  questionId: number,
+  rows: readonly QuestionRow[],
+  answers: readonly AnswerRow[],
+): Set<number> {
+  const questionOfAnswer = new Map(answers.map((answer) => [answer.id, answer.question_id]));
+  const children = new Map<number, number[]>();
+  for (const row of rows) {
+    const parent =
+      row.parent_question_id ??
+      (row.parent_answer_id === null ? undefined : questionOfAnswer.get(row.parent_answer_id));
+    if (parent === undefined) continue;
+    children.set(parent, [...(children.get(parent) ?? []), row.id]);
+  }
+  const ids = new Set<number>();
+  const visit = (id: number) => {
+    if (ids.has(id)) return;
+    ids.add(id);
+    (children.get(id) ?? []).forEach(visit);
+  };
+  visit(questionId);
+  return ids;
 }
 
 /** A version as recorded: the compared content plus the ids that members' answers name. */
@@ -370,18 +447,29 @@ interface VersionRecord {
   possibleAnswer: Array<{ id?: number; text: string | null; position: number | null }>;
 }
 
-function recordVersion(
+async function recordVersion(
   db: Db,
   questionId: number,
   version: number,
   batchId: number,
   record: VersionRecord,
   now: number,
-): void {
-  db.prepare(
-    `INSERT INTO question_versions (question_id, version_id, batch_id, content, created_at) VALUES (?, ?, ?, ?, ?)
-     ON CONFLICT (question_id, version_id) DO UPDATE SET content = excluded.content`,
-  ).run(questionId, version, batchId, JSON.stringify(record), now);
+): Promise<void> {
+  await db
+    .insertInto('question_versions')
+    .values({
+      question_id: questionId,
+      version_id: version,
+      batch_id: batchId,
+      content: JSON.stringify(record),
+      created_at: now,
+    })
+    .onConflict((oc) =>
+      oc
+        .columns(['question_id', 'version_id'])
+        .doUpdateSet((eb) => ({ content: eb.ref('excluded.content') })),
+    )
+    .execute();
 }
 
 interface Parent {
@@ -410,17 +498,25 @@ class TreeWriter {
     private readonly alwaysBump: ReadonlySet<number> = new Set(),
   ) {}
 
-  write(inputs: readonly QuestionInput[], parent: Parent): void {
-    inputs.forEach((input, index) => this.writeOne(input, parent, index));
+  async write(inputs: readonly QuestionInput[], parent: Parent): Promise<void> {
+    for (const [index, input] of inputs.entries()) await this.writeOne(input, parent, index);
   }
 
-  writeOne(input: QuestionInput, parent: Parent, index: number): number {
+  async writeOne(input: QuestionInput, parent: Parent, index: number): Promise<number> {
     const kind = input.questionType;
     const content = versionContent(input, kind);
     const existing =
       typeof input.id === 'number' && !this.keptQuestions.has(input.id)
         ? this.stored.get(input.id)
         : undefined;
+    const columns = {
+      parent_answer_id: parent.answerId,
+      parent_question_id: parent.questionId,
+      sort_index: index,
+      text: input.text,
+      question_type: kind,
+      mandatory: input.mandatory ? (1 as const) : (0 as const),
+    };
     let id: number;
     let version: number;
     let recordNeeded = true;
@@ -428,177 +524,158 @@ class TreeWriter {
       id = existing.id;
       const changed = existing.content !== content || this.alwaysBump.has(id);
       version = changed ? existing.version + 1 : existing.version;
-      this.db
-        .prepare(
-          `UPDATE questions SET parent_answer_id = ?, parent_question_id = ?, sort_index = ?, text = ?,
-             question_type = ?, mandatory = ?, version_id = ? WHERE id = ?`,
-        )
-        .run(
-          parent.answerId,
-          parent.questionId,
-          index,
-          input.text,
-          kind,
-          input.mandatory ? 1 : 0,
-          version,
-          id,
-        );
+      await this.db
+        .updateTable('questions')
+        .set({ ...columns, version_id: version })
+        .where('id', '=', id)
+        .execute();
       recordNeeded = changed;
     } else {
       version = 1;
-      id = Number(
-        this.db
-          .prepare(
-            `INSERT INTO questions (batch_id, parent_answer_id, parent_question_id, sort_index, text, question_type, mandatory, version_id)
-             VALUES (?, ?, ?, ?, ?, ?, ?, 1)`,
-          )
-          .run(
-            this.batchId,
-            parent.answerId,
-            parent.questionId,
-            index,
-            input.text,
-            kind,
-            input.mandatory ? 1 : 0,
-          ).lastInsertRowid,
-      );
+      const row = await this.db
+        .insertInto('questions')
+        .values({ ...columns, batch_id: this.batchId, version_id: 1 })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      id = row.id;
     }
     this.keptQuestions.add(id);
     const writtenAnswerIds: number[] = [];
 
     const answerIds = existing?.answerIds ?? [];
-    (input.possibleAnswer ?? []).forEach((answer, answerIndex) => {
+    for (const [answerIndex, answer] of (input.possibleAnswer ?? []).entries()) {
       const position = kind === 'MULTIPLE_CHOICE' ? (answer.position ?? null) : null;
       const text = answer.text ?? null;
       let answerId = answerIds[answerIndex];
       if (answerId !== undefined) {
-        this.db
-          .prepare('UPDATE possible_answers SET sort_index = ?, text = ?, position = ? WHERE id = ?')
-          .run(answerIndex, text, position, answerId);
+        await this.db
+          .updateTable('possible_answers')
+          .set({ sort_index: answerIndex, text, position })
+          .where('id', '=', answerId)
+          .execute();
       } else {
-        answerId = Number(
-          this.db
-            .prepare(
-              'INSERT INTO possible_answers (question_id, sort_index, text, position) VALUES (?, ?, ?, ?)',
-            )
-            .run(id, answerIndex, text, position).lastInsertRowid,
-        );
+        const row = await this.db
+          .insertInto('possible_answers')
+          .values({ question_id: id, sort_index: answerIndex, text, position })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        answerId = row.id;
       }
       this.keptAnswers.add(answerId);
       writtenAnswerIds.push(answerId);
-      this.write(answer.questions ?? [], { answerId, questionId: null });
-    });
+      await this.write(answer.questions ?? [], { answerId, questionId: null });
+    }
     if (recordNeeded) {
       const record = JSON.parse(content) as VersionRecord;
       record.possibleAnswer.forEach((answer, answerIndex) => (answer.id = writtenAnswerIds[answerIndex]));
-      recordVersion(this.db, id, version, this.batchId, record, this.now);
+      await recordVersion(this.db, id, version, this.batchId, record, this.now);
     }
-    if (kind === 'MULTIPLE_CHOICE') this.write(input.subQuestions ?? [], { answerId: null, questionId: id });
+    if (kind === 'MULTIPLE_CHOICE')
+      await this.write(input.subQuestions ?? [], { answerId: null, questionId: id });
     return id;
   }
 
   /** Removes what the payloads dropped; deleting a question or answer also deletes what hangs on it. */
-  finish(): void {
-    const dropQuestion = this.db.prepare('DELETE FROM questions WHERE id = ?');
-    const dropAnswer = this.db.prepare('DELETE FROM possible_answers WHERE id = ?');
-    for (const question of this.stored.values()) {
-      if (!this.keptQuestions.has(question.id)) dropQuestion.run(question.id);
-    }
-    for (const question of this.stored.values()) {
-      if (!this.keptQuestions.has(question.id)) continue;
-      for (const answerId of question.answerIds)
-        if (!this.keptAnswers.has(answerId)) dropAnswer.run(answerId);
-    }
+  async finish(): Promise<void> {
+    const droppedQuestions = [...this.stored.values()]
+      .filter((question) => !this.keptQuestions.has(question.id))
+      .map((question) => question.id);
+    if (droppedQuestions.length > 0)
+      await this.db.deleteFrom('questions').where('id', 'in', droppedQuestions).execute();
+    const droppedAnswers = [...this.stored.values()]
+      .filter((question) => this.keptQuestions.has(question.id))
+      .flatMap((question) => question.answerIds.filter((answerId) => !this.keptAnswers.has(answerId)));
+    if (droppedAnswers.length > 0)
+      await this.db.deleteFrom('possible_answers').where('id', 'in', droppedAnswers).execute();
   }
 }
 
-function isNameTaken(err: unknown): boolean {
-  return (
-    err instanceof Error &&
-    (err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE' &&
-    err.message.includes('question_batches.name')
-  );
-}
+const BATCH_NAME = { sqlite: 'question_batches.name', postgres: 'question_batches_name_key' };
 
-function checkGroups(db: Db, groupIds: readonly number[]): number[] {
+async function checkGroups(db: Db, groupIds: readonly number[]): Promise<number[]> {
   const unique = [...new Set(groupIds)];
-  const known = new Set(db.prepare('SELECT id FROM user_groups').pluck().all() as number[]);
+  const known = new Set((await db.selectFrom('user_groups').select('id').execute()).map((row) => row.id));
   const unknown = unique.filter((id) => !known.has(id));
   if (unknown.length > 0) throw new UnknownUserGroup(unknown);
   return unique;
 }
 
-function writeBatchGroups(db: Db, batchId: number, groupIds: readonly number[]): void {
-  db.prepare('DELETE FROM question_batch_groups WHERE batch_id = ?').run(batchId);
-  const add = db.prepare('INSERT INTO question_batch_groups (batch_id, group_id) VALUES (?, ?)');
-  for (const groupId of groupIds) add.run(batchId, groupId);
+async function writeBatchGroups(db: Db, batchId: number, groupIds: readonly number[]): Promise<void> {
+  await db.deleteFrom('question_batch_groups').where('batch_id', '=', batchId).execute();
+  if (groupIds.length === 0) return;
+  await db
+    .insertInto('question_batch_groups')
+    .values(groupIds.map((groupId) => ({ batch_id: batchId, group_id: groupId })))
+    .execute();
 }
 
-function lockColumns(input: BatchInput): { canLock: number; lockMessage: string | null } {
+function lockColumns(input: BatchInput): { can_lock: 0 | 1; lock_message: string | null } {
   return input.canLock
-    ? { canLock: 1, lockMessage: input.lockMessage ?? null }
-    : { canLock: 0, lockMessage: null };
+    ? { can_lock: 1, lock_message: input.lockMessage ?? null }
+    : { can_lock: 0, lock_message: null };
 }
+
+/** Batches are created and reordered one at a time, so that the order has no gaps or ties. */
+const BATCH_ORDER_LOCK = 'question-batch-order';
 
 /** Stores a new batch at the end of the administrators' order; returns its id. */
-export function createBatch(db: Db, input: BatchInput, now: number): number {
+export async function createBatch(db: Db, input: BatchInput, now: number): Promise<number> {
   try {
-    return db.transaction(() => {
-      const groupIds = checkGroups(db, input.userGroupIds);
-      const lock = lockColumns(input);
-      const id = Number(
-        db
-          .prepare(
-            `INSERT INTO question_batches (name, start_description, end_description, reward_points, can_lock, lock_message, sort_order, created_at)
-             VALUES (?, ?, ?, ?, ?, ?, (SELECT COALESCE(MAX(sort_order) + 1, 0) FROM question_batches), ?)`,
-          )
-          .run(
-            input.name,
-            input.startDescription,
-            input.endDescription,
-            input.rewardPoints,
-            lock.canLock,
-            lock.lockMessage,
-            now,
-          ).lastInsertRowid,
-      );
-      writeBatchGroups(db, id, groupIds);
-      const writer = new TreeWriter(db, id, now, new Map());
-      writer.write(input.questions, TOP);
+    return await transaction(db, async (trx) => {
+      await lockKey(trx, BATCH_ORDER_LOCK);
+      const groupIds = await checkGroups(trx, input.userGroupIds);
+      const { last } = await trx
+        .selectFrom('question_batches')
+        .select((eb) => eb.fn.max('sort_order').as('last'))
+        .executeTakeFirstOrThrow();
+      const { id } = await trx
+        .insertInto('question_batches')
+        .values({
+          name: input.name,
+          start_description: input.startDescription,
+          end_description: input.endDescription,
+          reward_points: input.rewardPoints,
+          ...lockColumns(input),
+          sort_order: last === null ? 0 : Number(last) + 1,
+          created_at: now,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      await writeBatchGroups(trx, id, groupIds);
+      const writer = new TreeWriter(trx, id, now, new Map());
+      await writer.write(input.questions, TOP);
       return id;
-    })();
+    });
   } catch (err) {
-    if (isNameTaken(err)) throw new BatchNameTaken();
+    if (isUniqueViolation(err, BATCH_NAME)) throw new BatchNameTaken();
     throw err;
   }
 }
 
 /** Replaces a batch's information, groups and questions; stored questions keep their ids. */
-export function updateBatch(db: Db, batchId: number, input: BatchInput, now: number): void {
+export async function updateBatch(db: Db, batchId: number, input: BatchInput, now: number): Promise<void> {
   try {
-    db.transaction(() => {
-      if (!batchRow(db, batchId)) throw new BatchNotFound(batchId);
-      const groupIds = checkGroups(db, input.userGroupIds);
-      const lock = lockColumns(input);
-      db.prepare(
-        `UPDATE question_batches SET name = ?, start_description = ?, end_description = ?, reward_points = ?,
-           can_lock = ?, lock_message = ? WHERE id = ?`,
-      ).run(
-        input.name,
-        input.startDescription,
-        input.endDescription,
-        input.rewardPoints,
-        lock.canLock,
-        lock.lockMessage,
-        batchId,
-      );
-      writeBatchGroups(db, batchId, groupIds);
-      const writer = new TreeWriter(db, batchId, now, storedQuestions(db, batchId));
-      writer.write(input.questions, TOP);
-      writer.finish();
-    })();
+    await transaction(db, async (trx) => {
+      if (!(await batchRow(trx, batchId, true))) throw new BatchNotFound(batchId);
+      const groupIds = await checkGroups(trx, input.userGroupIds);
+      await trx
+        .updateTable('question_batches')
+        .set({
+          name: input.name,
+          start_description: input.startDescription,
+          end_description: input.endDescription,
+          reward_points: input.rewardPoints,
+          ...lockColumns(input),
+        })
+        .where('id', '=', batchId)
+        .execute();
+      await writeBatchGroups(trx, batchId, groupIds);
+      const writer = new TreeWriter(trx, batchId, now, await storedQuestions(trx, batchId));
+      await writer.write(input.questions, TOP);
+      await writer.finish();
+    });
   } catch (err) {
-    if (isNameTaken(err)) throw new BatchNameTaken();
+    if (isUniqueViolation(err, BATCH_NAME)) throw new BatchNameTaken();
     throw err;
   }
 }
@@ -610,134 +687,159 @@ interface QuestionPlace {
   sort_index: number;
 }
 
-function questionPlace(db: Db, questionId: number): QuestionPlace | undefined {
+async function questionPlace(db: Db, questionId: number): Promise<QuestionPlace | undefined> {
   return db
-    .prepare('SELECT batch_id, parent_answer_id, parent_question_id, sort_index FROM questions WHERE id = ?')
-    .get(questionId) as QuestionPlace | undefined;
+    .selectFrom('questions')
+    .select(['batch_id', 'parent_answer_id', 'parent_question_id', 'sort_index'])
+    .where('id', '=', questionId)
+    .executeTakeFirst();
+}
+
+/**
+ * The place of a question, with its batch locked for the transaction: edits of one batch's questions
+ * take turns. Undefined when the question is unknown (or went while the lock was awaited).
+ */
+async function lockedQuestionPlace(db: Db, questionId: number): Promise<QuestionPlace | undefined> {
+  const place = await questionPlace(db, questionId);
+  if (!place || !locksRows(db)) return place;
+  await batchRow(db, place.batch_id, true);
+  return questionPlace(db, questionId);
 }
 
 /**
  * Replaces one stored question (with what hangs on it) where it stands, as a new version of it.
  * Returns the question's batch id.
  */
-export function editQuestion(db: Db, questionId: number, input: QuestionInput, now: number): number {
-  return db.transaction(() => {
-    const place = questionPlace(db, questionId);
+export async function editQuestion(
+  db: Db,
+  questionId: number,
+  input: QuestionInput,
+  now: number,
+): Promise<number> {
+  return transaction(db, async (trx) => {
+    const place = await lockedQuestionPlace(trx, questionId);
     if (!place) throw new QuestionNotFound(questionId);
     if (place.parent_question_id !== null && input.questionType !== 'MULTIPLE_CHOICE')
       throw new MisplacedQuestion(
         'A sub-question of a multiple-choice question must itself be a multiple-choice question',
       );
-    const scope = subtreeIds(db, questionId);
     const writer = new TreeWriter(
-      db,
+      trx,
       place.batch_id,
       now,
-      storedQuestions(db, place.batch_id, scope),
+      await storedQuestions(trx, place.batch_id, questionId),
       new Set([questionId]),
     );
-    writer.writeOne(
+    await writer.writeOne(
       { ...input, id: questionId },
       { answerId: place.parent_answer_id, questionId: place.parent_question_id },
       place.sort_index,
     );
-    writer.finish();
+    await writer.finish();
     return place.batch_id;
-  })();
+  });
 }
 
 /** Deletes a question and everything that hangs on it; returns its batch id, undefined when unknown. */
-export function deleteQuestion(db: Db, questionId: number): number | undefined {
-  return db.transaction(() => {
-    const place = questionPlace(db, questionId);
+export async function deleteQuestion(db: Db, questionId: number): Promise<number | undefined> {
+  return transaction(db, async (trx) => {
+    const place = await lockedQuestionPlace(trx, questionId);
     if (!place) return undefined;
-    db.prepare('DELETE FROM questions WHERE id = ?').run(questionId);
+    await trx.deleteFrom('questions').where('id', '=', questionId).execute();
     return place.batch_id;
-  })();
+  });
 }
 
 /** Applies the administrator's moves, all or none, and renumbers the order. */
-export function reorderBatches(db: Db, moves: readonly BatchMove[]): void {
-  db.transaction(() => {
-    const ids = db
-      .prepare('SELECT id FROM question_batches ORDER BY sort_order, id')
-      .pluck()
-      .all() as number[];
+export async function reorderBatches(db: Db, moves: readonly BatchMove[]): Promise<void> {
+  await transaction(db, async (trx) => {
+    await lockKey(trx, BATCH_ORDER_LOCK);
+    const ids = (
+      await trx.selectFrom('question_batches').select('id').orderBy('sort_order').orderBy('id').execute()
+    ).map((row) => row.id);
     const result = applyBatchMoves(ids, moves);
     if ('problem' in result) throw new ReorderConflict(result.problem);
-    const set = db.prepare('UPDATE question_batches SET sort_order = ? WHERE id = ?');
-    result.order.forEach((id, index) => set.run(index, id));
-  })();
+    for (const [index, id] of result.order.entries())
+      await trx.updateTable('question_batches').set({ sort_order: index }).where('id', '=', id).execute();
+  });
+}
+
+/** The batch's possible answers that hold a picture reference ("text::::picture"). */
+function pictureAnswers(db: Db, batchId: number) {
+  return db
+    .selectFrom('possible_answers as a')
+    .innerJoin('questions as q', 'q.id', 'a.question_id')
+    .where('q.batch_id', '=', batchId)
+    .where('a.text', 'like', '%::::%');
 }
 
 /**
  * Points every picture reference of the batch's possible answers (follow-up questions included) whose
  * picture part is an uploaded name at the stored picture. Returns the uploaded names that were used.
  */
-export function rewriteBatchPictures(
+export async function rewriteBatchPictures(
   db: Db,
   batchId: number,
   storedPathByUploadName: ReadonlyMap<string, string>,
   now: number,
-): Set<string> {
-  return db.transaction(() => {
-    const rows = db
-      .prepare(
-        `SELECT a.id, a.question_id, a.text FROM possible_answers a JOIN questions q ON q.id = a.question_id
-         WHERE q.batch_id = ? AND a.text LIKE '%::::%'`,
-      )
-      .all(batchId) as Array<{ id: number; question_id: number; text: string }>;
+): Promise<Set<string>> {
+  return transaction(db, async (trx) => {
+    await batchRow(trx, batchId, true);
+    const rows = await pictureAnswers(trx, batchId).select(['a.id', 'a.question_id', 'a.text']).execute();
     const used = new Set<string>();
     const touched = new Set<number>();
-    const set = db.prepare('UPDATE possible_answers SET text = ? WHERE id = ?');
     for (const row of rows) {
-      const rewritten = rewritePictureReference(row.text, storedPathByUploadName);
+      const rewritten = rewritePictureReference(row.text!, storedPathByUploadName);
       if (rewritten === null) continue;
-      used.add(splitPictureReference(row.text)?.picture ?? '');
-      set.run(rewritten, row.id);
+      used.add(splitPictureReference(row.text!)?.picture ?? '');
+      await trx.updateTable('possible_answers').set({ text: rewritten }).where('id', '=', row.id).execute();
       touched.add(row.question_id);
     }
     // The picture a version shows is unchanged, only now resolvable: the current version's record is
     // brought up to date instead of starting a new version.
-    if (touched.size > 0) refreshVersionRecords(db, batchId, touched, now);
+    if (touched.size > 0) await refreshVersionRecords(trx, batchId, touched, now);
     return used;
-  })();
+  });
 }
 
 /** Names of uploaded pictures that some picture reference of the batch waits for. */
-export function pendingUploadNames(db: Db, batchId: number, names: readonly string[]): Set<string> {
+export async function pendingUploadNames(
+  db: Db,
+  batchId: number,
+  names: readonly string[],
+): Promise<Set<string>> {
   const wanted = new Set(names);
-  const rows = db
-    .prepare(
-      `SELECT a.text FROM possible_answers a JOIN questions q ON q.id = a.question_id
-       WHERE q.batch_id = ? AND a.text LIKE '%::::%'`,
-    )
-    .pluck()
-    .all(batchId) as string[];
+  const rows = await pictureAnswers(db, batchId).select('a.text').execute();
   const pending = new Set<string>();
-  for (const text of rows) {
-    const picture = splitPictureReference(text)?.picture;
+  for (const { text } of rows) {
+    const picture = splitPictureReference(text!)?.picture;
     if (picture !== undefined && wanted.has(picture)) pending.add(picture);
   }
   return pending;
 }
 
-function refreshVersionRecords(db: Db, batchId: number, questionIds: ReadonlySet<number>, now: number): void {
-  const within = new Set(questionIds);
-  const rows = db
-    .prepare(
-      `SELECT id, parent_answer_id, parent_question_id, sort_index, text, question_type, mandatory, version_id
-       FROM questions WHERE batch_id = ?`,
-    )
-    .all(batchId) as QuestionRow[];
-  const answersOf = db.prepare(
-    'SELECT id, question_id, sort_index, text, position FROM possible_answers WHERE question_id = ? ORDER BY sort_index, id',
-  );
+async function refreshVersionRecords(
+  db: Db,
+  batchId: number,
+  questionIds: ReadonlySet<number>,
+  now: number,
+): Promise<void> {
+  const rows = (await db
+    .selectFrom('questions')
+    .select(QUESTION_COLUMNS)
+    .where('batch_id', '=', batchId)
+    .where('id', 'in', [...questionIds])
+    .execute()) as QuestionRow[];
   for (const row of rows) {
-    if (!within.has(row.id)) continue;
-    const answers = answersOf.all(row.id) as AnswerRow[];
+    const answers = await db
+      .selectFrom('possible_answers')
+      .select(['id', 'question_id', 'sort_index', 'text', 'position'])
+      .where('question_id', '=', row.id)
+      .orderBy('sort_index')
+      .orderBy('id')
+      .execute();
     const record = JSON.parse(storedContent(row, answers)) as VersionRecord;
     record.possibleAnswer.forEach((answer, answerIndex) => (answer.id = answers[answerIndex].id));
-    recordVersion(db, row.id, row.version_id, batchId, record, now);
+    await recordVersion(db, row.id, row.version_id, batchId, record, now);
   }
 }

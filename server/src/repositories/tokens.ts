@@ -1,5 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto';
-import type { Db } from '../db.js';
+import { transaction, type Db } from '../db.js';
 import type { Role } from './users.js';
 
 export interface TokenOwner {
@@ -14,29 +14,33 @@ export function hashToken(token: string): string {
 }
 
 /** Issues a new session token (256 random bits); only its hash is stored. Other tokens stay valid. */
-export function issueToken(db: Db, userId: number, lifetimeMs: number, now: number): string {
+export async function issueToken(db: Db, userId: number, lifetimeMs: number, now: number): Promise<string> {
   const token = randomBytes(32).toString('base64url');
-  db.transaction(() => {
-    db.prepare('DELETE FROM tokens WHERE user_id = ? AND expires_at <= ?').run(userId, now);
-    db.prepare('INSERT INTO tokens (user_id, token_hash, created_at, expires_at) VALUES (?, ?, ?, ?)').run(
-      userId,
-      hashToken(token),
-      now,
-      now + lifetimeMs,
-    );
-  })();
+  await transaction(db, async (trx) => {
+    await trx.deleteFrom('tokens').where('user_id', '=', userId).where('expires_at', '<=', now).execute();
+    await trx
+      .insertInto('tokens')
+      .values({
+        user_id: userId,
+        token_hash: hashToken(token),
+        created_at: now,
+        expires_at: now + lifetimeMs,
+      })
+      .execute();
+  });
   return token;
 }
 
-export function findTokenOwner(db: Db, token: string, now: number): TokenOwner | undefined {
+export async function findTokenOwner(db: Db, token: string, now: number): Promise<TokenOwner | undefined> {
   return db
-    .prepare(
-      `SELECT u.id, u.username, u.role, u.locked FROM tokens t JOIN users u ON u.id = t.user_id
-       WHERE t.token_hash = ? AND t.expires_at > ?`,
-    )
-    .get(hashToken(token), now) as TokenOwner | undefined;
+    .selectFrom('tokens as t')
+    .innerJoin('users as u', 'u.id', 't.user_id')
+    .select(['u.id', 'u.username', 'u.role', 'u.locked'])
+    .where('t.token_hash', '=', hashToken(token))
+    .where('t.expires_at', '>', now)
+    .executeTakeFirst();
 }
 
-export function revokeTokensOfUser(db: Db, userId: number): void {
-  db.prepare('DELETE FROM tokens WHERE user_id = ?').run(userId);
+export async function revokeTokensOfUser(db: Db, userId: number): Promise<void> {
+  await db.deleteFrom('tokens').where('user_id', '=', userId).execute();
 }

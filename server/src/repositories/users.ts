@@ -1,5 +1,7 @@
 import { canonicalName } from '../account-names.js';
-import type { Db } from '../db.js';
+import { transaction, type Db } from '../db.js';
+
+export { isUniqueViolation } from '../db.js';
 
 export type Role = 'ROLE_USER' | 'ROLE_ADMIN';
 
@@ -46,16 +48,27 @@ const PROFILE_COLUMNS = [
   'province',
 ] as const satisfies readonly (keyof UserProfile)[];
 
-const USER_COLUMNS = 'id, username, password_hash, role, locked, reset_required, email';
+const USER_COLUMNS = [
+  'id',
+  'username',
+  'password_hash',
+  'role',
+  'locked',
+  'reset_required',
+  'email',
+] as const;
 
 /** Looks a user up by name in its canonical form (case, width and accents folded). */
-export function findUserByUsername(db: Db, username: string): UserRow | undefined {
-  return db.prepare(`SELECT ${USER_COLUMNS} FROM users WHERE username = ?`).get(canonicalName(username)) as
-    UserRow | undefined;
+export async function findUserByUsername(db: Db, username: string): Promise<UserRow | undefined> {
+  return db
+    .selectFrom('users')
+    .select(USER_COLUMNS)
+    .where('username', '=', canonicalName(username))
+    .executeTakeFirst();
 }
 
-export function findUserById(db: Db, id: number): UserRow | undefined {
-  return db.prepare(`SELECT ${USER_COLUMNS} FROM users WHERE id = ?`).get(id) as UserRow | undefined;
+export async function findUserById(db: Db, id: number): Promise<UserRow | undefined> {
+  return db.selectFrom('users').select(USER_COLUMNS).where('id', '=', id).executeTakeFirst();
 }
 
 export interface NewUser {
@@ -67,72 +80,83 @@ export interface NewUser {
 }
 
 /**
- * Inserts a user under the canonical form of its name; throws a SQLite constraint error when a name that
- * folds to the same form is taken.
+ * Inserts a user under the canonical form of its name; throws a unique-constraint error
+ * (`isUniqueViolation`) when a name that folds to the same form is taken.
  */
-export function createUser(db: Db, user: NewUser): number {
+export async function createUser(db: Db, user: NewUser): Promise<number> {
   const profile = user.profile ?? {};
-  const columns = ['username', 'password_hash', 'role', 'created_at', ...PROFILE_COLUMNS];
-  const values = [
-    canonicalName(user.username),
-    user.passwordHash,
-    user.role,
-    user.createdAt,
-    ...PROFILE_COLUMNS.map((c) => profile[c] ?? null),
-  ];
-  const result = db
-    .prepare(`INSERT INTO users (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`)
-    .run(...values);
-  return Number(result.lastInsertRowid);
-}
-
-export function isUniqueViolation(err: unknown): boolean {
-  return (
-    typeof err === 'object' && err !== null && (err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE'
-  );
+  const row = await db
+    .insertInto('users')
+    .values({
+      username: canonicalName(user.username),
+      password_hash: user.passwordHash,
+      role: user.role,
+      created_at: user.createdAt,
+      ...Object.fromEntries(PROFILE_COLUMNS.map((c) => [c, profile[c] ?? null])),
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
 }
 
 /** Sets a new password; also clears a reset requirement. */
-export function setPasswordHash(db: Db, userId: number, passwordHash: string): void {
-  db.prepare('UPDATE users SET password_hash = ?, reset_required = 0 WHERE id = ?').run(passwordHash, userId);
+export async function setPasswordHash(db: Db, userId: number, passwordHash: string): Promise<void> {
+  await db
+    .updateTable('users')
+    .set({ password_hash: passwordHash, reset_required: 0 })
+    .where('id', '=', userId)
+    .execute();
 }
 
 /** Locks the account out and ends its sessions; sign-ins are then answered 403. */
-export function lockUser(db: Db, userId: number): void {
-  db.transaction(() => {
-    db.prepare('UPDATE users SET locked = 1 WHERE id = ?').run(userId);
-    db.prepare('DELETE FROM tokens WHERE user_id = ?').run(userId);
-  })();
+export async function lockUser(db: Db, userId: number): Promise<void> {
+  await transaction(db, async (trx) => {
+    await trx.updateTable('users').set({ locked: 1 }).where('id', '=', userId).execute();
+    await trx.deleteFrom('tokens').where('user_id', '=', userId).execute();
+  });
 }
 
-export function requirePasswordReset(db: Db, userId: number): void {
-  db.prepare('UPDATE users SET reset_required = 1 WHERE id = ?').run(userId);
+export async function requirePasswordReset(db: Db, userId: number): Promise<void> {
+  await db.updateTable('users').set({ reset_required: 1 }).where('id', '=', userId).execute();
 }
 
-export function groupIdsOfUser(db: Db, userId: number): number[] {
-  return db
-    .prepare('SELECT group_id FROM user_group_members WHERE user_id = ? ORDER BY group_id')
-    .pluck()
-    .all(userId) as number[];
+export async function groupIdsOfUser(db: Db, userId: number): Promise<number[]> {
+  const rows = await db
+    .selectFrom('user_group_members')
+    .select('group_id')
+    .where('user_id', '=', userId)
+    .orderBy('group_id')
+    .execute();
+  return rows.map((row) => row.group_id);
 }
 
-export function groupIdByName(db: Db, name: string): number | undefined {
-  return db.prepare('SELECT id FROM user_groups WHERE name = ?').pluck().get(name) as number | undefined;
+export async function groupIdByName(db: Db, name: string): Promise<number | undefined> {
+  const row = await db.selectFrom('user_groups').select('id').where('name', '=', name).executeTakeFirst();
+  return row?.id;
 }
 
 /** The id of the group of that name, created when missing. */
-export function ensureGroup(db: Db, name: string): number {
-  db.prepare('INSERT INTO user_groups (name) VALUES (?) ON CONFLICT (name) DO NOTHING').run(name);
-  return groupIdByName(db, name)!;
+export async function ensureGroup(db: Db, name: string): Promise<number> {
+  await db
+    .insertInto('user_groups')
+    .values({ name })
+    .onConflict((oc) => oc.column('name').doNothing())
+    .execute();
+  return (await groupIdByName(db, name))!;
 }
 
-export function addUserToGroup(db: Db, userId: number, groupId: number): void {
-  db.prepare('INSERT INTO user_group_members (user_id, group_id) VALUES (?, ?) ON CONFLICT DO NOTHING').run(
-    userId,
-    groupId,
-  );
+export async function addUserToGroup(db: Db, userId: number, groupId: number): Promise<void> {
+  await db
+    .insertInto('user_group_members')
+    .values({ user_id: userId, group_id: groupId })
+    .onConflict((oc) => oc.doNothing())
+    .execute();
 }
 
-export function countUsers(db: Db): number {
-  return db.prepare('SELECT COUNT(*) FROM users').pluck().get() as number;
+export async function countUsers(db: Db): Promise<number> {
+  const row = await db
+    .selectFrom('users')
+    .select((eb) => eb.fn.countAll<number>().as('count'))
+    .executeTakeFirstOrThrow();
+  return Number(row.count);
 }

@@ -1,20 +1,11 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyReply } from 'fastify';
 import Type from 'typebox';
+import { transaction } from '../db.js';
 import { HttpError, mapDomainErrors } from '../errors.js';
 import { HashingBusy } from '../passwords.js';
 import { clearFailures, userKey } from '../repositories/login-failures.js';
-import {
-  codesIssuedLastHour,
-  codesSentToLastHour,
-  consumeOtp,
-  discardOtp,
-  issueOtp,
-  OTP_LIFETIME_MS,
-  OTP_MAX_PER_DESTINATION_PER_HOUR,
-  OTP_MAX_PER_HOUR,
-  restoreOtp,
-} from '../repositories/otp.js';
+import { consumeOtp, discardOtp, issueOtp, OTP_LIFETIME_MS, restoreOtp } from '../repositories/otp.js';
 import { revokeTokensOfUser } from '../repositories/tokens.js';
 import { findUserByUsername, setPasswordHash, type UserRow } from '../repositories/users.js';
 import { ACCOUNT_BODY_LIMIT } from './auth.js';
@@ -78,7 +69,7 @@ const passwordRecoveryRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request, reply) => {
       if (request.validationError) return otpFailure(reply, 400, 'Please enter your user name.');
-      const user = findUserByUsername(db, request.body.username);
+      const user = await findUserByUsername(db, request.body.username);
       if (!user) return otpFailure(reply, 404, 'There is no account with this user name.');
       const to = deliveryAddress(user);
       if (!to)
@@ -88,14 +79,10 @@ const passwordRecoveryRoutes: FastifyPluginAsyncTypebox = async (app) => {
           'No e-mail address is known for this account. Please contact your administrator.',
         );
 
-      // Both caps are read and the code issued in one synchronous step, so a burst cannot pass them.
-      if (
-        codesIssuedLastHour(db, user.id, settings.now()) >= OTP_MAX_PER_HOUR ||
-        codesSentToLastHour(db, to, settings.now()) >= OTP_MAX_PER_DESTINATION_PER_HOUR
-      ) {
-        return otpFailure(reply, 429, TOO_MANY_CODES);
-      }
-      const { id, code } = issueOtp(db, user.id, to, settings.now());
+      // The caps per account and per delivery address are counted where the code is stored, under locks.
+      const issued = await issueOtp(db, user.id, to, settings.now());
+      if (!issued) return otpFailure(reply, 429, TOO_MANY_CODES);
+      const { id, code } = issued;
       const minutes = OTP_LIFETIME_MS / 60000;
       try {
         await app.mailer.send({
@@ -114,7 +101,7 @@ const passwordRecoveryRoutes: FastifyPluginAsyncTypebox = async (app) => {
           ].join('\n'),
         });
       } catch (err) {
-        discardOtp(db, id);
+        await discardOtp(db, id);
         request.log.error({ err }, 'password reset code could not be delivered');
         return otpFailure(reply, 502, 'The code could not be sent. Please try again later.');
       }
@@ -138,23 +125,23 @@ const passwordRecoveryRoutes: FastifyPluginAsyncTypebox = async (app) => {
           `The password must be at least ${settings.minPasswordLength} characters long.`,
         );
       }
-      const user = findUserByUsername(db, request.body.username);
-      const codeId = user ? consumeOtp(db, user.id, otpCode, settings.now()) : null;
+      const user = await findUserByUsername(db, request.body.username);
+      const codeId = user ? await consumeOtp(db, user.id, otpCode, settings.now()) : null;
       if (!user || codeId === null) return refuse(reply, 400, INVALID_CODE_TEXT);
       let passwordHash: string;
       try {
         passwordHash = await passwords.hash(password);
       } catch (err) {
         // Nothing changed: the code stays usable for the member's next try.
-        restoreOtp(db, codeId);
+        await restoreOtp(db, codeId);
         throw err;
       }
-      db.transaction(() => {
-        setPasswordHash(db, user.id, passwordHash);
-        clearFailures(db, userKey(user.username));
+      await transaction(db, async (trx) => {
+        await setPasswordHash(trx, user.id, passwordHash);
+        await clearFailures(trx, userKey(user.username));
         // Whoever knew the old password may hold a session; a reset ends them all.
-        revokeTokensOfUser(db, user.id);
-      })();
+        await revokeTokensOfUser(trx, user.id);
+      });
       return reply
         .type('text/plain; charset=utf-8')
         .send('Your password was changed successfully. Please sign in.');

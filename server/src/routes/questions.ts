@@ -25,7 +25,12 @@ import {
   updateBatch,
   type BatchInput,
 } from '../repositories/questions.js';
-import { AnswerNotInBatch, submitAnswers, type AnswerEntry } from '../repositories/questions-answers.js';
+import {
+  AnswerNotInBatch,
+  InvalidAnswers,
+  submitAnswers,
+  type AnswerEntry,
+} from '../repositories/questions-answers.js';
 import {
   firstShapeProblem,
   jsonDepth,
@@ -33,14 +38,15 @@ import {
   type QuestionInput,
 } from '../repositories/questions-rules.js';
 import { Nullable, RecordId } from '../schema-types.js';
-import { imagesDir } from '../settings.js';
+import { imagesDir, incomingUploadsDir } from '../settings.js';
 import {
-  detectImageType,
+  discardReceived,
   MAX_UPLOAD_FIELDS,
+  placePicture,
+  receivePicture,
   removeStoredImage,
-  saveImage,
   uploadParts,
-  wellFormed,
+  type ReceivedPicture,
 } from '../uploads.js';
 
 export const BATCH_BODY_LIMIT = 1024 * 1024;
@@ -240,6 +246,7 @@ const questionRoutes: FastifyPluginAsyncTypebox = async (app) => {
     [UnknownUserGroup, 400],
     [MisplacedQuestion, 400],
     [AnswerNotInBatch, 400],
+    [InvalidAnswers, 400],
   ]);
   // ---- Member side ----------------------------------------------------------------------------------
 
@@ -252,10 +259,10 @@ const questionRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { bodyLimit: ANSWERS_BODY_LIMIT, schema: { params: BatchParams, body: AnswersBody } },
     async (request, reply) => {
       const entries = answerEntries(request.body);
-      const batch = findBatch(db, request.params.batchId);
-      if (!batch || !batchTargetsMember(db, batch.id, request.user.id))
+      const batch = await findBatch(db, request.params.batchId);
+      if (!batch || !(await batchTargetsMember(db, batch.id, request.user.id)))
         throw notFound(`Batch ${request.params.batchId} not found`);
-      const outcome = submitAnswers(db, request.user.id, batch, entries, settings.now());
+      const outcome = await submitAnswers(db, request.user.id, batch, entries, settings.now());
       if (outcome === 'locked') {
         // 403 tells the app to show the batch's lock message and return to the login screen.
         return reply.code(403).send(errorBody(403, batch.lockMessage || 'This account has been locked'));
@@ -287,7 +294,7 @@ const questionRoutes: FastifyPluginAsyncTypebox = async (app) => {
       schema: { body: BatchBody },
     },
     async (request, reply) => {
-      const id = createBatch(db, batchInput(request.body), settings.now());
+      const id = await createBatch(db, batchInput(request.body), settings.now());
       return sendText(reply, String(id));
     },
   );
@@ -306,9 +313,9 @@ const questionRoutes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (request) => {
-      const batch = findBatch(db, request.params.batchId);
+      const batch = await findBatch(db, request.params.batchId);
       if (!batch) throw notFound(`Batch ${request.params.batchId} not found`);
-      const top = questionTree(db, batch.id, batch);
+      const top = await questionTree(db, batch.id, batch);
       return request.query.withSub ? flattenQuestions(top) : top;
     },
   );
@@ -328,7 +335,7 @@ const questionRoutes: FastifyPluginAsyncTypebox = async (app) => {
         throw badRequest(
           `The body's id ${JSON.stringify(bodyId)} is not the batch ${batchId} of the address`,
         );
-      updateBatch(db, batchId, batchInput(request.body), settings.now());
+      await updateBatch(db, batchId, batchInput(request.body), settings.now());
       return sendText(reply, String(batchId));
     },
   );
@@ -337,7 +344,7 @@ const questionRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/api/question/orderbatches',
     { bodyLimit: ORDER_BODY_LIMIT, onRequest: adminOnly, schema: { body: MovesBody } },
     async (request, reply) => {
-      reorderBatches(db, request.body);
+      await reorderBatches(db, request.body);
       return sendText(reply, 'Order saved');
     },
   );
@@ -356,7 +363,7 @@ const questionRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (bodyId !== undefined && bodyId !== null && bodyId !== questionId)
         throw badRequest(`The body's id ${bodyId} is not the question ${questionId} of the address`);
       checkQuestions([request.body]);
-      editQuestion(db, questionId, request.body, settings.now());
+      await editQuestion(db, questionId, request.body, settings.now());
       return sendText(reply, String(questionId));
     },
   );
@@ -371,25 +378,28 @@ const questionRoutes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (request) => {
-      const batchId = deleteQuestion(db, request.params.questionId);
+      const batchId = await deleteQuestion(db, request.params.questionId);
       if (batchId === undefined) throw notFound(`Question ${request.params.questionId} not found`);
       return { id: request.params.questionId, batchId };
     },
   );
 
   // Pictures of a batch: each "images" part is named by the upload name that the batch's picture
-  // references carry. A picture is checked by its first bytes, stored under a name of our own, and the
-  // references waiting for it are pointed at "/images/<stored name>". Parts that no reference waits for
-  // (pictures of questions removed before submission) are not kept.
+  // references carry. A picture is streamed into a temporary file and checked by its first bytes as it
+  // arrives; once every part is in, the pictures are moved into place under names of our own and the
+  // references waiting for them are pointed at "/images/<stored name>". Parts that no reference waits
+  // for (pictures of questions removed before submission) are checked but not kept.
   app.post(
     '/api/question/batch/:batchId/images',
-    { onRequest: adminOnly, schema: { params: BatchParams } },
+    { onRequest: [adminOnly, app.uploadsInFlight], schema: { params: BatchParams } },
     async (request, reply) => {
       const { batchId } = request.params;
-      if (!findBatch(db, batchId)) throw notFound(`Batch ${batchId} not found`);
+      if (!(await findBatch(db, batchId))) throw notFound(`Batch ${batchId} not found`);
       if (!request.isMultipart())
         throw new HttpError(415, 'Send the pictures as multipart form data in "images" parts');
       const dir = imagesDir(settings);
+      const incoming = incomingUploadsDir(settings);
+      const pictureByName = new Map<string, ReceivedPicture>();
       const storedPathByName = new Map<string, string>();
       const storedNames: string[] = [];
       let received = 0;
@@ -407,22 +417,30 @@ const questionRoutes: FastifyPluginAsyncTypebox = async (app) => {
             continue;
           }
           received += 1;
-          const buffer = await wellFormed(part.toBuffer());
-          const type = detectImageType(buffer);
-          if (!type)
-            throw new HttpError(415, `"${quoteName(part.filename)}" is not a JPEG, PNG or WebP picture`);
-          if (storedPathByName.has(part.filename)) continue;
-          if (!pendingUploadNames(db, batchId, [part.filename]).has(part.filename)) continue;
-          const stored = saveImage(dir, buffer, type);
-          storedNames.push(stored);
-          storedPathByName.set(part.filename, `/images/${stored}`);
+          const wanted =
+            !pictureByName.has(part.filename) &&
+            (await pendingUploadNames(db, batchId, [part.filename])).has(part.filename);
+          const picture = await receivePicture(part.file, {
+            into: wanted ? incoming : null,
+            maxBytes: settings.maxUploadBytes,
+            notAPicture: () =>
+              new HttpError(415, `"${quoteName(part.filename)}" is not a JPEG, PNG or WebP picture`),
+          });
+          if (wanted) pictureByName.set(part.filename, picture);
         }
         if (received === 0) throw badRequest('The upload holds no "images" parts');
-        rewriteBatchPictures(db, batchId, storedPathByName, settings.now());
+        for (const [name, picture] of pictureByName) {
+          const stored = placePicture(picture, dir);
+          storedNames.push(stored);
+          storedPathByName.set(name, `/images/${stored}`);
+        }
+        await rewriteBatchPictures(db, batchId, storedPathByName, settings.now());
       } catch (err) {
         // All or nothing: a refused part leaves no stored pictures behind.
         for (const name of storedNames) removeStoredImage(dir, name);
         throw err;
+      } finally {
+        discardReceived([...pictureByName.values()]);
       }
       return sendText(reply, `Stored ${storedPathByName.size} of ${received} pictures`);
     },

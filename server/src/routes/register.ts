@@ -2,6 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyReply } from 'fastify';
 import Type, { type Static } from 'typebox';
 import { accountNameProblem, canonicalName } from '../account-names.js';
+import { transaction } from '../db.js';
 import { HttpError, mapDomainErrors } from '../errors.js';
 import { HashingBusy } from '../passwords.js';
 import {
@@ -121,7 +122,7 @@ const registerRoutes: FastifyPluginAsyncTypebox = async (app) => {
         return refuse(reply, 400, 'The e-mail address is not valid.');
       }
       // Checked before the costly hash as well as by the database, which decides between two at once.
-      if (canonicalName(username) === settings.adminAccount || findUserByUsername(db, username)) {
+      if (canonicalName(username) === settings.adminAccount || (await findUserByUsername(db, username))) {
         return refuse(reply, 409, TAKEN);
       }
 
@@ -132,17 +133,17 @@ const registerRoutes: FastifyPluginAsyncTypebox = async (app) => {
       }
       const passwordHash = await passwords.hash(password);
       try {
-        db.transaction(() => {
-          const id = createUser(db, {
+        await transaction(db, async (trx) => {
+          const id = await createUser(trx, {
             username,
             passwordHash,
             role: 'ROLE_USER',
             profile,
             createdAt: settings.now(),
           });
-          const group = groupIdByName(db, DEFAULT_GROUP);
-          if (group !== undefined) addUserToGroup(db, id, group);
-        })();
+          const group = await groupIdByName(trx, DEFAULT_GROUP);
+          if (group !== undefined) await addUserToGroup(trx, id, group);
+        });
       } catch (err) {
         if (isUniqueViolation(err)) return refuse(reply, 409, TAKEN);
         throw err;

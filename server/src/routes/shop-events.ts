@@ -1,6 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import type { FastifyReply } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import Type from 'typebox';
+import { TRIP_LIMITS } from '@olvarith/wire/trip-limits';
 import { errorBody, HttpError, mapDomainErrors } from '../errors.js';
 import {
   addTillSlips,
@@ -18,19 +19,19 @@ import {
   type StoredTillSlip,
 } from '../repositories/shop-events.js';
 import { Nullable, RecordId } from '../schema-types.js';
-import { tillSlipsDir } from '../settings.js';
+import { incomingUploadsDir, tillSlipsDir } from '../settings.js';
 import {
-  detectImageType,
+  discardReceived,
+  placePicture,
+  receivePicture,
   removeStoredImage,
-  saveImage,
-  sha256,
   uploadParts,
-  wellFormed,
+  type ReceivedPicture,
 } from '../uploads.js';
 
 export const TRIP_BODY_LIMIT = 64 * 1024;
 /** A long till slip takes a few pictures; this bounds what one trip can put on the disk. */
-export const MAX_TILL_SLIPS_PER_TRIP = 30;
+export const MAX_TILL_SLIPS_PER_TRIP = TRIP_LIMITS.picturesPerTrip;
 
 const text = (maxLength: number) => Type.Optional(Nullable(Type.String({ maxLength })));
 
@@ -40,27 +41,31 @@ const text = (maxLength: number) => Type.Optional(Nullable(Type.String({ maxLeng
  */
 const TripBody = Type.Object(
   {
-    name: Type.String({ minLength: 1, maxLength: 200 }),
-    totalMoneySpint: Type.Optional(Nullable(Type.Number({ minimum: 0, maximum: 10_000_000 }))),
+    name: Type.String({ minLength: 1, maxLength: TRIP_LIMITS.text }),
+    totalMoneySpint: Type.Optional(Nullable(Type.Number({ minimum: 0, maximum: TRIP_LIMITS.totalSpend }))),
     status: text(40),
     products: Type.Optional(
       Type.Array(
         Type.Object(
           {
-            barcode: text(64),
-            name: text(200),
-            quntity: Type.Number({ minimum: 0, maximum: 100_000, default: 1 }),
+            barcode: text(TRIP_LIMITS.barcode),
+            name: text(TRIP_LIMITS.text),
+            quntity: Type.Number({ minimum: 0, maximum: TRIP_LIMITS.quantity, default: 1 }),
           },
           { additionalProperties: false },
         ),
-        { maxItems: 500 },
+        { maxItems: TRIP_LIMITS.products },
       ),
     ),
-    tillSlip: Type.Optional(Type.Array(Type.String({ maxLength: 2048 }), { maxItems: 50 })),
-    channel: text(200),
-    retailer: text(200),
-    reason: text(200),
-    whoIsShopping: text(200),
+    tillSlip: Type.Optional(
+      Type.Array(Type.String({ maxLength: TRIP_LIMITS.pictureAddress }), {
+        maxItems: TRIP_LIMITS.tillSlipAddresses,
+      }),
+    ),
+    channel: text(TRIP_LIMITS.text),
+    retailer: text(TRIP_LIMITS.text),
+    reason: text(TRIP_LIMITS.text),
+    whoIsShopping: text(TRIP_LIMITS.text),
   },
   { additionalProperties: false },
 );
@@ -74,11 +79,15 @@ function noSuchTrip(reply: FastifyReply) {
   return reply.code(404).send({ ...errorBody(404, NO_SUCH_TRIP), exception: NO_SUCH_TRIP });
 }
 
+const tooManyTillSlips = () =>
+  new HttpError(413, `A trip takes at most ${MAX_TILL_SLIPS_PER_TRIP} till-slip pictures.`);
+
 const UNSUPPORTED_PICTURE = 'Only JPEG, PNG or WebP pictures are accepted as till slips.';
 
 const shopEventRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db, settings } = app;
   const slipsDir = tillSlipsDir(settings);
+  const incoming = incomingUploadsDir(settings);
 
   mapDomainErrors(app, [
     [TripInputError, 400],
@@ -86,10 +95,13 @@ const shopEventRoutes: FastifyPluginAsyncTypebox = async (app) => {
   ]);
 
   /** Development setting: a trip is verified (and earns its points) as soon as it is submitted. */
-  function afterSave(userId: number, outcome: { record: ServerRecord; submittedNow: boolean }): ServerRecord {
+  async function afterSave(
+    userId: number,
+    outcome: { record: ServerRecord; submittedNow: boolean },
+  ): Promise<ServerRecord> {
     if (!outcome.submittedNow || !settings.verifyOnUpload) return outcome.record;
-    verifyTrip(db, outcome.record.id, settings.pointRules, settings.now());
-    return getTrip(db, userId, outcome.record.id) ?? outcome.record;
+    await verifyTrip(db, outcome.record.id, settings.pointRules, settings.now());
+    return (await getTrip(db, userId, outcome.record.id)) ?? outcome.record;
   }
 
   app.get('/api/shopEvent', async (request) => listTrips(db, request.user.id));
@@ -98,8 +110,8 @@ const shopEventRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/api/shopEvent',
     { bodyLimit: TRIP_BODY_LIMIT, schema: { body: TripBody } },
     async (request, reply) => {
-      const outcome = createOrUpdateByName(db, request.user.id, request.body, settings.now());
-      afterSave(request.user.id, outcome);
+      const outcome = await createOrUpdateByName(db, request.user.id, request.body, settings.now());
+      await afterSave(request.user.id, outcome);
       return reply.code(outcome.created ? 201 : 200).send(outcome.record.id);
     },
   );
@@ -108,61 +120,91 @@ const shopEventRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/api/shopEvent/:id',
     { bodyLimit: TRIP_BODY_LIMIT, schema: { params: IdParams, body: TripBody } },
     async (request, reply) => {
-      const outcome = updateTrip(db, request.user.id, request.params.id, request.body, settings.now());
+      const outcome = await updateTrip(db, request.user.id, request.params.id, request.body, settings.now());
       if (!outcome) return noSuchTrip(reply);
       return afterSave(request.user.id, outcome);
     },
   );
 
   app.delete('/api/shopEvent/:id', { schema: { params: IdParams } }, async (request, reply) => {
-    const outcome = deleteTrip(db, request.user.id, request.params.id, settings.now());
+    const outcome = await deleteTrip(db, request.user.id, request.params.id, settings.now());
     if (!outcome) return noSuchTrip(reply);
     for (const file of outcome.removedFiles) removeStoredImage(slipsDir, file);
     return reply.type('text/plain; charset=utf-8').send('Shop event deleted.');
   });
 
-  app.post('/api/shopEvent/:id/upload', { schema: { params: IdParams } }, async (request, reply) => {
-    const { id } = request.params;
-    const state = tripState(db, request.user.id, id);
-    if (state === 'not-found') return noSuchTrip(reply);
-    if (state === 'verified')
-      throw new HttpError(409, 'This trip has been verified and can no longer change.');
+  app.post(
+    '/api/shopEvent/:id/upload',
+    { onRequest: app.uploadsInFlight, schema: { params: IdParams } },
+    async (request, reply) => {
+      const { id } = request.params;
+      const state = await tripState(db, request.user.id, id);
+      if (state === 'not-found') return noSuchTrip(reply);
+      if (state === 'verified')
+        throw new HttpError(409, 'This trip has been verified and can no longer change.');
+      const received: ReceivedPicture[] = [];
+      try {
+        return await storeTillSlips(request.user.id, id, request.parts(), received, reply);
+      } finally {
+        discardReceived(received);
+      }
+    },
+  );
 
-    // Every part is read and checked before anything is stored, so a refused upload leaves no files.
-    const pictures: { buffer: Buffer; type: NonNullable<ReturnType<typeof detectImageType>> }[] = [];
-    for await (const part of uploadParts(() => request.parts()[Symbol.asyncIterator]())) {
+  /**
+   * Each picture is streamed into a temporary file and checked as it arrives; only when every part is
+   * in and checked are the pictures moved into place, so a refused, failed or cut upload leaves no
+   * files. `received` collects the temporary files for the caller to remove whatever happens.
+   */
+  async function storeTillSlips(
+    userId: number,
+    id: number,
+    parts: ReturnType<FastifyRequest['parts']>,
+    received: ReceivedPicture[],
+    reply: FastifyReply,
+  ) {
+    for await (const part of uploadParts(() => parts[Symbol.asyncIterator]())) {
       if (part.type !== 'file') continue;
       if (part.fieldname !== 'files') {
         part.file.resume();
         continue;
       }
-      const buffer = await wellFormed(part.toBuffer());
-      const type = detectImageType(buffer);
-      if (!type) throw new HttpError(415, UNSUPPORTED_PICTURE);
-      pictures.push({ buffer, type });
+      received.push(
+        await receivePicture(part.file, {
+          into: incoming,
+          maxBytes: settings.maxUploadBytes,
+          notAPicture: () => new HttpError(415, UNSUPPORTED_PICTURE),
+        }),
+      );
     }
-    if (pictures.length === 0)
+    if (received.length === 0)
       throw new HttpError(400, 'The upload holds no till-slip picture (parts named "files").');
 
     // Pictures the trip already has (a re-sent upload) are neither stored again nor counted again.
-    const known = tillSlipHashes(db, id);
-    const fresh = new Map<string, (typeof pictures)[number]>();
-    for (const picture of pictures) {
-      const hash = sha256(picture.buffer);
-      if (!known.has(hash)) fresh.set(hash, picture);
+    const known = await tillSlipHashes(db, id);
+    const fresh = new Map<string, ReceivedPicture>();
+    for (const picture of received) {
+      if (!known.has(picture.sha256)) fresh.set(picture.sha256, picture);
     }
-    if (known.size + fresh.size > MAX_TILL_SLIPS_PER_TRIP) {
-      throw new HttpError(413, `A trip takes at most ${MAX_TILL_SLIPS_PER_TRIP} till-slip pictures.`);
-    }
-    const stored: StoredTillSlip[] = [...fresh].map(([hash, { buffer, type }]) => ({
-      storedName: saveImage(slipsDir, buffer, type),
-      mediaType: type,
-      size: buffer.length,
-      sha256: hash,
-    }));
-    let outcome: ReturnType<typeof addTillSlips>;
+    // Checked again where the pictures are recorded, against uploads to the same trip at once.
+    if (known.size + fresh.size > MAX_TILL_SLIPS_PER_TRIP) throw tooManyTillSlips();
+    const stored: StoredTillSlip[] = [];
     try {
-      outcome = addTillSlips(db, request.user.id, id, stored, settings.now());
+      for (const picture of fresh.values()) {
+        stored.push({
+          storedName: placePicture(picture, slipsDir),
+          mediaType: picture.type,
+          size: picture.size,
+          sha256: picture.sha256,
+        });
+      }
+    } catch (err) {
+      for (const file of stored) removeStoredImage(slipsDir, file.storedName);
+      throw err;
+    }
+    let outcome: Awaited<ReturnType<typeof addTillSlips>>;
+    try {
+      outcome = await addTillSlips(db, userId, id, stored, settings.now(), MAX_TILL_SLIPS_PER_TRIP);
     } catch (err) {
       for (const file of stored) removeStoredImage(slipsDir, file.storedName);
       throw err;
@@ -171,11 +213,12 @@ const shopEventRoutes: FastifyPluginAsyncTypebox = async (app) => {
       for (const file of stored) removeStoredImage(slipsDir, file.storedName);
       if (outcome.kind === 'verified')
         throw new HttpError(409, 'This trip has been verified and can no longer change.');
+      if (outcome.kind === 'too-many') throw tooManyTillSlips();
       return noSuchTrip(reply);
     }
     for (const duplicate of outcome.duplicates) removeStoredImage(slipsDir, duplicate);
-    return afterSave(request.user.id, outcome);
-  });
+    return afterSave(userId, outcome);
+  }
 };
 
 export default shopEventRoutes;

@@ -9,7 +9,7 @@ const userDetailsRoutes: FastifyPluginAsyncTypebox = async (app) => {
       schema: { response: { 200: Type.Object({ points: Type.Integer(), rank: Type.String() }) } },
     },
     async (request) => {
-      const points = totalPoints(app.db, request.user.id);
+      const points = await totalPoints(app.db, request.user.id);
       return { points, rank: rankFor(points, app.settings.rankThresholds) };
     },
   );

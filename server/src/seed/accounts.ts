@@ -1,4 +1,4 @@
-import type { Db } from '../db.js';
+import { transaction, type Db } from '../db.js';
 import { hashParams, hashPassword, randomPassword } from '../passwords.js';
 import { addUserToGroup, createUser, ensureGroup } from '../repositories/users.js';
 import type { Settings } from '../settings.js';
@@ -21,30 +21,49 @@ export interface SeededAccounts {
   groups: { default: number; lock: number };
 }
 
-export async function seedAccounts(db: Db, settings: Settings): Promise<SeededAccounts> {
-  const now = settings.now();
+/** The seeded accounts' passwords with their hashes, made before the seeding transaction. */
+export interface SeedPasswords {
+  adminPassword: string;
+  adminHash: string;
+  demoPassword: string;
+  demoHash: string;
+}
+
+export async function seedPasswords(settings: Settings): Promise<SeedPasswords> {
   const adminPassword = settings.adminPassword ?? randomPassword();
   const demoPassword = randomPassword();
   const [adminHash, demoHash] = await Promise.all([
     hashPassword(adminPassword, hashParams(settings)),
     hashPassword(demoPassword, hashParams(settings)),
   ]);
-  return db.transaction(() => {
-    const groups = { default: ensureGroup(db, DEFAULT_GROUP), lock: ensureGroup(db, LOCK_GROUP) };
-    const adminId = createUser(db, {
+  return { adminPassword, adminHash, demoPassword, demoHash };
+}
+
+export async function seedAccounts(
+  db: Db,
+  settings: Settings,
+  { adminPassword, adminHash, demoPassword, demoHash }: SeedPasswords,
+): Promise<SeededAccounts> {
+  const now = settings.now();
+  return transaction(db, async (trx) => {
+    const groups = {
+      default: await ensureGroup(trx, DEFAULT_GROUP),
+      lock: await ensureGroup(trx, LOCK_GROUP),
+    };
+    const adminId = await createUser(trx, {
       username: settings.adminAccount,
       passwordHash: adminHash,
       role: 'ROLE_ADMIN',
       createdAt: now,
     });
-    const demoId = createUser(db, {
+    const demoId = await createUser(trx, {
       username: DEMO_MEMBER,
       passwordHash: demoHash,
       role: 'ROLE_USER',
       profile: { name: 'Demo', surname: 'Member', respondent_number: '100001', email: DEMO_MEMBER },
       createdAt: now,
     });
-    addUserToGroup(db, demoId, groups.default);
+    await addUserToGroup(trx, demoId, groups.default);
     return {
       admin: {
         role: 'admin',
@@ -55,5 +74,5 @@ export async function seedAccounts(db: Db, settings: Settings): Promise<SeededAc
       demo: { role: 'member', username: DEMO_MEMBER, password: demoPassword, id: demoId },
       groups,
     } satisfies SeededAccounts;
-  })();
+  });
 }

@@ -1,9 +1,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import type { Db } from '../db.js';
+import { lockKey, transaction, type Db } from '../db.js';
 import { countUsers } from '../repositories/users.js';
 import { imagesDir, type Settings } from '../settings.js';
-import { seedAccounts, type SeededAccount } from './accounts.js';
+import { seedAccounts, seedPasswords, type SeededAccount } from './accounts.js';
 import { seedQuestions } from './questions.js';
 import { seedShopEvents } from './shop-events.js';
 
@@ -21,15 +21,24 @@ export interface SeedResult {
  * (one line per account: `<role> <user name> <password>`), a deliberate development convenience.
  */
 export async function seedIfEmpty(db: Db, settings: Settings): Promise<SeedResult | null> {
-  if (countUsers(db) > 0) return null;
-  const seeded = await seedAccounts(db, settings);
-  seedShopEvents(db, settings, seeded.demo.id);
-  seedQuestions(db, {
-    dataDir: settings.dataDir,
-    imagesDir: imagesDir(settings),
-    groups: seeded.groups,
-    demoMemberId: seeded.demo.id,
+  if ((await countUsers(db)) > 0) return null;
+  const passwords = await seedPasswords(settings);
+  // Processes starting at once on an empty database: the first to take the lock seeds, in one
+  // transaction; the others find its accounts once it has committed.
+  const seeded = await transaction(db, async (trx) => {
+    await lockKey(trx, 'seed');
+    if ((await countUsers(trx)) > 0) return null;
+    const accounts = await seedAccounts(trx, settings, passwords);
+    await seedShopEvents(trx, settings, accounts.demo.id);
+    await seedQuestions(trx, {
+      dataDir: settings.dataDir,
+      imagesDir: imagesDir(settings),
+      groups: accounts.groups,
+      demoMemberId: accounts.demo.id,
+    });
+    return accounts;
   });
+  if (!seeded) return null;
   const accounts = [seeded.admin, seeded.demo];
   const accountsFile = path.join(settings.dataDir, DEMO_ACCOUNTS_FILE);
   const lines = accounts

@@ -1,9 +1,15 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Database } from 'better-sqlite3';
-import { submitAnswers } from '../repositories/questions-answers.js';
-import { createBatch, findBatch, type BatchInput } from '../repositories/questions.js';
+import { transaction, type Db } from '../db.js';
+import { submitAnswers, type AnswerEntry } from '../repositories/questions-answers.js';
+import {
+  createBatch,
+  findBatch,
+  questionTree,
+  type BatchInput,
+  type QuestionRecord,
+} from '../repositories/questions.js';
 import type { PossibleAnswerInput, QuestionInput } from '../repositories/questions-rules.js';
 import { detectImageType, saveImage } from '../uploads.js';
 
@@ -160,22 +166,50 @@ export function screeningBatch(ctx: QuestionSeedContext): BatchInput {
   };
 }
 
+/** The demo member's answers: the first choice of each top-level question, as the survey would send it. */
+function demoAnswers(questions: readonly QuestionRecord[]): AnswerEntry[] {
+  return questions.map((q) => {
+    const [first, second] = q.possibleAnswer;
+    const chosen = first ? [{ id: first.id, text: first.text }] : [];
+    const answer = {
+      SHORT_TEXT: [{ text: 'Spar' }],
+      LONG_TEXT: [{ text: 'Fresh bread close to home.' }],
+      CHECKBOX: chosen,
+      RADIOBUTTON: chosen,
+      IMAGES: chosen,
+      SLIDER: [{ text: Number(first?.text) }],
+      IMAGE_SLIDER: [{ text: second?.text ?? '' }],
+      YES_NO: [{ text: first?.text ?? '' }],
+      // every option placed on its other side: nothing recorded
+      MULTIPLE_CHOICE: [],
+    }[q.questionType];
+    return { questionId: q.id, questionVersionId: q.versionId, answer };
+  });
+}
+
 /**
  * The demo batches of a first start: the screening batch for the "Lock Panel" group first, then the
  * welcome batch for every member. Their pictures are copied into the picture folder.
  */
-export function seedQuestions(db: Database, ctx: QuestionSeedContext): void {
+export async function seedQuestions(db: Db, ctx: QuestionSeedContext): Promise<void> {
   const now = Date.now();
-  db.transaction(() => {
-    createBatch(db, screeningBatch(ctx), now);
-    const welcome = createBatch(
-      db,
+  await transaction(db, async (trx) => {
+    await createBatch(trx, screeningBatch(ctx), now);
+    const welcome = await createBatch(
+      trx,
       welcomeBatch(ctx, (file) => storePicture(ctx.imagesDir, file)),
       now,
     );
     // The demo member has answered the welcome batch already, so that signing in with it opens the
     // member hub; a newly registered member gets the batch.
-    const batch = findBatch(db, welcome);
-    if (batch) submitAnswers(db, ctx.demoMemberId, batch, [], now);
-  })();
+    const batch = await findBatch(trx, welcome);
+    if (batch)
+      await submitAnswers(
+        trx,
+        ctx.demoMemberId,
+        batch,
+        demoAnswers(await questionTree(trx, welcome, batch)),
+        now,
+      );
+  });
 }

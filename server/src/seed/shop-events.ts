@@ -144,26 +144,26 @@ const DEMO_TRIPS: DemoTrip[] = [
 ];
 
 /** Demo trips in each status for the demo member, with till-slip pictures and the points of a verified one. */
-export function seedShopEvents(db: Db, settings: Settings, memberId: number): void {
+export async function seedShopEvents(db: Db, settings: Settings, memberId: number): Promise<void> {
   const now = settings.now();
-  DEMO_TRIPS.forEach((demo, index) => {
+  for (const [index, demo] of DEMO_TRIPS.entries()) {
     const at = now - demo.daysAgo * DAY_MS;
-    const { record } = createOrUpdateByName(
+    const { record } = await createOrUpdateByName(
       db,
       memberId,
       { ...demo.input, name: tripName(at, demo.input.retailer, demo.words) },
       at,
     );
-    if (!demo.slip) return;
+    if (!demo.slip) continue;
     const picture = drawTillSlip(index);
     const storedName = saveImage(tillSlipsDir(settings), picture, 'image/png');
-    addTillSlips(
+    await addTillSlips(
       db,
       memberId,
       record.id,
       [{ storedName, mediaType: 'image/png', size: picture.length, sha256: sha256(picture) }],
       at,
     );
-    if (demo.slip === 'verified') verifyTrip(db, record.id, settings.pointRules, at + DAY_MS);
-  });
+    if (demo.slip === 'verified') await verifyTrip(db, record.id, settings.pointRules, at + DAY_MS);
+  }
 }

@@ -2,6 +2,7 @@ import {
   CUSTOM_ELEMENTS_SCHEMA,
   ChangeDetectionStrategy,
   Component,
+  computed,
   type ElementRef,
   inject,
   input,
@@ -21,7 +22,9 @@ import {
   enterCell,
   keyReleased,
   openCells,
+  placeholderOf,
   POINT_CELL,
+  type SpendCells,
   totalOf,
   typeInCell,
 } from './total-spend-cells';
@@ -78,19 +81,19 @@ export class TotalTillSlipSpendComponent implements Dialog<TotalSpendResult> {
   protected readonly indexes = Array.from({ length: CELL_COUNT }, (_, i) => i);
   protected readonly pointCell = POINT_CELL;
   protected readonly cellNames = CELL_NAMES;
+  /** The amount the cells show, as "Save" returns it, for screen readers. */
+  protected readonly amount = computed(() => totalOf(this.cells()).toFixed(2));
 
-  protected entered(index: number, event: Event): void {
-    this.cells.update((cells) => enterCell(cells, index));
-    // Cleared at once, not at the next rendering: a cell holds one character, so a key
-    // typed before then would be refused.
-    (event.target as HTMLInputElement).value = this.cells().shown[index];
+  protected placeholder(index: number): string {
+    return placeholderOf(this.cells(), index);
+  }
+
+  protected entered(index: number): void {
+    this.change(enterCell(this.cells(), index));
   }
 
   protected typed(index: number, event: Event): void {
-    const field = event.target as HTMLInputElement;
-    this.cells.update((cells) => typeInCell(cells, index, field.value));
-    // One character per cell, whatever the keyboard let through.
-    field.value = this.cells().shown[index];
+    this.change(typeInCell(this.cells(), index, (event.target as HTMLInputElement).value));
   }
 
   protected released(index: number, event: KeyboardEvent): void {
@@ -99,8 +102,7 @@ export class TotalTillSlipSpendComponent implements Dialog<TotalSpendResult> {
     }
     const isBackspace = event.key === 'Backspace' || event.keyCode === 8;
     const after = keyReleased(this.cells(), index, isBackspace);
-    this.cells.set(after);
-    (event.target as HTMLInputElement).value = after.shown[index];
+    this.change(after);
     if (after.focus !== null && after.focus !== index) {
       this.field(after.focus)?.focus();
     }
@@ -112,6 +114,21 @@ export class TotalTillSlipSpendComponent implements Dialog<TotalSpendResult> {
 
   async save(): Promise<void> {
     await this.messages.closeDialog(this, { totalAmount: totalOf(this.cells()) }, 'save');
+  }
+
+  /**
+   * The inputs take the new cells at once, not at the next rendering: a cell holds one
+   * character, so a key typed into a cell not yet cleared would be refused, and a key
+   * typed before then could leave an input showing what the cells no longer hold.
+   */
+  private change(cells: SpendCells): void {
+    this.cells.set(cells);
+    for (const index of this.indexes.filter((i) => i !== POINT_CELL)) {
+      const field = this.field(index);
+      if (field && field.value !== cells.shown[index]) {
+        field.value = cells.shown[index];
+      }
+    }
   }
 
   private field(index: number): HTMLInputElement | undefined {

@@ -24,9 +24,7 @@ describe('AddProductImgPage', () => {
     sheet = vi.spyOn(messages, 'showActionSheet').mockResolvedValue();
     pop = vi.spyOn(TestBed.inject(NavService), 'pop').mockResolvedValue();
     const trip = TestBed.inject(AddProductService);
-    trip.eventName.set('A trip');
-    trip.status.set(status);
-    trip.tillSlip.set(tillSlip);
+    trip.setShopEventObject({ eventName: 'A trip', status, tillSlip });
     fixture = TestBed.createComponent(AddProductImgPage);
     host = fixture.nativeElement as HTMLElement;
     await fixture.whenStable();
@@ -103,4 +101,39 @@ describe('AddProductImgPage', () => {
       }
     },
   );
+
+  it('an unfinished trip opened from the server shows its server picture from the server and keeps it as it is', async () => {
+    const trip = await open('IN_PROGRESS', ['/till-slips/a.png']);
+    const img = () => host.querySelector('figure.picture img')?.getAttribute('src');
+    expect(img()).toBe(`${SERVER_URL}/till-slips/a.png`);
+    (host.querySelector('ion-button.save') as HTMLElement).click();
+    await vi.waitFor(() => expect(pop).toHaveBeenCalledOnce());
+    expect(trip.tillSlip()).toEqual(['/till-slips/a.png']);
+  });
+
+  it('offers no further picture once the till slip has as many as the server takes, and says so', async () => {
+    const pictures = Array.from({ length: 20 }, (_, i) => `file:///pics/${i}.jpg`);
+    await open('IN_PROGRESS', pictures);
+    const add = host.querySelector('ion-button.add-picture') as HTMLIonButtonElement;
+    expect(add.disabled).toBe(true);
+    expect(host.querySelector('.till-slip-limit')?.textContent?.trim()).toBe(
+      'This till slip has as many pictures as it can take.',
+    );
+    add.click();
+    expect(sheet).not.toHaveBeenCalled();
+  });
+
+  it('a till slip with more pictures than the server takes asks for some to go, and can be saved with fewer', async () => {
+    const pictures = Array.from({ length: 21 }, (_, i) => `file:///pics/${i}.jpg`);
+    const trip = await open('IN_PROGRESS', pictures);
+    const limit = () => host.querySelector('.till-slip-limit')?.textContent?.trim();
+    expect(limit()).toBe('At most 20 new pictures can be sent with a till slip: please remove 1.');
+    (host.querySelector('ion-button.delete-picture') as HTMLElement).click();
+    popup.mock.lastCall?.[2]?.[1].handler?.();
+    await fixture.whenStable();
+    expect(limit()).toBe('This till slip has as many pictures as it can take.');
+    (host.querySelector('ion-button.save') as HTMLElement).click();
+    await vi.waitFor(() => expect(pop).toHaveBeenCalledOnce());
+    expect(trip.tillSlip()).toEqual(pictures.slice(1));
+  });
 });

@@ -24,7 +24,9 @@ import { AddProductService } from '@app/providers/add-product-service';
 import { SERVER_URL } from '@app/providers/app-constants';
 import { MessageService } from '@app/providers/message-service';
 import { NavService } from '@app/providers/nav-service';
-import { deviceFailureText, isDevicePicture, isReadOnlyStatus } from './till-slip-rules';
+import { isDevicePicture } from '@app/providers/shop-event-rules';
+import { morePicturesProblem } from '@app/providers/trip-limit-rules';
+import { deviceFailureText, isReadOnlyStatus } from './till-slip-rules';
 
 // Each Ionic element this screen shows is defined with its code, so it loads with the screen.
 defineIonBackButton();
@@ -65,13 +67,14 @@ export class AddProductImgPage {
 
   /** A submitted trip, or one waiting for its till slip to reach the server, keeps its pictures. */
   protected readonly isReadOnly = isReadOnlyStatus(this.trip.status());
-  protected readonly listOfImg = signal<string[]>(
-    this.trip.tillSlip().map((address) => (this.isReadOnly ? shownAddress(address) : address)),
-  );
+  /** The stored addresses: device file addresses, and server paths for pictures the server has. */
+  protected readonly listOfImg = signal<string[]>([...this.trip.tillSlip()]);
   protected readonly areThereImagesWhenEntered = this.listOfImg().length > 0;
   protected readonly canSave = computed(
     () => !this.isReadOnly && (this.areThereImagesWhenEntered || this.listOfImg().length > 0),
   );
+  /** Why no further picture can be added (the server's limits), said under the button. */
+  protected readonly limitText = computed(() => morePicturesProblem(this.listOfImg()));
   /** What each picture element shows, by picture address. */
   protected readonly sources = signal<ReadonlyMap<string, string>>(new Map());
   protected readonly checklist = CHECKLIST;
@@ -84,6 +87,9 @@ export class AddProductImgPage {
   }
 
   protected addPicture(): void {
+    if (this.limitText() !== null) {
+      return;
+    }
     void this.messages.showActionSheet('Upload Image From', [
       { text: 'Camera', icon: camera, handler: () => void this.requestPicture('camera') },
       { text: 'Gallery', icon: images, handler: () => void this.requestPicture('gallery') },
@@ -109,8 +115,7 @@ export class AddProductImgPage {
   }
 
   protected async save(): Promise<void> {
-    this.trip.tillSlip.set([...this.listOfImg()]);
-    await this.trip.updateEventInTripStore();
+    await this.trip.setTillSlip(this.listOfImg());
     await this.nav.pop();
   }
 
@@ -132,7 +137,8 @@ export class AddProductImgPage {
   }
 
   private async showPicture(address: string): Promise<void> {
-    let source = address;
+    // A server picture is shown from the server, never read as a file of this device.
+    let source = SERVER_URL + address;
     if (isDevicePicture(address)) {
       try {
         source = await this.files.displayUrl(address);
@@ -144,9 +150,4 @@ export class AddProductImgPage {
     }
     this.sources.update((map) => new Map(map).set(address, source));
   }
-}
-
-/** A read-only trip shows its server pictures from the server; pictures still on the device from there. */
-function shownAddress(address: string): string {
-  return isDevicePicture(address) ? address : SERVER_URL + address;
 }

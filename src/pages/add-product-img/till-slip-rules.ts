@@ -1,8 +1,3 @@
-/** A picture taken or picked on this device (the others are server paths). */
-export function isDevicePicture(address: string): boolean {
-  return address.includes('file://');
-}
-
 /** Till slips of a trip that is "SUBMITTED" or "READY" (exactly so) can only be looked at. */
 export function isReadOnlyStatus(status: string | null | undefined): boolean {
   return status === 'SUBMITTED' || status === 'READY';

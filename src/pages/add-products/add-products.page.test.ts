@@ -20,7 +20,7 @@ describe('AddProductsPage', () => {
     popup = vi.spyOn(TestBed.inject(MessageService), 'showPopup').mockResolvedValue();
     trip = TestBed.inject(AddProductService);
     trip.initToDefault();
-    trip.eventName.set('A trip');
+    trip.setShopEventObject({ eventName: 'A trip', totalSpendAmount: 0 });
     fixture = TestBed.createComponent(AddProductsPage);
     host = fixture.nativeElement as HTMLElement;
     await fixture.whenStable();
@@ -41,20 +41,20 @@ describe('AddProductsPage', () => {
       'STEP 3: Take a pic of the till slip ',
       "hit submit and you're done",
     ]);
-    trip.listOfProducts.set([{ productName: 'Milk', quantity: 1 }]);
+    await trip.addProduct('Milk', 'typedName');
     await fixture.whenStable();
     expect(steps()).toEqual([]);
   });
 
   it('offers "Submit" only with a total and at least one till-slip picture', async () => {
     expect(submit().disabled).toBe(true);
-    trip.totalSpendAmount.set(12.5);
+    await trip.setTotalSpend(12.5);
     await fixture.whenStable();
     expect(submit().disabled).toBe(true);
-    trip.tillSlip.set(['file:///pics/a.jpg']);
+    await trip.setTillSlip(['file:///pics/a.jpg']);
     await fixture.whenStable();
     expect(submit().disabled).toBe(false);
-    trip.totalSpendAmount.set(0);
+    await trip.setTotalSpend(0);
     await fixture.whenStable();
     expect(submit().disabled).toBe(true);
   });
@@ -74,12 +74,22 @@ describe('AddProductsPage', () => {
     expect(host.querySelector('.product-label')?.textContent?.trim()).toBe('6001234567899');
   });
 
-  it('"-" stops at 0 and the product then drops out of what is stored; removing asks first', async () => {
-    trip.listOfProducts.set([
-      { productName: 'Milk', quantity: 1 },
-      { productName: 'Bread', quantity: 2 },
-    ]);
+  it('"-" stops at 0, each change stored at once, and the product then drops out of what is stored; removing asks first', async () => {
+    trip.setShopEventObject({
+      eventName: 'A trip',
+      listOfProducts: [
+        { productName: 'Milk', quantity: 1 },
+        { productName: 'Bread', quantity: 2 },
+      ],
+    });
     await fixture.whenStable();
+    (host.querySelectorAll('ion-item.product ion-button.more')[1] as HTMLElement).click();
+    await fixture.whenStable();
+    // "+" is stored at once: the app may close before any other change.
+    expect(stored().products).toEqual([
+      { barcode: null, quntity: 1, name: 'Milk' },
+      { barcode: null, quntity: 3, name: 'Bread' },
+    ]);
     const less = host.querySelector('ion-item.product ion-button.less') as HTMLElement;
     less.click();
     less.click();
@@ -96,7 +106,7 @@ describe('AddProductsPage', () => {
     buttons?.[1].handler?.();
     await fixture.whenStable();
     expect(trip.listOfProducts()).toEqual([{ productName: 'Milk', quantity: 0 }]);
-    expect(stored().products).toEqual([]);
+    await vi.waitFor(() => expect(stored().products).toEqual([]));
   });
 
   it('the hardware back button does nothing while the screen is shown, and works again once it is left', async () => {
@@ -122,5 +132,53 @@ describe('AddProductsPage', () => {
     expect(press()).toBe('products screen');
     fixture.componentInstance.ionViewWillLeave();
     expect(press()).not.toBe('products screen');
+  });
+
+  it.each([
+    [
+      'Type Barcode',
+      'typeBarcode',
+      '1'.repeat(65),
+      'A barcode can be at most 64 characters long; this one has 65.',
+    ],
+    [
+      'Product Details',
+      'typeName',
+      'n'.repeat(201),
+      'A product name can be at most 200 characters long; this one has 201.',
+    ],
+  ])(
+    'the "%s" popup refuses a key the server would refuse, with its reason',
+    async (title, button, key, problem) => {
+      const form = vi.spyOn(TestBed.inject(MessageService), 'showFormPopup').mockResolvedValue();
+      (
+        host.querySelector(
+          `ion-button.${button === 'typeBarcode' ? 'type-barcode' : 'type-name'}`,
+        ) as HTMLElement
+      ).click();
+      const [shownTitle, , buttons] = form.mock.lastCall ?? [];
+      expect(shownTitle).toBe(title);
+      const ok = buttons?.find((b) => b.text === 'Ok');
+      const typed = { barcodeNumber: key, name: key, brand: '', size: '' };
+      expect(ok?.check?.(typed)).toBe(problem);
+      expect(ok?.check?.({ ...typed, barcodeNumber: '012', name: 'Milk' })).toBeNull();
+    },
+  );
+
+  it('says which product the server would refuse, and offers "Submit" only once it is mended', async () => {
+    trip.setShopEventObject({
+      eventName: 'A trip',
+      totalSpendAmount: 5,
+      tillSlip: ['file:///pics/a.jpg'],
+      listOfProducts: [{ barcodeNumber: '7'.repeat(70), quantity: 1 }],
+    });
+    await fixture.whenStable();
+    expect(host.querySelector('.product-problem')?.textContent?.trim()).toBe(
+      'A barcode can be at most 64 characters long; this one has 70. Remove it and add it again.',
+    );
+    expect(submit().disabled).toBe(true);
+    await trip.removeProduct(0);
+    await fixture.whenStable();
+    expect(submit().disabled).toBe(false);
   });
 });

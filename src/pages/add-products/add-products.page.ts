@@ -1,12 +1,4 @@
-import {
-  CUSTOM_ELEMENTS_SCHEMA,
-  ChangeDetectionStrategy,
-  Component,
-  type OnInit,
-  computed,
-  inject,
-  input,
-} from '@angular/core';
+import { CUSTOM_ELEMENTS_SCHEMA, ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
 import { defineCustomElement as defineIonButton } from '@ionic/core/components/ion-button.js';
 import { defineCustomElement as defineIonButtons } from '@ionic/core/components/ion-buttons.js';
 import { defineCustomElement as defineIonContent } from '@ionic/core/components/ion-content.js';
@@ -23,17 +15,20 @@ import { BarcodeScannerService } from '@app/platform/barcode-scanner';
 import { AddProductService } from '@app/providers/add-product-service';
 import { MessageService } from '@app/providers/message-service';
 import { NavService } from '@app/providers/nav-service';
-import { AddProductType, type EventInfo } from '@app/providers/shop-event.model';
 import {
-  addProduct,
   canSubmit,
-  changeQuantity,
   productLabel,
   type ProductKeyKind,
   submitConfirmationText,
   unreadablePictureText,
-} from './product-rules';
-import { TripSubmission, type SubmissionOutcome } from './trip-submission';
+} from '@app/providers/product-rules';
+import {
+  barcodeProblem,
+  productCountProblem,
+  productNameProblem,
+  productProblem,
+  tillSlipProblem,
+} from '@app/providers/trip-limit-rules';
 
 // Each Ionic element this screen shows is defined with its code, so it loads with the screen.
 defineIonButton();
@@ -51,42 +46,38 @@ const BACK_BUTTON_PRIORITY = 1001;
 
 /**
  * The trip's working surface: products by scan, typed barcode or typed name, the total
- * spend, the till slip, and submission. Nearly every change is stored at once, so that
- * "Complete Later" or a closed app loses nothing.
+ * spend, the till slip, and submission. Every change is stored at once (the trip engine's
+ * methods store as they change), so that "Complete Later" or a closed app loses nothing.
  */
 @Component({
   selector: 'page-add-products',
   changeDetection: ChangeDetectionStrategy.OnPush,
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
-  providers: [TripSubmission],
   templateUrl: './add-products.page.html',
   styleUrl: './add-products.page.scss',
 })
-export class AddProductsPage implements OnInit, ViewDidEnter, ViewWillLeave {
+export class AddProductsPage implements ViewDidEnter, ViewWillLeave {
   private readonly trip = inject(AddProductService);
   private readonly nav = inject(NavService);
   private readonly messages = inject(MessageService);
   private readonly scanner = inject(BarcodeScannerService);
   private readonly hardwareBack = inject(BackButton);
-  private readonly submission = inject(TripSubmission);
-
-  readonly eventInfo = input<EventInfo>();
-  readonly isEditMode = input(false);
 
   protected readonly products = this.trip.listOfProducts;
   protected readonly total = computed(() => Number(this.trip.totalSpendAmount()) || 0);
   protected readonly tillSlip = this.trip.tillSlip;
-  protected readonly submittable = computed(() => canSubmit(this.total(), this.tillSlip()));
+  /** What the server would refuse, shown at the product or the till slip concerned. */
+  protected readonly productProblems = computed(() => this.products().map(productProblem));
+  protected readonly tillSlipProblem = computed(() => tillSlipProblem(this.tillSlip()));
+  protected readonly submittable = computed(
+    () =>
+      canSubmit(this.total(), this.tillSlip()) &&
+      this.tillSlipProblem() === null &&
+      this.productProblems().every((problem) => problem === null),
+  );
   protected readonly productLabel = productLabel;
   protected readonly icons = { add, remove, closeCircle, checkmarkCircle, ellipseOutline };
   private stopBackButton?: () => void;
-
-  ngOnInit(): void {
-    const info = this.eventInfo();
-    if (info) {
-      this.trip.setShopEventObject(info);
-    }
-  }
 
   ionViewDidEnter(): void {
     this.stopBackButton?.();
@@ -99,10 +90,7 @@ export class AddProductsPage implements OnInit, ViewDidEnter, ViewWillLeave {
   }
 
   protected async scan(): Promise<void> {
-    this.trip.productInProgress.set({
-      ...(this.trip.productInProgress() ?? this.trip.getDefaultValue()),
-      type: AddProductType.BARCODE_SCANNER,
-    });
+    this.trip.startScan();
     let text: string | null;
     try {
       text = await this.scanner.scan();
@@ -112,6 +100,11 @@ export class AddProductsPage implements OnInit, ViewDidEnter, ViewWillLeave {
       return;
     }
     if (text) {
+      const problem = this.addProblem(text, 'scanned');
+      if (problem !== null) {
+        await this.messages.showPopup('Barcode not added', problem);
+        return;
+      }
       await this.add(text, 'scanned');
     }
   }
@@ -122,7 +115,11 @@ export class AddProductsPage implements OnInit, ViewDidEnter, ViewWillLeave {
       [{ name: 'barcodeNumber', placeholder: '1234', type: 'number' }],
       [
         { text: 'Cancel', role: 'cancel' },
-        { text: 'Ok', handler: (typed) => void this.add(typed['barcodeNumber'], 'typedBarcode') },
+        {
+          text: 'Ok',
+          check: (typed) => this.addProblem(typed['barcodeNumber'], 'typedBarcode'),
+          handler: (typed) => void this.add(typed['barcodeNumber'], 'typedBarcode'),
+        },
       ],
     );
   }
@@ -138,16 +135,17 @@ export class AddProductsPage implements OnInit, ViewDidEnter, ViewWillLeave {
       [
         { text: 'Cancel', role: 'cancel' },
         // Brand and size help the member find the name; only the name is kept.
-        { text: 'Ok', handler: (typed) => void this.add(typed['name'], 'typedName') },
+        {
+          text: 'Ok',
+          check: (typed) => this.addProblem(typed['name'], 'typedName'),
+          handler: (typed) => void this.add(typed['name'], 'typedName'),
+        },
       ],
     );
   }
 
   protected changeQuantity(index: number, by: 1 | -1): void {
-    // Stored with the next change that stores the trip.
-    this.trip.listOfProducts.update((products) =>
-      products.map((product, i) => (i === index ? changeQuantity(product, by) : product)),
-    );
+    void this.trip.changeQuantity(index, by);
   }
 
   protected askRemove(index: number): void {
@@ -155,10 +153,7 @@ export class AddProductsPage implements OnInit, ViewDidEnter, ViewWillLeave {
       { text: 'Cancel' },
       {
         text: 'Remove',
-        handler: () => {
-          this.trip.listOfProducts.update((products) => products.filter((_, i) => i !== index));
-          void this.trip.updateEventInTripStore();
-        },
+        handler: () => void this.trip.removeProduct(index),
       },
     ]);
   }
@@ -173,14 +168,13 @@ export class AddProductsPage implements OnInit, ViewDidEnter, ViewWillLeave {
       { label: 'Total Spend' },
     );
     if (result) {
-      this.trip.totalSpendAmount.set(Number(result.totalAmount));
-      await this.trip.updateEventInTripStore();
+      await this.trip.setTotalSpend(Number(result.totalAmount));
     }
   }
 
   protected async openTillSlip(): Promise<void> {
     await this.trip.updateEventInTripStore();
-    await this.nav.push('AddProductImgPage', { isEditMode: this.isEditMode() });
+    await this.nav.push('AddProductImgPage', { isEditMode: this.trip.flow() !== 'new' });
   }
 
   protected async completeLater(): Promise<void> {
@@ -199,8 +193,8 @@ export class AddProductsPage implements OnInit, ViewDidEnter, ViewWillLeave {
   }
 
   private async submit(): Promise<void> {
-    const outcome: SubmissionOutcome = await this.messages.withBusyProgress('Please wait...', (report) =>
-      this.submission.submit(this.eventInfo(), this.isEditMode(), report),
+    const outcome = await this.messages.withBusyProgress('Please wait...', (report) =>
+      this.trip.submit(report),
     );
     switch (outcome.kind) {
       case 'done':
@@ -215,9 +209,15 @@ export class AddProductsPage implements OnInit, ViewDidEnter, ViewWillLeave {
     }
   }
 
+  /** What the server would refuse in the product this key adds: too long, or one product too many. */
+  private addProblem(key: string, kind: ProductKeyKind): string | null {
+    const tooLong = kind === 'typedName' ? productNameProblem(key) : barcodeProblem(key);
+    const field = kind === 'typedName' ? 'productName' : 'barcodeNumber';
+    const known = this.products().some((product) => product[field] === key);
+    return tooLong ?? (known ? null : productCountProblem(this.products()));
+  }
+
   private async add(key: string, kind: ProductKeyKind): Promise<void> {
-    this.trip.productInProgress.set(this.trip.getDefaultValue());
-    this.trip.listOfProducts.update((products) => addProduct(products, key, kind));
-    await this.trip.updateEventInTripStore();
+    await this.trip.addProduct(key, kind);
   }
 }

@@ -223,7 +223,13 @@ describe('AddQuestionsPage', () => {
     expect(drafts()).toHaveLength(2);
   });
 
-  it('refuses to submit without a group, and asks for nothing', async () => {
+  it('refuses to submit without a group, asks for nothing, and points to the groups until one is chosen', async () => {
+    // jsdom lays nothing out, so it has no scrolling of its own.
+    const scrolled = vi.fn();
+    Element.prototype.scrollIntoView = scrolled;
+    onTestFinished(() => {
+      delete (Element.prototype as Partial<Element>).scrollIntoView;
+    });
     await open();
     type('Batch Questions Name', 'Breakfast');
     type('Reward Points', '5');
@@ -234,6 +240,13 @@ describe('AddQuestionsPage', () => {
     expect(popups).toEqual([
       { title: 'Required Fields', text: 'Please fill all required fields', buttons: [{ text: 'Dismiss' }] },
     ]);
+    const groups = host.querySelector('[data-field="userGroups"]')!;
+    expect(scrolled.mock.contexts).toEqual([groups]);
+    expect([...host.querySelectorAll('.missing-field')]).toEqual([groups]);
+    await throughDialog('Add User Groups', () =>
+      expect(host.querySelector('.groups')?.textContent).toBe('Default'),
+    );
+    expect(host.querySelectorAll('.missing-field')).toHaveLength(0);
   });
 
   describe('"Can lock user"', () => {

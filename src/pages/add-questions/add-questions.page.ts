@@ -2,6 +2,7 @@ import {
   CUSTOM_ELEMENTS_SCHEMA,
   ChangeDetectionStrategy,
   Component,
+  ElementRef,
   type OnInit,
   computed,
   inject,
@@ -38,10 +39,11 @@ import {
   createdBatchId,
   draftId,
   emptyBatchState,
+  firstMissingField,
   isStoredBatchId,
   lockChangeClears,
-  missingRequiredFields,
   prepareSubmitPayload,
+  type RequiredField,
   rewardPointsOf,
   selectedGroupNames,
   stateFromBatch,
@@ -82,6 +84,7 @@ export class AddQuestionsPage implements OnInit {
   private readonly survey = inject(SurveyAuthoringService);
   private readonly messages = inject(MessageService);
   private readonly nav = inject(NavService);
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
 
   readonly isEditMode = input<boolean | undefined>(false);
   readonly isFromDraft = input<boolean | undefined>(false);
@@ -91,6 +94,13 @@ export class AddQuestionsPage implements OnInit {
   protected readonly userGroupsList = signal<UserGroup[] | undefined>(undefined);
   protected readonly editMode = signal(false);
   private fromDraft = false;
+
+  /** The required field a refused "Submit" pointed to; its mark goes once it is filled in. */
+  private readonly flagged = signal<RequiredField | null>(null);
+  protected readonly missingField = computed(() => {
+    const flagged = this.flagged();
+    return flagged !== null && flagged === firstMissingField(this.state()) ? flagged : null;
+  });
 
   protected readonly groupNames = computed(() =>
     selectedGroupNames(this.state().selectedUserGroups, this.userGroupsList()),
@@ -232,6 +242,27 @@ export class AddQuestionsPage implements OnInit {
     }
   }
 
+  /**
+   * Marks the field, brings it into view and gives it the focus, which the popup that
+   * follows hands back when it closes: the administrator types straight into it.
+   */
+  private async pointTo(field: RequiredField): Promise<void> {
+    this.flagged.set(field);
+    const row = this.host.nativeElement.querySelector<HTMLElement>(`[data-field="${field}"]`);
+    if (!row) {
+      return;
+    }
+    row.scrollIntoView({ block: 'center' });
+    const input = row.querySelector<HTMLIonInputElement | HTMLIonTextareaElement>('ion-input, ion-textarea');
+    if (input) {
+      await input.setFocus();
+    } else {
+      // An Ionic button takes the focus on the native button inside it.
+      const button = row.querySelector('ion-button');
+      (button?.shadowRoot?.querySelector('button') ?? button)?.focus();
+    }
+  }
+
   private saveBatchQuestionDraft(): void {
     this.ensureBatchId();
     const draft = prepareSubmitPayload(this.state()) as BatchDraft;
@@ -240,7 +271,9 @@ export class AddQuestionsPage implements OnInit {
   }
 
   protected async submit(): Promise<void> {
-    if (missingRequiredFields(this.state())) {
+    const missing = firstMissingField(this.state());
+    if (missing !== null) {
+      await this.pointTo(missing);
       await this.messages.showPopup('Required Fields', 'Please fill all required fields', [
         { text: 'Dismiss' },
       ]);

@@ -4,9 +4,9 @@ import type { BatchDraft, BatchRecord } from '@app/providers/question.model';
 import {
   createdBatchId,
   emptyBatchState,
+  firstMissingField,
   isStoredBatchId,
   lockChangeClears,
-  missingRequiredFields,
   prepareSubmitPayload,
   selectedGroupNames,
   stateFromBatch,
@@ -68,17 +68,30 @@ describe('prepareSubmitPayload', () => {
 
 describe('required fields', () => {
   it.each([
-    ['everything filled', filled(), false],
-    ['reward points 0', filled({ rewardPoints: 0 }), false],
-    ['empty reward points', filled({ rewardPoints: null }), true],
-    ['no group', filled({ selectedUserGroups: [] }), true],
-    ['no start description', filled({ descriptions: { start: '', end: 'x' } }), true],
-    ['no end description', filled({ descriptions: { start: 'x', end: '  ' } }), true],
-    ['no name', filled({ batchQuestionName: undefined }), true],
-    ['a name of blanks', filled({ batchQuestionName: '   ' }), true],
-    ['no questions (not required)', filled({ questionList: [] }), false],
-  ])('%s → missing: %s', (_case, state, missing) => {
-    expect(missingRequiredFields(state)).toBe(missing);
+    ['everything filled', filled(), null],
+    ['reward points 0', filled({ rewardPoints: 0 }), null],
+    ['no questions (not required)', filled({ questionList: [] }), null],
+    ['empty reward points', filled({ rewardPoints: null }), 'rewardPoints'],
+    ['reward points that are no number', filled({ rewardPoints: Number.NaN }), 'rewardPoints'],
+    ['no group', filled({ selectedUserGroups: [] }), 'userGroups'],
+    ['no start description', filled({ descriptions: { start: '', end: 'x' } }), 'startDescription'],
+    ['no end description', filled({ descriptions: { start: 'x', end: '  ' } }), 'endDescription'],
+    ['no name', filled({ batchQuestionName: undefined }), 'name'],
+    ['a name of blanks', filled({ batchQuestionName: '   ' }), 'name'],
+    // More than one missing: the first on the screen, top to bottom.
+    ['nothing filled', emptyBatchState(), 'name'],
+    [
+      'no end description and no group',
+      filled({ descriptions: { start: 'x', end: '' }, selectedUserGroups: [] }),
+      'endDescription',
+    ],
+    [
+      'no reward points and no start description',
+      filled({ rewardPoints: null, descriptions: { start: '', end: 'x' } }),
+      'rewardPoints',
+    ],
+  ])('%s → first missing: %s', (_case, state, missing) => {
+    expect(firstMissingField(state)).toBe(missing);
   });
 });
 

@@ -98,20 +98,25 @@ function blank(text: string | null | undefined): boolean {
   return !text || text.trim() === '';
 }
 
+/** A field the batch cannot be submitted without, named as the screen shows them. */
+export type RequiredField = 'name' | 'rewardPoints' | 'startDescription' | 'endDescription' | 'userGroups';
+
 /**
- * Whether something required for submission is missing: a group, both descriptions,
- * the reward points (zero is a value) and the name.
+ * The first field, in screen order, still missing for submission: the name, the reward
+ * points (zero is a value), both descriptions, a group. Null when nothing is missing.
  */
-export function missingRequiredFields(state: BatchEditorState): boolean {
-  return (
-    state.selectedUserGroups.length === 0 ||
-    blank(state.descriptions.start) ||
-    blank(state.descriptions.end) ||
-    state.rewardPoints === undefined ||
-    state.rewardPoints === null ||
-    Number.isNaN(state.rewardPoints) ||
-    blank(state.batchQuestionName)
-  );
+export function firstMissingField(state: BatchEditorState): RequiredField | null {
+  const missing: [RequiredField, boolean][] = [
+    ['name', blank(state.batchQuestionName)],
+    [
+      'rewardPoints',
+      state.rewardPoints === undefined || state.rewardPoints === null || Number.isNaN(state.rewardPoints),
+    ],
+    ['startDescription', blank(state.descriptions.start)],
+    ['endDescription', blank(state.descriptions.end)],
+    ['userGroups', state.selectedUserGroups.length === 0],
+  ];
+  return missing.find(([, isMissing]) => isMissing)?.[0] ?? null;
 }
 
 /**

@@ -32,13 +32,12 @@ describe('EventNamePage', () => {
     TestBed.inject(AuthProvider).startSession(ANN, 'token-ann');
     const trip = TestBed.inject(AddProductService);
     trip.initToDefault();
-    trip.eventDate.set('5-3-2031');
-    trip.retailer.set('Spar');
+    trip.chooseDate('5-3-2031');
+    await trip.chooseStore('Supermarkets / Hypermarkets', 'Spar');
     popup = vi.spyOn(TestBed.inject(MessageService), 'showPopup').mockResolvedValue();
     push = vi.spyOn(TestBed.inject(NavService), 'push').mockResolvedValue(true);
     fixture = TestBed.createComponent(EventNamePage);
     await fixture.whenStable();
-    fixture.componentInstance.ionViewDidEnter();
     prefix = '5-3-2031_9_7_Spar_';
   });
   afterEach(() => vi.useRealTimers());
@@ -81,5 +80,18 @@ describe('EventNamePage', () => {
     expect(stored()[1]).toMatchObject({ status: 'IN_PROGRESS' });
     expect(stored()[1]).not.toHaveProperty('id');
     expect(stored('bob@example.com')).toEqual([{ name: `${prefix}Bob` }]);
+  });
+
+  it('says at the field that a name is too long, and does not take it', async () => {
+    await type(`${prefix}${'R'.repeat(200 - prefix.length)}`);
+    expect(next().disabled).toBe(false);
+    await type(`${prefix}${'R'.repeat(201 - prefix.length)}`);
+    expect(next().disabled).toBe(true);
+    expect(input().classList.contains('ion-invalid')).toBe(true);
+    expect(input().errorText).toBe('A trip name can be at most 200 characters long; this one has 201.');
+    next().click();
+    await fixture.whenStable();
+    expect(push).not.toHaveBeenCalled();
+    expect(stored()).toEqual([{ name: `${prefix}Mine` }]);
   });
 });

@@ -8,13 +8,14 @@ import {
 } from '@angular/core';
 import { defineCustomElement as defineIonContent } from '@ionic/core/components/ion-content.js';
 import { defineCustomElement as defineIonInput } from '@ionic/core/components/ion-input.js';
-import { type ViewDidEnter } from '@ionic/angular/standalone';
 import { TripStepHeaderComponent } from '@app/components/trip-step-header/trip-step-header.component';
 import { AutoCapitalizeDirective } from '@app/directives/auto-capitalize.directive';
 import { AddProductService } from '@app/providers/add-product-service';
 import { MessageService } from '@app/providers/message-service';
 import { NavService } from '@app/providers/nav-service';
-import { checkTripName, keepPrefix, namePrefix } from './trip-name';
+import { stepAfter } from '@app/providers/trip-flow';
+import { tripNameProblem } from '@app/providers/trip-limit-rules';
+import { keepPrefix, namePrefix } from './trip-name';
 
 // Each Ionic element this screen shows is defined with its code, so it loads with the screen.
 defineIonContent();
@@ -32,21 +33,24 @@ defineIonInput();
   templateUrl: './event-name.page.html',
   styleUrl: './event-name.page.scss',
 })
-export class EventNamePage implements ViewDidEnter {
+export class EventNamePage {
   private readonly trip = inject(AddProductService);
   private readonly nav = inject(NavService);
   private readonly messages = inject(MessageService);
 
-  /** The hour and minute of the prefix are those of the moment the screen was built. */
-  protected readonly prefix = namePrefix(this.trip.eventDate(), new Date(), this.trip.retailer());
+  /**
+   * A new trip's name starts with the date, and the hour and minute of the moment the
+   * screen was built; a trip that has a name already (one being mended) keeps it, with
+   * no start of its own to keep.
+   */
+  protected readonly prefix = this.trip.eventName()
+    ? ''
+    : namePrefix(this.trip.eventDate(), new Date(), this.trip.retailer());
   protected readonly name = signal(this.trip.eventName() || this.prefix);
   protected readonly onlyPrefix = computed(() => this.name() === this.prefix);
-  /** The field's value once the screen has appeared: a trip named before is being renamed. */
-  private oldName: string | null = null;
-
-  ionViewDidEnter(): void {
-    this.oldName = this.name();
-  }
+  /** A name the server would refuse, said at the field; it cannot be confirmed. */
+  protected readonly problem = computed(() => tripNameProblem(this.name()));
+  protected readonly canGoOn = computed(() => !this.onlyPrefix() && this.problem() === null);
 
   /** Anything that cuts into the prefix is undone at once. */
   protected typed(event: CustomEvent<{ value?: string | null }>): void {
@@ -59,27 +63,16 @@ export class EventNamePage implements ViewDidEnter {
 
   protected async navigateToAddProducts(): Promise<void> {
     const name = this.name();
-    if (name === this.prefix) {
+    if (!this.canGoOn()) {
       return;
     }
-    const check = checkTripName(
-      name,
-      this.oldName,
-      this.prefix,
-      (candidate) => this.trip.getEventFromTripStoreByEventName(candidate) !== undefined,
-    );
-    if (check.kind === 'exists') {
+    if ((await this.trip.nameTrip(name)) === 'exists') {
       await this.messages.showPopup(
         'Name Exists',
         'Event already exist with the same name. Please choose another one.',
       );
       return;
     }
-    if (check.replaces !== null) {
-      void this.trip.deleteEventFromTripStoreByEventName(check.replaces);
-    }
-    this.trip.eventName.set(name);
-    await this.trip.updateEventInTripStore();
-    await this.nav.push('AddProductsPage');
+    await this.nav.push(stepAfter(this.trip.flow(), 'EventNamePage'));
   }
 }

@@ -1,5 +1,5 @@
 import { pickedDateText, todayDateText } from '@app/pages/shop-event-date/trip-date';
-import { checkTripName, keepPrefix, namePrefix } from './trip-name';
+import { keepPrefix, namePrefix } from './trip-name';
 
 describe('the trip-name prefix', () => {
   // The 5th of March at 09:07.
@@ -29,20 +29,5 @@ describe('keeping the prefix while typing', () => {
     ['typing in front of it', prefix, `A${prefix}`, `A${prefix}`],
   ])('%s', (_case, before, after, kept) => {
     expect(keepPrefix(before, after, prefix)).toBe(kept);
-  });
-});
-
-describe('confirming a trip name', () => {
-  const prefix = '5-3-2031_9_7_Spar_';
-  const stored = ['5-3-2031_9_7_Spar_Randburg', 'Other trip'];
-
-  it.each([
-    ['a new name', `${prefix}Soweto`, prefix, { kind: 'ok', replaces: null }],
-    ['a name the member already has', `${prefix}Randburg`, prefix, { kind: 'exists' }],
-    ['the name the screen opened with', 'Other trip', 'Other trip', { kind: 'ok', replaces: null }],
-    ['a new name for a named trip', 'Other trip 2', 'Other trip', { kind: 'ok', replaces: 'Other trip' }],
-    ['a named trip renamed onto another', `${prefix}Randburg`, 'Other trip', { kind: 'exists' }],
-  ])('%s', (_case, name, oldName, check) => {
-    expect(checkTripName(name, oldName, prefix, (n) => stored.includes(n))).toEqual(check);
   });
 });

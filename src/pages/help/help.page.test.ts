@@ -32,11 +32,16 @@ describe('HelpPage', () => {
         'directly on the cell number they provided to you or please sms ' +
         `${BUILD_SETTINGS.SUPPORT_PHONE} and we will call you back.`,
     );
-    expect(host.querySelector('.help-phone ion-text')?.getAttribute('color')).toBe('secondary');
+    // Tapping the number dials it, the address opens a new mail to it.
+    expect(host.querySelector('.help-phone a.support-link')?.getAttribute('href')).toBe(
+      `tel:${BUILD_SETTINGS.SUPPORT_PHONE.replaceAll(' ', '')}`,
+    );
     expect(squash('.help-email')).toBe(
       `For email support, you can mail us on ${BUILD_SETTINGS.SUPPORT_EMAIL}`,
     );
-    expect(host.querySelector('.help-email ion-text')?.getAttribute('color')).toBe('secondary');
+    expect(host.querySelector('.help-email a.support-link')?.getAttribute('href')).toBe(
+      `mailto:${BUILD_SETTINGS.SUPPORT_EMAIL}`,
+    );
     expect(squash('.hints-heading')).toBe('Hints and tips:');
     expect(squash('.hints')).toBe(
       'If you are unable to submit, it usually means you have not completed a step, go back to see what ' +

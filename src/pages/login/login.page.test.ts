@@ -27,6 +27,8 @@ interface Setup {
   last?: { email: string; password: string; role?: string };
   questions?: () => Observable<unknown[]>;
   plain?: Record<string, string>;
+  /** The screen's parameter after a registration. */
+  username?: string;
 }
 
 async function setUp(options: Setup = {}) {
@@ -64,7 +66,14 @@ async function setUp(options: Setup = {}) {
   const popups = vi.spyOn(TestBed.inject(MessageService), 'showPopup').mockResolvedValue();
   const nav = TestBed.inject(NavService);
   const roots = vi.spyOn(nav, 'setRoot').mockResolvedValue(true);
-  const page = TestBed.runInInjectionContext(() => new LoginPage());
+  let page: LoginPage;
+  if (options.username === undefined) {
+    page = TestBed.runInInjectionContext(() => new LoginPage());
+  } else {
+    const fixture = TestBed.createComponent(LoginPage);
+    fixture.componentRef.setInput('username', options.username);
+    page = fixture.componentInstance;
+  }
   await page.setIsRememeberMe();
   return {
     page,
@@ -130,6 +139,16 @@ describe('LoginPage opening', () => {
       remembered: { email: MEMBER, role: 'ROLE_USER', password: 'pw' },
     });
     expect(page.loginCredentials()).toEqual(expected);
+  });
+
+  it("after a registration, holds the new member's user name instead of the remembered account", async () => {
+    const { page } = await setUp({
+      rememberMe: true,
+      remembered: { email: MEMBER, role: 'ROLE_USER', password: 'pw' },
+      username: 'new.member@olvarith.example',
+    });
+    expect(page.loginCredentials()).toEqual({ email: 'new.member@olvarith.example', password: '', role: '' });
+    expect(page.isRememberMeChecked()).toBe(true);
   });
 });
 

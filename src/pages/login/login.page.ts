@@ -4,6 +4,7 @@ import {
   Component,
   Injector,
   inject,
+  input,
   signal,
   type OnInit,
 } from '@angular/core';
@@ -65,6 +66,9 @@ export class LoginPage implements OnInit {
   private readonly nav = inject(NavService);
   private readonly records = inject(RecordStore);
 
+  /** The user name just registered, which the form opens with instead of the remembered one. */
+  readonly username = input<string>();
+
   readonly REMEMBERME = REMEMBER_ME_KEY;
   protected readonly contactEmail = BUILD_SETTINGS.CONTACT_EMAIL;
 
@@ -96,7 +100,12 @@ export class LoginPage implements OnInit {
     ]);
     const checked = stored !== false;
     this.isRememberMeChecked.set(checked);
-    this.loginCredentials.set(checked ? { ...this.auth.getCredentials() } : emptyCredentials());
+    const registered = this.username();
+    if (registered) {
+      this.loginCredentials.set({ ...emptyCredentials(), email: registered });
+    } else {
+      this.loginCredentials.set(checked ? { ...this.auth.getCredentials() } : emptyCredentials());
+    }
     await this.records.set(REMEMBER_ME_KEY, checked).catch((e: unknown) => console.error(e));
   }
 

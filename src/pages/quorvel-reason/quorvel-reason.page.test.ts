@@ -9,8 +9,10 @@ describe('QuorvelReasonPage', () => {
     TestBed.configureTestingModule({ providers: provideTestApp() });
     const push = vi.spyOn(TestBed.inject(NavService), 'push').mockResolvedValue(true);
     const trip = TestBed.inject(AddProductService);
-    trip.channel.set('Clothing and specialist stores e.g. Baby, Vet, Home etc');
-    trip.reason.set('left over');
+    trip.setShopEventObject({
+      channel: 'Clothing and specialist stores e.g. Baby, Vet, Home etc',
+      reason: 'left over',
+    });
     const fixture = TestBed.createComponent(QuorvelReasonPage);
     await fixture.whenStable();
     const host = fixture.nativeElement as HTMLElement;

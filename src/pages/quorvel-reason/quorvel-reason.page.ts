@@ -2,10 +2,8 @@ import {
   CUSTOM_ELEMENTS_SCHEMA,
   ChangeDetectionStrategy,
   Component,
-  type OnInit,
   computed,
   inject,
-  input,
   signal,
 } from '@angular/core';
 import { defineCustomElement as defineIonContent } from '@ionic/core/components/ion-content.js';
@@ -18,7 +16,8 @@ import { isOther } from '@app/pages/quorvel/own-choice';
 import { AddProductService } from '@app/providers/add-product-service';
 import { MessageService } from '@app/providers/message-service';
 import { NavService } from '@app/providers/nav-service';
-import type { EventInfo } from '@app/providers/shop-event.model';
+import { stepAfter } from '@app/providers/trip-flow';
+import { ownTextProblem } from '@app/providers/trip-limit-rules';
 import { ShopHierarchy } from '@app/shared/shop-hierarchy';
 
 // Each Ionic element this screen shows is defined with its code, so it loads with the screen.
@@ -37,36 +36,19 @@ defineIonRadioGroup();
   templateUrl: './quorvel-reason.page.html',
   styleUrl: './quorvel-reason.page.scss',
 })
-export class QuorvelReasonPage implements OnInit {
+export class QuorvelReasonPage {
   private readonly trip = inject(AddProductService);
   private readonly nav = inject(NavService);
   private readonly messages = inject(MessageService);
   private readonly hierarchy = inject(ShopHierarchy);
 
-  readonly eventInfo = input<EventInfo>();
-  readonly isEditMode = input(false);
-
-  /** The trip's store type, as the store-type screen left it or the stored trip has it. */
-  protected readonly channel = signal<string | undefined>(undefined);
-  protected readonly reason = signal<string | undefined>(undefined);
+  /** The trip's store type, as the store-type screen left it. */
+  protected readonly channel = signal<string | undefined>(this.trip.channel());
+  protected readonly reason = signal<string | undefined>(this.trip.reason());
   protected readonly ownText = signal('');
 
   protected readonly reasons = computed(() => this.hierarchy.reasonsOf(this.channel()));
   protected readonly canGoOn = computed(() => this.reasons().length === 0 || !!this.reason());
-
-  ngOnInit(): void {
-    const info = this.eventInfo();
-    if (info) {
-      this.trip.setShopEventObject(info);
-      this.reason.set(this.trip.reason());
-      const stored = this.trip.getEventFromTripStoreByEventName(info.eventName);
-      if (stored) {
-        this.trip.channel.set(stored.channel);
-        this.reason.set(stored.reason);
-      }
-    }
-    this.channel.set(this.trip.channel());
-  }
 
   protected async chooseReason(value: unknown): Promise<void> {
     if (typeof value !== 'string') {
@@ -74,7 +56,13 @@ export class QuorvelReasonPage implements OnInit {
     }
     this.reason.set(value);
     if (isOther(value)) {
-      await this.messages.showInputPopup('Other', this.ownText(), 'Save', (text) => this.ownText.set(text));
+      await this.messages.showInputPopup(
+        'Other',
+        this.ownText(),
+        'Save',
+        (text) => this.ownText.set(text),
+        ownTextProblem,
+      );
     } else {
       this.ownText.set('');
     }
@@ -85,17 +73,9 @@ export class QuorvelReasonPage implements OnInit {
       return;
     }
     // A store type without reasons leaves the trip without one.
-    this.trip.reason.set(
+    await this.trip.chooseReason(
       this.ownText() !== '' ? this.ownText() : this.reasons().length > 0 ? this.reason() : undefined,
     );
-    if (this.trip.eventName()) {
-      await this.trip.updateEventInTripStore();
-    }
-    const info = this.eventInfo();
-    if (this.isEditMode() && info) {
-      await this.nav.push('AddProductsPage', { eventInfo: info, isEditMode: true });
-    } else {
-      await this.nav.push('EventNamePage');
-    }
+    await this.nav.push(stepAfter(this.trip.flow(), 'QuorvelReasonPage'));
   }
 }

@@ -4,6 +4,8 @@ import { provideTestApp } from '@app/app/test-providers';
 import { AddProductService } from '@app/providers/add-product-service';
 import { MessageService } from '@app/providers/message-service';
 import { NavService } from '@app/providers/nav-service';
+import type { EventInfo } from '@app/providers/shop-event.model';
+import { ownTextProblem } from '@app/providers/trip-limit-rules';
 import { QuorvelPage } from './quorvel.page';
 
 const SUPERMARKET = 'Supermarkets / Hypermarkets';
@@ -14,15 +16,14 @@ describe('QuorvelPage', () => {
   let push: MockInstance<NavService['push']>;
   let ownTextPopup: MockInstance<MessageService['showInputPopup']>;
 
-  async function open(params?: { eventInfo: object; isEditMode: boolean }): Promise<HTMLElement> {
+  async function open(opened?: EventInfo): Promise<HTMLElement> {
     TestBed.configureTestingModule({ providers: provideTestApp() });
     push = vi.spyOn(TestBed.inject(NavService), 'push').mockResolvedValue(true);
     ownTextPopup = vi.spyOn(TestBed.inject(MessageService), 'showInputPopup').mockResolvedValue();
-    fixture = TestBed.createComponent(QuorvelPage);
-    if (params) {
-      fixture.componentRef.setInput('eventInfo', params.eventInfo);
-      fixture.componentRef.setInput('isEditMode', params.isEditMode);
+    if (opened) {
+      await TestBed.inject(AddProductService).openTrip(opened);
     }
+    fixture = TestBed.createComponent(QuorvelPage);
     await fixture.whenStable();
     return fixture.nativeElement as HTMLElement;
   }
@@ -51,7 +52,13 @@ describe('QuorvelPage', () => {
     expect(next(host).disabled).toBe(true);
     expect(retailerLabels(host)).toEqual(['Spaza', 'General_dealer', 'Other: Corner Shop']);
     await choose(host, 1, 'Other');
-    expect(ownTextPopup).toHaveBeenLastCalledWith('Other', 'Corner Shop', 'Save', expect.any(Function));
+    expect(ownTextPopup).toHaveBeenLastCalledWith(
+      'Other',
+      'Corner Shop',
+      'Save',
+      expect.any(Function),
+      ownTextProblem,
+    );
 
     next(host).click();
     await vi.waitFor(() => expect(push).toHaveBeenCalledExactlyOnceWith('QuorvelReasonPage'));
@@ -72,8 +79,7 @@ describe('QuorvelPage', () => {
   });
 
   it('for an opened trip chooses its store type, and its retailer a moment later', async () => {
-    const eventInfo = { eventName: 'Old trip', channel: SPAZA, retailer: 'My own shop' };
-    const host = await open({ eventInfo, isEditMode: true });
+    const host = await open({ eventName: 'Old trip', channel: SPAZA, retailer: 'My own shop' });
     expect(groups(host)[0].value).toBe(SPAZA);
     expect(groups(host)[1].value).toBeNull();
     expect(next(host).disabled).toBe(true);
@@ -84,8 +90,7 @@ describe('QuorvelPage', () => {
     });
     expect(next(host).disabled).toBe(false);
     next(host).click();
-    await vi.waitFor(() =>
-      expect(push).toHaveBeenCalledExactlyOnceWith('QuorvelReasonPage', { eventInfo, isEditMode: true }),
-    );
+    await vi.waitFor(() => expect(push).toHaveBeenCalledExactlyOnceWith('QuorvelReasonPage'));
+    expect(TestBed.inject(AddProductService).retailer()).toBe('My own shop');
   });
 });

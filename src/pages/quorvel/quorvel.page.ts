@@ -3,10 +3,8 @@ import {
   ChangeDetectionStrategy,
   Component,
   DestroyRef,
-  type OnInit,
   computed,
   inject,
-  input,
   signal,
 } from '@angular/core';
 import { defineCustomElement as defineIonContent } from '@ionic/core/components/ion-content.js';
@@ -18,7 +16,8 @@ import { TripStepHeaderComponent } from '@app/components/trip-step-header/trip-s
 import { AddProductService } from '@app/providers/add-product-service';
 import { MessageService } from '@app/providers/message-service';
 import { NavService } from '@app/providers/nav-service';
-import type { EventInfo } from '@app/providers/shop-event.model';
+import { stepAfter } from '@app/providers/trip-flow';
+import { ownTextProblem } from '@app/providers/trip-limit-rules';
 import { ShopHierarchy } from '@app/shared/shop-hierarchy';
 import { isOther, otherLabel } from './own-choice';
 
@@ -41,17 +40,14 @@ export const RETAILER_CHOICE_DELAY_MS = 200;
   templateUrl: './quorvel.page.html',
   styleUrl: './quorvel.page.scss',
 })
-export class QuorvelPage implements OnInit {
+export class QuorvelPage {
   private readonly trip = inject(AddProductService);
   private readonly nav = inject(NavService);
   private readonly messages = inject(MessageService);
-  private readonly destroyRef = inject(DestroyRef);
   protected readonly hierarchy = inject(ShopHierarchy);
 
-  readonly eventInfo = input<EventInfo>();
-  readonly isEditMode = input(false);
-
-  protected readonly channel = signal<string | undefined>(undefined);
+  /** The trip's store type, as the trip has it. */
+  protected readonly channel = signal<string | undefined>(this.trip.channel());
   protected readonly retailer = signal<string | undefined>(undefined);
   /** The member's own retailer text for "Other". */
   protected readonly ownText = signal('');
@@ -63,22 +59,14 @@ export class QuorvelPage implements OnInit {
   protected readonly otherLabel = otherLabel;
   protected readonly isOther = isOther;
 
-  ngOnInit(): void {
-    const info = this.eventInfo();
-    if (!info) {
-      return;
+  constructor() {
+    // A trip that has a retailer (one opened from the list) shows it once its store
+    // type's list is drawn; an own text matches no option but is the choice.
+    const retailer = this.trip.retailer();
+    if (retailer !== undefined) {
+      const timer = setTimeout(() => this.retailer.set(retailer), RETAILER_CHOICE_DELAY_MS);
+      inject(DestroyRef).onDestroy(() => clearTimeout(timer));
     }
-    this.trip.setShopEventObject(info);
-    this.channel.set(this.trip.channel());
-    const timer = setTimeout(() => {
-      this.retailer.set(this.trip.retailer());
-      const stored = this.trip.getEventFromTripStoreByEventName(info.eventName);
-      if (stored) {
-        this.channel.set(stored.channel);
-        this.retailer.set(stored.retailer);
-      }
-    }, RETAILER_CHOICE_DELAY_MS);
-    this.destroyRef.onDestroy(() => clearTimeout(timer));
   }
 
   protected chooseChannel(value: unknown): void {
@@ -96,7 +84,13 @@ export class QuorvelPage implements OnInit {
     }
     this.retailer.set(value);
     if (isOther(value)) {
-      await this.messages.showInputPopup('Other', this.ownText(), 'Save', (text) => this.ownText.set(text));
+      await this.messages.showInputPopup(
+        'Other',
+        this.ownText(),
+        'Save',
+        (text) => this.ownText.set(text),
+        ownTextProblem,
+      );
     } else {
       this.ownText.set('');
     }
@@ -106,16 +100,7 @@ export class QuorvelPage implements OnInit {
     if (!this.canGoOn()) {
       return;
     }
-    this.trip.channel.set(this.channel());
-    this.trip.retailer.set(this.ownText() !== '' ? this.ownText() : this.retailer());
-    if (this.trip.eventName()) {
-      await this.trip.updateEventInTripStore();
-    }
-    const info = this.eventInfo();
-    if (this.isEditMode() && info) {
-      await this.nav.push('QuorvelReasonPage', { eventInfo: info, isEditMode: true });
-    } else {
-      await this.nav.push('QuorvelReasonPage');
-    }
+    await this.trip.chooseStore(this.channel(), this.ownText() !== '' ? this.ownText() : this.retailer());
+    await this.nav.push(stepAfter(this.trip.flow(), 'QuorvelPage'));
   }
 }

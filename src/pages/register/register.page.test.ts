@@ -260,7 +260,9 @@ describe('RegisterPage', () => {
       expect(setRoot).not.toHaveBeenCalled();
 
       showPopup.mock.lastCall?.[2]?.[0].handler?.();
-      await vi.waitFor(() => expect(setRoot).toHaveBeenCalledWith('LoginPage'));
+      await vi.waitFor(() =>
+        expect(setRoot).toHaveBeenCalledWith('LoginPage', { username: 'thandi@example.com' }),
+      );
       expect(popToRoot).toHaveBeenCalledBefore(setRoot);
     });
 

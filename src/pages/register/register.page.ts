@@ -198,9 +198,10 @@ export class RegisterPage {
     if (!this.registerForm.valid) {
       return;
     }
+    const record = this.prepareRegisterCredentialsPayload();
     try {
       await this.messages.withBusy('Creating Account , please wait...', () =>
-        firstValueFrom(this.auth.register(this.prepareRegisterCredentialsPayload())),
+        firstValueFrom(this.auth.register(record)),
       );
     } catch (failure) {
       // The member stays on the form with every value kept.
@@ -209,13 +210,14 @@ export class RegisterPage {
     }
     this.createSuccess.set(true);
     await this.messages.showPopup('Success', 'Account created.', [
-      { text: 'OK', handler: () => void this.startAgainFromLogin() },
+      { text: 'OK', handler: () => void this.startAgainFromLogin(record.username ?? '') },
     ]);
   }
 
-  private async startAgainFromLogin(): Promise<void> {
+  /** A new login screen, holding the user name just registered. */
+  private async startAgainFromLogin(username: string): Promise<void> {
     await this.nav.popToRoot();
-    await this.nav.setRoot('LoginPage');
+    await this.nav.setRoot('LoginPage', { username });
   }
 
   private askForCustomText(

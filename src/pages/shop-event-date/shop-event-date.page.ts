@@ -12,7 +12,15 @@ import 'cally';
 import { TripStepHeaderComponent } from '@app/components/trip-step-header/trip-step-header.component';
 import { AddProductService } from '@app/providers/add-product-service';
 import { NavService } from '@app/providers/nav-service';
-import { calendarDayOf, earliestPickableDay, pickedDateText, todayDateText } from './trip-date';
+import { stepAfter } from '@app/providers/trip-flow';
+import {
+  calendarDayOf,
+  earliestPickableDay,
+  latestPickableDay,
+  monthHeading,
+  pickedDateText,
+  todayDateText,
+} from './trip-date';
 
 // Each Ionic element this screen shows is defined with its code, so it loads with the screen.
 defineIonContent();
@@ -35,6 +43,19 @@ export class ShopEventDatePage {
   protected readonly dateText = signal(todayDateText(this.today));
   protected readonly chosenDay = computed(() => calendarDayOf(this.dateText(), this.today));
   protected readonly earliest = earliestPickableDay(this.today);
+  protected readonly latest = latestPickableDay(this.today);
+  /** The month the calendar shows, read with its year beside the "‹ ›" buttons. */
+  private readonly shownDay = signal<string | null>(null);
+  protected readonly heading = computed(() => monthHeading(this.shownDay() ?? this.chosenDay()));
+
+  /** The calendar moved its focus to another day, also by paging to another month. */
+  protected focused(event: Event): void {
+    const day = (event as CustomEvent<Date | undefined>).detail;
+    // The calendar's days are dates at midnight UTC.
+    if (day instanceof Date) {
+      this.shownDay.set(day.toISOString().slice(0, 10));
+    }
+  }
 
   protected picked(event: Event): void {
     const value = (event.target as HTMLElement & { value?: string }).value;
@@ -44,7 +65,7 @@ export class ShopEventDatePage {
   }
 
   protected async navigateToQuorvelPage(): Promise<void> {
-    this.trip.eventDate.set(this.dateText());
-    await this.nav.push('QuorvelPage');
+    this.trip.chooseDate(this.dateText());
+    await this.nav.push(stepAfter(this.trip.flow(), 'ShopEventDatePage'));
   }
 }

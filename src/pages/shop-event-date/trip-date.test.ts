@@ -1,4 +1,11 @@
-import { calendarDayOf, earliestPickableDay, pickedDateText, todayDateText } from './trip-date';
+import {
+  calendarDayOf,
+  earliestPickableDay,
+  latestPickableDay,
+  monthHeading,
+  pickedDateText,
+  todayDateText,
+} from './trip-date';
 
 describe('the trip date', () => {
   it.each([
@@ -19,6 +26,21 @@ describe('the trip date', () => {
     [new Date(2032, 1, 29, 12), '2031-02-28'],
   ])('on %s no day before %s can be picked', (now, earliest) => {
     expect(earliestPickableDay(now)).toBe(earliest);
+  });
+
+  it.each([
+    [new Date(2031, 2, 5, 23, 30), '2031-03-05'],
+    [new Date(2031, 11, 31, 0, 5), '2031-12-31'],
+  ])('on %s no day after %s can be picked', (now, latest) => {
+    expect(latestPickableDay(now)).toBe(latest);
+  });
+
+  it.each([
+    ['2026-12-25', 'December 2026'],
+    ['2027-01-01', 'January 2027'],
+    ['2026-03-31T23:59:00', 'March 2026'],
+  ])('the calendar showing %s is headed %s', (day, heading) => {
+    expect(monthHeading(day)).toBe(heading);
   });
 
   it.each([

@@ -29,6 +29,19 @@ export function earliestPickableDay(now: Date): string {
   return isoDay(new Date(year, month, Math.min(now.getDate(), lastDay)));
 }
 
+/** The latest day that can be picked: today (a trip is recorded after the shopping). */
+export function latestPickableDay(now: Date): string {
+  return isoDay(now);
+}
+
+const MONTH_HEADING = new Intl.DateTimeFormat('en-GB', { month: 'long', year: 'numeric', timeZone: 'UTC' });
+
+/** The month a calendar day ("YYYY-MM-DD") falls in, as the calendar's heading reads it: "December 2026". */
+export function monthHeading(isoDay: string): string {
+  const [year, month] = isoDay.slice(0, 10).split('-').map(Number);
+  return MONTH_HEADING.format(new Date(Date.UTC(year, month - 1, 1)));
+}
+
 /** The day the calendar shows chosen for a date text (either form), or today when it reads as none. */
 export function calendarDayOf(dateText: string | undefined, now: Date): string {
   const match = /^(\d{1,2})-(\d{1,2})-(\d{4})$/.exec(dateText ?? '');

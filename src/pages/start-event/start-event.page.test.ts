@@ -84,6 +84,8 @@ describe('StartEventPage', () => {
     expect(JSON.parse(plain.getItem('eventsList') ?? '{}')['bob@example.com']).toEqual([
       { name: 'Bob trip' },
     ]);
+    // Keeping the server's trips leaves the current trip alone.
+    expect(TestBed.inject(AddProductService).eventName()).toBeUndefined();
   });
 
   it('offline shows the device trips alone, without a popup', async () => {
@@ -105,24 +107,36 @@ describe('StartEventPage', () => {
     closed.click();
     expect(push).not.toHaveBeenCalled();
     open.click();
-    expect(TestBed.inject(AddProductService).eventId()).toBe(3);
-    expect(push).toHaveBeenCalledExactlyOnceWith('WhoseShoppingPage', {
-      eventInfo: expect.objectContaining({ eventId: 3, eventName: 'Open me' }),
-      isEditMode: true,
-    });
+    await vi.waitFor(() => expect(push).toHaveBeenCalledExactlyOnceWith('WhoseShoppingPage'));
+    const trip = TestBed.inject(AddProductService);
+    expect([trip.eventId(), trip.eventName(), trip.flow()]).toEqual([3, 'Open me', 'opened']);
   });
 
   it('shows the trip just recorded at once and starts afresh, before the server answers', async () => {
     setUp([]);
     const trip = TestBed.inject(AddProductService);
-    trip.eventName.set('Just now');
-    trip.listOfProducts.set([{ productName: 'Milk', quantity: 1 }]);
+    trip.setShopEventObject({
+      eventName: 'Just now',
+      status: 'IN_PROGRESS',
+      listOfProducts: [{ productName: 'Milk', quantity: 1 }],
+    });
     fixture.componentInstance.ionViewWillEnter();
     fixture.componentInstance.ionViewDidEnter();
     await fixture.whenStable();
     expect(rows()).toEqual([['Just now', 'In Progress', 'Delete']]);
     expect(trip.eventName()).toBeUndefined();
     http.expectOne(TRIPS).flush([]);
+  });
+
+  it('shows the trip the member left as stored, when a pass has sent it since', async () => {
+    setUp([{ id: 3, name: 'Left for later', status: 'Submitted', tillSlip: ['file:///a.jpg'] }]);
+    const trip = TestBed.inject(AddProductService);
+    // The current trip as the products screen left it: ready, its upload refused.
+    trip.setShopEventObject({ eventName: 'Left for later', status: 'READY', eventId: 3 });
+    await enter((r) => r.flush([]));
+    fixture.componentInstance.ionViewDidEnter();
+    await fixture.whenStable();
+    expect(rows()).toEqual([['Left for later', 'Submitted', 'Clear']]);
   });
 
   describe('where each trip stands', () => {

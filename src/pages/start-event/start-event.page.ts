@@ -20,9 +20,11 @@ import { type TripSyncState, syncStateText } from '@app/providers/trip-sync-stat
 import type { ShopEventServerRecord } from '@olvarith/wire/shop-event';
 import {
   deleteCellText,
+  isCorrection,
   mergeDeviceTrips,
   opensForEditing,
   serverIdOf,
+  serverTripsToStore,
   tripIsGoneFromServer,
 } from './trip-list-rules';
 
@@ -66,19 +68,25 @@ export class StartEventPage implements ViewWillEnter, ViewDidEnter {
     void this.messages.withBusy('Fetching Shop Event ...', () => this.load());
   }
 
-  /** The trip being recorded shows at once, whatever the server's answer brings later. */
+  /**
+   * The trip being recorded shows at once, whatever the server's answer brings later. It
+   * shows as stored: a pass may have sent it (or its till slip) since the member left it.
+   */
   ionViewDidEnter(): void {
     const trip = this.trip;
     const rows = this.listOfEvent();
     const at = rows.findIndex((row) => row.name === trip.eventName() && row.time === trip.eventTime());
-    const current: TripRow = {
-      id: trip.eventId(),
-      time: trip.eventTime(),
-      name: trip.eventName(),
-      status: trip.convertCamelCaseToRegularFormat(trip.status()),
-      color: trip.getStatusColor(trip.status()),
-      eventInfo: trip.getShopEventObject(),
-    };
+    const stored = trip.getEventFromTripStoreByEventName(trip.eventName());
+    const current: TripRow = stored
+      ? { ...trip.prepareResponseToView(stored), time: trip.eventTime() }
+      : {
+          id: trip.eventId(),
+          time: trip.eventTime(),
+          name: trip.eventName(),
+          status: trip.convertCamelCaseToRegularFormat(trip.status()),
+          color: trip.getStatusColor(trip.status()),
+          eventInfo: trip.getShopEventObject(),
+        };
     if (trip.eventName() && trip.listOfProducts().length > 0 && at < 0) {
       this.listOfEvent.set([...rows, current]);
       trip.initToDefault();
@@ -101,15 +109,16 @@ export class StartEventPage implements ViewWillEnter, ViewDidEnter {
   }
 
   protected async startNewTrip(): Promise<void> {
+    this.trip.initToDefault();
     await this.nav.push('WhoseShoppingPage');
   }
 
   protected async transferToEventPage(row: TripRow): Promise<void> {
-    if (!opensForEditing(row)) {
+    if (!opensForEditing(row, this.syncStateOf(row))) {
       return;
     }
-    this.trip.eventId.set(serverIdOf(row.id) ?? undefined);
-    await this.nav.push('WhoseShoppingPage', { eventInfo: row.eventInfo, isEditMode: true });
+    await this.trip.openTrip(row.eventInfo, { correcting: isCorrection(row) });
+    await this.nav.push('WhoseShoppingPage');
   }
 
   protected deleteEvent(row: TripRow, event: Event): void {
@@ -149,20 +158,9 @@ export class StartEventPage implements ViewWillEnter, ViewDidEnter {
 
   /** Keeps the server's trips on the device, so that they still show when it is offline. */
   private storeEventsInTripStore(): void {
-    for (const row of this.listOfEvent()) {
-      const stored = this.trip.getEventFromTripStoreByEventName(row.eventInfo.eventName);
-      if (stored) {
-        if ((row.status ?? '').toUpperCase() === 'SUBMITTED') {
-          this.trip.setShopEventObject(stored);
-          this.trip.status.set('Submitted');
-          void this.trip.updateEventInTripStore();
-        }
-      } else {
-        this.trip.initToDefault();
-        this.trip.setShopEventObject(row.eventInfo);
-        void this.trip.updateEventInTripStore();
-      }
-    }
+    void this.trip.storeTrips(
+      serverTripsToStore(this.listOfEvent(), (name) => this.trip.getEventFromTripStoreByEventName(name)),
+    );
   }
 
   private async deleteShopEvent(row: TripRow): Promise<void> {

@@ -1,3 +1,4 @@
+import type { TripSyncState } from '@app/providers/trip-sync-state';
 import {
   deleteCellText,
   mergeDeviceTrips,
@@ -11,6 +12,7 @@ interface Rec {
   name: string;
   status?: string;
   totalMoneySpint?: number;
+  tillSlip?: readonly string[];
 }
 interface Row {
   id?: unknown;
@@ -58,6 +60,23 @@ describe('merging the device trips into the server list', () => {
     ]);
   });
 
+  it('keeps a device trip that still owes pictures of this device "Ready", though the server says submitted', () => {
+    const owing = {
+      id: 7,
+      name: 'Mon shop',
+      status: 'READY',
+      tillSlip: ['/till-slips/a.jpg', 'file:///b.jpg'],
+    };
+    const settled = { id: 7, name: 'Mon shop', status: 'READY', tillSlip: ['/till-slips/a.jpg'] };
+    for (const [record, shown] of [
+      [owing, 'Ready'],
+      [settled, 'Submitted'],
+    ] as const) {
+      const [merged] = mergeDeviceTrips([row('server')(server[0])], [record], row('device'));
+      expect(merged.status).toBe(shown);
+    }
+  });
+
   it('does not pair trips that both lack an id', () => {
     const merged = mergeDeviceTrips(
       [{ name: 'A', status: 'Ready', from: 'server' }],
@@ -69,15 +88,18 @@ describe('merging the device trips into the server list', () => {
 });
 
 describe('trip rows', () => {
-  it.each([
-    ['In Progress', true, 'Delete'],
-    ['', true, 'Delete'],
-    ['Ready', false, 'Delete'],
-    ['Submitted', false, 'Clear'],
-    ['SUBMITTED', false, 'Clear'],
-    ['Verified', false, 'Delete'],
-  ])('a %j row opens: %s; its delete cell reads %s', (status, opens, cell) => {
-    expect(opensForEditing({ status })).toBe(opens);
+  it.each<[string, TripSyncState['kind'], boolean, string]>([
+    ['In Progress', 'saved', true, 'Delete'],
+    ['', 'saved', true, 'Delete'],
+    ['Ready', 'waiting', false, 'Delete'],
+    ['Ready', 'sending', false, 'Delete'],
+    // The server refused it: it opens to be mended.
+    ['Ready', 'attention', true, 'Delete'],
+    ['Submitted', 'onServer', false, 'Clear'],
+    ['SUBMITTED', 'onServer', false, 'Clear'],
+    ['Verified', 'onServer', false, 'Delete'],
+  ])('a %j row (%s) opens: %s; its delete cell reads %s', (status, kind, opens, cell) => {
+    expect(opensForEditing({ status }, { kind })).toBe(opens);
     expect(deleteCellText({ status })).toBe(cell);
   });
 

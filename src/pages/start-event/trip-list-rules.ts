@@ -1,4 +1,8 @@
+import type { ShopEventDeviceRecord } from '@olvarith/wire/shop-event';
 import type { ServerFailure } from '@app/providers/server-failure';
+import type { TripRow, TripSource } from '@app/providers/shop-event.model';
+import { owedPictures } from '@app/providers/shop-event-rules';
+import type { TripSyncState } from '@app/providers/trip-sync-state';
 
 /** The parts of a trip row that the list's rules read. */
 export interface RowFacts {
@@ -12,7 +16,8 @@ export interface RowFacts {
 export interface RecordFacts {
   readonly id?: unknown;
   readonly name?: unknown;
-  readonly status?: unknown;
+  readonly status?: string;
+  readonly tillSlip?: readonly string[];
 }
 
 /** A server id: a number other than 0 once read as a number. */
@@ -28,9 +33,18 @@ const isSubmitted = (status: unknown): boolean =>
   typeof status === 'string' && status.toUpperCase() === 'SUBMITTED';
 
 /**
+ * Whether the server's "submitted" settles a device trip: unless the trip still owes the
+ * server pictures of this device (the server may be counting others it had), it does.
+ */
+export function takesServerSubmitted(record: RecordFacts): boolean {
+  return owedPictures(record).length === 0;
+}
+
+/**
  * Adds the device's trips to the rows built from the server's list. A trip known to both
  * is shown once, at the server's place, with the device's data, and "submitted" on the
- * server wins over the device's status; trips only the device knows follow in stored order.
+ * server wins over the device's status (see `takesServerSubmitted`); trips only the device
+ * knows follow in stored order.
  */
 export function mergeDeviceTrips<Row extends RowFacts, Rec extends RecordFacts>(
   rows: readonly Row[],
@@ -46,15 +60,30 @@ export function mergeDeviceTrips<Row extends RowFacts, Rec extends RecordFacts>(
     if (at < 0) {
       merged.push(toRow(record));
     } else {
-      merged[at] = toRow(isSubmitted(merged[at].status) ? { ...record, status: 'Submitted' } : record);
+      const submitted = isSubmitted(merged[at].status) && takesServerSubmitted(record);
+      merged[at] = toRow(submitted ? { ...record, status: 'Submitted' } : record);
     }
   }
   return merged;
 }
 
-/** Ready, submitted and verified trips are closed: tapping their row does nothing. */
-export function opensForEditing(row: RowFacts): boolean {
-  return !['submitted', 'verified', 'ready'].includes((row.status ?? '').toLowerCase());
+/**
+ * Submitted and verified trips are closed: tapping their row does nothing. So are ready
+ * ones, which the synchronisation is sending, except one that needs attention: the server
+ * refused it (or a picture cannot be read), and it opens so that the member can mend it
+ * (`isCorrection`).
+ */
+export function opensForEditing(row: RowFacts, state: Pick<TripSyncState, 'kind'>): boolean {
+  const status = (row.status ?? '').toLowerCase();
+  if (status === 'submitted' || status === 'verified') {
+    return false;
+  }
+  return status !== 'ready' || state.kind === 'attention';
+}
+
+/** A ready trip opened from the list is opened to mend what the server refused. */
+export function isCorrection(row: RowFacts): boolean {
+  return (row.status ?? '').toLowerCase() === 'ready';
 }
 
 /** The delete cell reads "Clear" for a submitted trip; both remove the trip everywhere. */
@@ -79,4 +108,25 @@ export function tripIsGoneFromServer(failure: ServerFailure): boolean {
     (typeof exception === 'string' && exception.includes('ShopEventDoesNotExist')) ||
     JSON.stringify(body).includes('ShopEventDoesNotExist')
   );
+}
+
+/**
+ * What the trip list keeps of the server's trips on the device (`storeEventsInTripStore`):
+ * each trip only the server has, and each device trip the server reports submitted that
+ * takes the server's word (see `takesServerSubmitted`), stored "Submitted".
+ */
+export function serverTripsToStore(
+  rows: readonly TripRow[],
+  stored: (name: string | undefined) => ShopEventDeviceRecord | undefined,
+): TripSource[] {
+  const keep: TripSource[] = [];
+  for (const row of rows) {
+    const record = stored(row.eventInfo.eventName);
+    if (!record) {
+      keep.push(row.eventInfo);
+    } else if (isSubmitted(row.status) && takesServerSubmitted(record)) {
+      keep.push({ ...record, status: 'Submitted' });
+    }
+  }
+  return keep;
 }

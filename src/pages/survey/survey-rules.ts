@@ -1,3 +1,4 @@
+import { canShowQuestion, sliderBounds } from '@olvarith/wire/answerable-question';
 import { QuestionType } from '@olvarith/wire/question-type';
 import type { PossibleAnswer, Question, SurveyAnswer, SurveyAnswerMap } from '@app/providers/question.model';
 
@@ -32,41 +33,8 @@ export function answerKey(question: Pick<Question, 'id'>): string {
   return String(question.id);
 }
 
-/** The minimum and maximum of a slider, or null when its two entries are not numbers. */
-export function sliderBounds(question: Question): { min: number; max: number } | null {
-  const entries = question.possibleAnswer ?? [];
-  const min = parseNumber(entries[0]?.text);
-  const max = parseNumber(entries[1]?.text);
-  return min === null || max === null ? null : { min, max };
-}
-
-function parseNumber(text: string | null | undefined): number | null {
-  if (text === null || text === undefined || text.trim() === '') {
-    return null;
-  }
-  const value = Number(text);
-  return Number.isFinite(value) ? value : null;
-}
-
-/**
- * False for a question whose kind needs entries it lacks: a slider without its two numbers,
- * a picture slider without picture, left and right answers, a yes/no question without two
- * answers. The screen shows such a question as its text with a short notice and lets the
- * member pass it.
- */
-export function canShowQuestion(question: Question): boolean {
-  const entries = question.possibleAnswer ?? [];
-  switch (question.questionType) {
-    case QuestionType.SLIDER:
-      return sliderBounds(question) !== null;
-    case QuestionType.IMAGE_SLIDE:
-      return entries.length >= 3;
-    case QuestionType.YES_NO:
-      return entries.length >= 2;
-    default:
-      return true;
-  }
-}
+// Which questions the screen can show is shared with the server, which asks no answer of the others.
+export { canShowQuestion, sliderBounds };
 
 /** The slider's default: the whole-number part, towards minus infinity, of the mean of its bounds. */
 export function sliderDefault(min: number, max: number): number {

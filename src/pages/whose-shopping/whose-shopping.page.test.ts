@@ -24,9 +24,9 @@ describe('WhoseShoppingPage', () => {
 
   it('begins a new trip from the defaults with "Me", whatever the last trip left', async () => {
     const { push, trip } = setUp();
-    trip.eventName.set('Last trip');
-    trip.totalSpendAmount.set(40);
-    trip.channel.set('Online shopping');
+    trip.setShopEventObject({ eventName: 'Last trip', totalSpendAmount: 40, channel: 'Online shopping' });
+    // "Start new shopping trip" on the trip list.
+    trip.initToDefault();
     const fixture = TestBed.createComponent(WhoseShoppingPage);
     await fixture.whenStable();
     const host = fixture.nativeElement as HTMLElement;
@@ -42,17 +42,14 @@ describe('WhoseShoppingPage', () => {
   });
 
   it('opens a stored trip with its own choice and goes on to the store type', async () => {
-    const { push } = setUp();
+    const { push, trip } = setUp();
+    // A row of the trip list, opened.
+    await trip.openTrip({ eventId: 5, eventName: 'Stored trip', whoIsShopping: 'Me' });
     const fixture = TestBed.createComponent(WhoseShoppingPage);
-    const eventInfo = { eventId: 5, eventName: 'Stored trip', whoIsShopping: 'Me' };
-    fixture.componentRef.setInput('eventInfo', eventInfo);
-    fixture.componentRef.setInput('isEditMode', true);
     await fixture.whenStable();
     const host = fixture.nativeElement as HTMLElement;
     expect(groups(host).map((g) => g.value)).toEqual([null, 'Teenager female']);
     (host.querySelector('ion-button.next') as HTMLElement).click();
-    await vi.waitFor(() =>
-      expect(push).toHaveBeenCalledExactlyOnceWith('QuorvelPage', { eventInfo, isEditMode: true }),
-    );
+    await vi.waitFor(() => expect(push).toHaveBeenCalledExactlyOnceWith('QuorvelPage'));
   });
 });

@@ -1,12 +1,4 @@
-import {
-  CUSTOM_ELEMENTS_SCHEMA,
-  ChangeDetectionStrategy,
-  Component,
-  type OnInit,
-  inject,
-  input,
-  signal,
-} from '@angular/core';
+import { CUSTOM_ELEMENTS_SCHEMA, ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { defineCustomElement as defineIonContent } from '@ionic/core/components/ion-content.js';
 import { defineCustomElement as defineIonItem } from '@ionic/core/components/ion-item.js';
 import { defineCustomElement as defineIonRadio } from '@ionic/core/components/ion-radio.js';
@@ -14,7 +6,7 @@ import { defineCustomElement as defineIonRadioGroup } from '@ionic/core/componen
 import { TripStepHeaderComponent } from '@app/components/trip-step-header/trip-step-header.component';
 import { AddProductService } from '@app/providers/add-product-service';
 import { NavService } from '@app/providers/nav-service';
-import type { EventInfo } from '@app/providers/shop-event.model';
+import { stepAfter } from '@app/providers/trip-flow';
 
 // Each Ionic element this screen shows is defined with its code, so it loads with the screen.
 defineIonContent();
@@ -33,8 +25,8 @@ export const SOMEONE_ELSE = [
 ] as const;
 
 /**
- * Whose shopping the trip was: the first screen of every trip. Built without parameters
- * it begins a new trip; with an opened trip's event info it loads that trip.
+ * Whose shopping the trip was: the first screen of every trip, new or opened. The trip
+ * list has begun or opened the current trip before it shows this screen.
  */
 @Component({
   selector: 'page-whose-shopping',
@@ -44,34 +36,14 @@ export const SOMEONE_ELSE = [
   templateUrl: './whose-shopping.page.html',
   styleUrl: './whose-shopping.page.scss',
 })
-export class WhoseShoppingPage implements OnInit {
+export class WhoseShoppingPage {
   private readonly trip = inject(AddProductService);
   private readonly nav = inject(NavService);
 
-  readonly eventInfo = input<EventInfo>();
-  readonly isEditMode = input(false);
-
   protected readonly me = ME;
   protected readonly others = SOMEONE_ELSE;
-  /** The one option chosen across both groups. */
-  protected readonly choice = signal<string>(ME);
-
-  ngOnInit(): void {
-    const info = this.eventInfo();
-    if (!info) {
-      this.trip.initToDefault();
-      this.choice.set(ME);
-      return;
-    }
-    this.trip.setShopEventObject(info);
-    this.choose(info.whoIsShopping);
-    const stored = this.trip.getEventFromTripStoreByEventName(info.eventName);
-    if (stored) {
-      this.trip.setShopEventObject(stored);
-      this.choose(stored.whoIsShopping);
-      void this.trip.updateEventInTripStore();
-    }
-  }
+  /** The one option chosen across both groups: the trip's own, else "Me". */
+  protected readonly choice = signal<string>(this.trip.whoseShopping() || ME);
 
   /** An empty value leaves the choice as it is. */
   protected choose(value: unknown): void {
@@ -81,15 +53,7 @@ export class WhoseShoppingPage implements OnInit {
   }
 
   protected async navigateToQuorvel(): Promise<void> {
-    this.trip.whoseShopping.set(this.choice());
-    if (this.trip.eventName()) {
-      await this.trip.updateEventInTripStore();
-    }
-    const info = this.eventInfo();
-    if (this.isEditMode() && info) {
-      await this.nav.push('QuorvelPage', { eventInfo: info, isEditMode: true });
-    } else {
-      await this.nav.push('ShopEventDatePage');
-    }
+    await this.trip.chooseWhoseShopping(this.choice());
+    await this.nav.push(stepAfter(this.trip.flow(), 'WhoseShoppingPage'));
   }
 }

@@ -1,4 +1,5 @@
-import type { ProductEntry } from '@app/providers/shop-event.model';
+import { TRIP_LIMITS } from '@olvarith/wire/trip-limits';
+import type { ProductEntry } from './shop-event.model';
 
 /** Scanned and typed barcodes share one key; a typed name is a key of its own. */
 export type ProductKeyKind = 'scanned' | 'typedBarcode' | 'typedName';
@@ -22,9 +23,7 @@ export function addProduct<P extends ProductEntry>(
   const field = kind === 'typedName' ? 'productName' : 'barcodeNumber';
   const at = products.findIndex((product) => product[field] === key);
   if (at >= 0) {
-    return products.map((product, i) =>
-      i === at ? { ...product, quantity: (Number(product.quantity) || 0) + 1 } : product,
-    );
+    return products.map((product, i) => (i === at ? changeQuantity(product, 1) : product));
   }
   if (!acceptable(key, kind)) {
     return [...products];
@@ -32,10 +31,13 @@ export function addProduct<P extends ProductEntry>(
   return [...products, create({ [field]: key, quantity: 1 })];
 }
 
-/** "-" stops at 0; "+" has no upper limit. */
+/** "-" stops at 0; "+" at the most the server takes of one product. */
 export function changeQuantity<P extends ProductEntry>(product: P, by: 1 | -1): P {
   const quantity = Number(product.quantity) || 0;
-  return { ...product, quantity: by < 0 ? Math.max(0, quantity - 1) : quantity + 1 };
+  return {
+    ...product,
+    quantity: by < 0 ? Math.max(0, quantity - 1) : Math.min(TRIP_LIMITS.quantity, quantity + 1),
+  };
 }
 
 /** "Submit" needs a total that is not zero and at least one till-slip picture. */

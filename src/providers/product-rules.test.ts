@@ -6,7 +6,7 @@ import {
   type ProductKeyKind,
   submitConfirmationText,
 } from './product-rules';
-import type { ProductEntry } from '@app/providers/shop-event.model';
+import type { ProductEntry } from './shop-event.model';
 
 describe('adding products', () => {
   const add = (keys: [string, ProductKeyKind][]) =>
@@ -82,6 +82,8 @@ describe('quantities and submission', () => {
     [1, -1, 0],
     [0, 1, 1],
     [4, 1, 5],
+    // The most the server takes of one product.
+    [100_000, 1, 100_000],
   ] as const)('%i changed by %i is %i', (quantity, by, after) => {
     expect(changeQuantity({ barcodeNumber: '1', quantity }, by).quantity).toBe(after);
   });

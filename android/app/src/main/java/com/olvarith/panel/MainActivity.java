@@ -1,0 +1,5 @@
+package com.olvarith.panel;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
