@@ -131,6 +131,22 @@ export async function chooseKind(editor: Locator, label: string, text: string): 
   await editor.locator('ion-textarea textarea').first().fill(text);
 }
 
+/**
+ * Fills a question editor with the check-box question "Which do you buy?" (Bread, Milk), with
+ * the follow-up question "Which brand?" on Bread, written in a nested editor.
+ */
+export async function writeCheckboxWithFollowUp(page: Page, q: Locator): Promise<void> {
+  await chooseKind(q, 'Checkbox', 'Which do you buy?');
+  await typeInto(q, 'Suggested Answer #1', 'Bread');
+  await q.getByRole('button', { name: 'Add Another Possible Answer' }).click();
+  await typeInto(q, 'Suggested Answer #2', 'Milk');
+  await writeQuestion(
+    page,
+    () => q.getByRole('button', { name: 'Add a sub-question to suggested answer #1' }).click(),
+    (follow) => follow.locator('ion-textarea textarea').first().fill('Which brand?'),
+  );
+}
+
 // ---- the member's side, through the server ----------------------------------------------
 
 export interface MemberQuestion {
@@ -240,6 +256,13 @@ export async function answerEveryWaitingBatch(member: Member): Promise<void> {
     expect(answer.ok, `answering "${batch.name}": ${await answer.clone().text()}`).toBe(true);
   }
   throw new Error('Batches kept coming');
+}
+
+/** A newly registered member who has answered every batch waiting, so that sign-in opens the hub. */
+export async function memberOnTheHub(prefix: string): Promise<Member & { password: string }> {
+  const member = await registerMember(prefix);
+  await answerEveryWaitingBatch(member);
+  return { ...member, password: MEMBER_PASSWORD };
 }
 
 /** The stored picture behind a picture reference, as the member's screens load it. */

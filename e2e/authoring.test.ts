@@ -6,6 +6,7 @@ import {
   chooseKind,
   fillBatchInformation,
   openNewBatch,
+  writeCheckboxWithFollowUp,
   writeQuestion,
   fileBytes,
   memberQuestionsOf,
@@ -106,15 +107,7 @@ describe('authoring a batch', () => {
       chooseKind(q, 'Long Text', 'Tell us about breakfast'),
     );
     await writeQuestion(page, addNewQuestion(editor), async (q) => {
-      await chooseKind(q, 'Checkbox', 'Which do you buy?');
-      await typeInto(q, 'Suggested Answer #1', 'Bread');
-      await q.getByRole('button', { name: 'Add Another Possible Answer' }).click();
-      await typeInto(q, 'Suggested Answer #2', 'Milk');
-      await writeQuestion(
-        page,
-        () => q.getByRole('button', { name: 'Add a sub-question to suggested answer #1' }).click(),
-        (follow) => follow.locator('ion-textarea textarea').first().fill('Which brand?'),
-      );
+      await writeCheckboxWithFollowUp(page, q);
       await expect
         .poll(() => q.locator('question-for-possible-answer').first().textContent())
         .toContain('Which brand?');

@@ -10,7 +10,7 @@ import {
   settled,
   signIn,
 } from './support';
-import { MEMBER_PASSWORD, answerEveryWaitingBatch, registerMember } from './authoring-support';
+import { memberOnTheHub } from './authoring-support';
 import { countRequests } from './sync-support';
 import {
   addTillSlipPictures,
@@ -28,13 +28,6 @@ import {
   waitForScreen,
 } from './trip-support';
 
-/** A newly registered member who has answered every batch waiting, so that sign-in opens the hub. */
-async function memberOnTheHub(): Promise<{ username: string; password: string }> {
-  const member = await registerMember('owner');
-  await answerEveryWaitingBatch(member);
-  return { username: member.username, password: MEMBER_PASSWORD };
-}
-
 async function logout(page: Page): Promise<void> {
   await page.locator('ion-nav > .ion-page:not(.ion-page-hidden) logout-button ion-button').last().click();
   await page.locator('page-login').waitFor();
@@ -51,7 +44,7 @@ describe('the trip being recorded has one owner', () => {
   });
 
   it('a member’s unfinished trip never appears for the member who signs in after them', async () => {
-    const [ann, bob] = [await memberOnTheHub(), await memberOnTheHub()];
+    const [ann, bob] = [await memberOnTheHub('owner'), await memberOnTheHub('owner')];
     const { page } = await openPhone(browser);
     await signIn(page, ann.username, ann.password);
     await openTripList(page);

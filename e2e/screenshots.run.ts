@@ -9,9 +9,11 @@ import {
   signInAsAdmin,
   topScreen,
   typeInto,
+  writeCheckboxWithFollowUp,
   writeQuestion,
 } from './authoring-support';
 import { demoAccount, launchBrowser, openPhone, screenTitle, signIn } from './support';
+import { activeSlide, next, slideIndex, slideTitles } from './survey-support';
 import { storeAsLeftByEarlierRun } from './sync-support';
 
 const OUT = 'docs/screenshots';
@@ -104,15 +106,7 @@ it('photographs the batch list, the batch editor, the question editor, the draft
   await fillBatchInformation(page, editor, 'Breakfast habits');
   const addNewQuestion = () => editor.getByRole('button', { name: 'Add new question' }).click();
   await writeQuestion(page, addNewQuestion, async (q) => {
-    await chooseKind(q, 'Checkbox', 'Which do you buy?');
-    await typeInto(q, 'Suggested Answer #1', 'Bread');
-    await q.getByRole('button', { name: 'Add Another Possible Answer' }).click();
-    await typeInto(q, 'Suggested Answer #2', 'Milk');
-    await writeQuestion(
-      page,
-      () => q.getByRole('button', { name: 'Add a sub-question to suggested answer #1' }).click(),
-      (follow) => follow.locator('ion-textarea textarea').first().fill('Which brand?'),
-    );
+    await writeCheckboxWithFollowUp(page, q);
     await expect
       .poll(() => q.locator('question-for-possible-answer').first().textContent())
       .toContain('Which brand?');
@@ -139,11 +133,30 @@ it('photographs the batch list, the batch editor, the question editor, the draft
   await expect.poll(() => editor.locator('ion-item-sliding').count()).toBe(3);
   await shoot(page, 'batch-editor');
 
+  // The batch as a member will answer it, nothing kept or sent.
+  await editor.getByRole('button', { name: 'Preview' }).click();
+  await expect.poll(() => slideIndex(page)).toBe(0);
+  await next(page);
+  await activeSlide(page).locator('ion-checkbox', { hasText: 'Bread' }).click();
+  await expect.poll(() => slideTitles(page)).toContain('Which brand?');
+  await shoot(page, 'survey-preview');
+  await topScreen(page, 'page-survey').getByRole('button', { name: 'Close the preview' }).click();
+  await page.locator('page-survey').waitFor({ state: 'detached' });
+
   // Left unsubmitted, the batch waits as a draft.
   await editor.locator('ion-back-button').click();
   await editor.waitFor({ state: 'detached' });
   await expect.poll(() => list.locator('.drafts').textContent()).toBe('Drafts (1)');
   await shoot(page, 'batch-list');
+  const first = (await list.locator('button.open').first().boundingBox())!;
+  await page.mouse.move(first.x + 20, first.y + first.height / 2);
+  await page.mouse.down();
+  await page.waitForTimeout(800);
+  await page.mouse.up();
+  await list.locator('ion-toolbar ion-button', { hasText: 'Done' }).waitFor();
+  await shoot(page, 'batch-list-reorder');
+  await list.locator('ion-toolbar ion-button', { hasText: 'Cancel' }).click();
+  await list.locator('logout-button').waitFor();
   await list.locator('.drafts').click();
   await topScreen(page, 'page-batch-drafts').locator('ion-item', { hasText: 'Breakfast habits' }).waitFor();
   await shoot(page, 'batch-drafts');

@@ -2,7 +2,7 @@ import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { inject } from 'vitest';
-import { openPhone, signIn } from './support';
+import { apiToken, demoAccount, openPhone, signIn } from './support';
 
 /** Browser-test helpers for the survey screen: its slides, swipes, sliders and what the server stored. */
 
@@ -203,6 +203,7 @@ export async function answerUpToTheSides(
   await next(page);
   await check('a long-text slide');
   await next(page);
+  await check('a check-box slide');
   await activeSlide(page).locator('ion-checkbox', { hasText: 'Bread' }).click();
   await next(page); // brand of bread
   await next(page); // loaves
@@ -232,6 +233,56 @@ export async function answerUpToTheSides(
   await expect(activeSlide(page).locator('h2').textContent()).resolves.toContain(Q.sides);
 }
 
+/** What the device keeps in its record store under `key` (the web build's IndexedDB). */
+export async function deviceRecord(page: Page, key: string): Promise<unknown> {
+  return page.evaluate(async (key) => {
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const opening = indexedDB.open('olvarith');
+      opening.onsuccess = () => resolve(opening.result);
+      opening.onerror = () => reject(opening.error);
+    });
+    try {
+      return await new Promise<unknown>((resolve, reject) => {
+        const reading = db.transaction('records').objectStore('records').get(key);
+        reading.onsuccess = () => resolve(reading.result);
+        reading.onerror = () => reject(reading.error);
+      });
+    } finally {
+      db.close();
+    }
+  }, key);
+}
+
+/** The member's answers in progress as the device keeps them, by question id. */
+export async function savedAnswers(page: Page, member: Member): Promise<Record<string, unknown>> {
+  const saved = (await deviceRecord(page, 'surveyAnswers')) as Record<string, unknown> | undefined;
+  const entry = saved?.[member.username];
+  return typeof entry === 'object' && entry !== null && !Array.isArray(entry)
+    ? (entry as Record<string, unknown>)
+    : {};
+}
+
+/** Where the slide set stands: its slide, and how far its row of slides is off that slide (0: aligned). */
+export async function alignment(page: Page): Promise<{ index: number; offBy: number }> {
+  return page.evaluate(() => {
+    const element = document.querySelector('page-survey swiper-container') as
+      (HTMLElement & { swiper: { activeIndex: number; translate: number; snapGrid: number[] } }) | null;
+    const swiper = element!.swiper;
+    return {
+      index: swiper.activeIndex,
+      offBy: Math.abs(swiper.translate + swiper.snapGrid[swiper.activeIndex]),
+    };
+  });
+}
+
+/** The ids of the questions whose slides are in the row, in order. */
+export async function slideQuestionIds(page: Page): Promise<number[]> {
+  const ids = await survey(page)
+    .locator('swiper-slide[data-question-id]')
+    .evaluateAll((slides) => slides.map((slide) => Number(slide.getAttribute('data-question-id'))));
+  return ids;
+}
+
 /** What the server stored for a member: one entry per question, in the order sent. */
 export function storedAnswers(username: string) {
   const db = new Database(join(inject('dataDir'), 'panel.sqlite'), { readonly: true, fileMustExist: true });
@@ -256,6 +307,57 @@ export function storedAnswers(username: string) {
   } finally {
     db.close();
   }
+}
+
+/** A question as an administrator sends it. */
+export interface QuestionInput {
+  text: string;
+  questionType: string;
+  mandatory: boolean;
+  possibleAnswer: { text?: string; position?: number; questions?: QuestionInput[] }[];
+  subQuestions?: QuestionInput[];
+}
+
+/**
+ * A new member who is handed this batch and nothing else (test set-up, as an administrator
+ * would do it): a user group of the member's own, the batch sent to it by the server's
+ * authoring call.
+ */
+export async function memberWithBatch(batch: {
+  startDescription?: string;
+  endDescription?: string;
+  questions: QuestionInput[];
+}): Promise<Member> {
+  const member = await newMember();
+  const groupName = `Only ${member.username}`;
+  const db = new Database(join(inject('dataDir'), 'panel.sqlite'), { fileMustExist: true });
+  let groupId: number;
+  try {
+    groupId = Number(db.prepare('INSERT INTO user_groups (name) VALUES (?)').run(groupName).lastInsertRowid);
+    const user = db.prepare('SELECT id FROM users WHERE username = ?').get(member.username) as { id: number };
+    db.prepare('DELETE FROM user_group_members WHERE user_id = ?').run(user.id);
+    db.prepare('INSERT INTO user_group_members (user_id, group_id) VALUES (?, ?)').run(user.id, groupId);
+  } finally {
+    db.close();
+  }
+  const admin = demoAccount('admin');
+  const answer = await fetch(`${inject('serverUrl')}/api/question`, {
+    method: 'POST',
+    headers: {
+      Authorization: await apiToken(admin.username, admin.password),
+      'Content-Type': 'application/json',
+    },
+    body: JSON.stringify({
+      name: groupName,
+      startDescription: batch.startDescription ?? 'A few questions.',
+      endDescription: batch.endDescription ?? 'Thank you.',
+      rewardPoints: 1,
+      userGroupIds: [groupId],
+      questions: batch.questions,
+    }),
+  });
+  expect(answer.status, await answer.text()).toBe(200);
+  return member;
 }
 
 /**

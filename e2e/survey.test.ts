@@ -160,24 +160,27 @@ describe('the survey screen', () => {
     await signIn(page, member.username, member.password);
     await expect.poll(() => slideIndex(page)).toBe(0);
     expect(await slideTitles(page)).toEqual(titlesBefore);
-    const slide = (title: string) =>
-      survey(page)
-        .locator('swiper-slide')
-        .nth(titlesBefore.indexOf(title) + 1);
-    await expect(slide(Q.store).locator('ion-input input').inputValue()).resolves.toBe('Corner shop');
-    await expect(
-      slide(Q.weekly).locator('ion-checkbox', { hasText: 'Bread' }).getAttribute('aria-checked'),
-    ).resolves.toBe('true');
-    await expect.poll(() => optionTexts(slide(Q.sides))).toEqual(['Soft drinks', 'Vegetables']);
+    const slideOf = (title: string) => titlesBefore.indexOf(title) + 1;
 
-    // Back to the half-placed question, by the arrow keys. The picture slider is answered
-    // afresh on every visit, so it holds the member again until it is moved.
-    while ((await slideIndex(page)) < titlesBefore.indexOf(Q.sides) + 1) {
-      if ((await slideIndex(page)) === titlesBefore.indexOf(Q.cereal) + 1) {
+    // Back to the half-placed question, by the arrow keys, finding each answer as it was
+    // left on the way (a slide's controls are drawn as it comes near). The picture slider
+    // is answered afresh on every visit, so it holds the member again until it is moved.
+    while ((await slideIndex(page)) < slideOf(Q.sides)) {
+      const at = await slideIndex(page);
+      if (at === slideOf(Q.store)) {
+        await expect(activeSlide(page).locator('ion-input input').inputValue()).resolves.toBe('Corner shop');
+      }
+      if (at === slideOf(Q.weekly)) {
+        await expect(
+          activeSlide(page).locator('ion-checkbox', { hasText: 'Bread' }).getAttribute('aria-checked'),
+        ).resolves.toBe('true');
+      }
+      if (at === slideOf(Q.cereal)) {
         await dragKnob(page, activeSlide(page).locator('ion-range.picture-slider'), 'right', 'mouse');
       }
       await next(page);
     }
+    await expect.poll(() => optionTexts(activeSlide(page))).toEqual(['Soft drinks', 'Vegetables']);
     await place(page, 'Soft drinks', 'left', 'touch');
     await place(page, 'Vegetables', 'left', 'touch');
     await expect.poll(() => activeSlide(page).locator('h2').textContent()).toContain(Q.promotion);

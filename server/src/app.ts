@@ -15,7 +15,7 @@ import { databaseRateLimitStore } from './request-limits.js';
 import authRoutes from './routes/auth.js';
 import imageRoutes from './routes/images.js';
 import passwordRecoveryRoutes from './routes/password-recovery.js';
-import questionRoutes from './routes/questions.js';
+import questionRoutes, { BATCH_VERSION_HEADER } from './routes/questions.js';
 import registerRoutes from './routes/register.js';
 import shopEventRoutes from './routes/shop-events.js';
 import userDetailsRoutes from './routes/user-details.js';
@@ -96,6 +96,8 @@ const panelApp: FastifyPluginAsync<AppOptions> = async (app, { settings, mailer 
     origin: settings.corsOrigins,
     methods: ['GET', 'POST', 'PUT', 'DELETE', 'OPTIONS'],
     allowedHeaders: ['Authorization', 'Content-Type'],
+    // The batch editor reads the version a batch it wrote is at.
+    exposedHeaders: [BATCH_VERSION_HEADER],
     maxAge: 600,
   });
   await app.register(dbPlugin, settings);

@@ -93,6 +93,7 @@ export interface Tables {
     lock_message: string | null;
     sort_order: number;
     created_at: number;
+    version: Generated<number>;
   };
   question_batch_groups: { batch_id: number; group_id: number };
   questions: {

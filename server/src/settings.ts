@@ -1,6 +1,7 @@
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { PICTURE_MAX_BYTES } from '@olvarith/wire/picture-file';
 import { TRIP_LIMITS } from '@olvarith/wire/trip-limits';
 import { canonicalName } from './account-names.js';
 
@@ -196,7 +197,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     signInAddressThreshold: intSetting(env, 'PANEL_SIGNIN_ADDRESS_FAILED_ACCOUNTS', 100, 1, 1e6),
     signInAddressDecayMs: intSetting(env, 'PANEL_SIGNIN_ADDRESS_DECAY_SECONDS', 30, 1, 86_400) * 1000,
     minPasswordLength: intSetting(env, 'PANEL_MIN_PASSWORD_LENGTH', 8, 1, 128),
-    maxUploadBytes: intSetting(env, 'PANEL_MAX_UPLOAD_BYTES', 10 * 1024 * 1024, 1024, 100 * 1024 * 1024),
+    maxUploadBytes: intSetting(env, 'PANEL_MAX_UPLOAD_BYTES', PICTURE_MAX_BYTES, 1024, 100 * 1024 * 1024),
     maxUploadFiles: intSetting(env, 'PANEL_MAX_UPLOAD_FILES', TRIP_LIMITS.picturesPerUpload, 1, 200),
     // An upload arriving costs a connection, a file and a few small buffers, however large it is.
     maxUploadsInFlight: intSetting(env, 'PANEL_MAX_UPLOADS_IN_FLIGHT', 100, 1, 10_000),

@@ -5,7 +5,6 @@ import { Readable } from 'node:stream';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { HttpError } from './errors.js';
 import {
-  detectImageType,
   placePicture,
   receivePicture,
   removeLeftoverUploads,
@@ -13,21 +12,6 @@ import {
   sha256,
   STORED_NAME,
 } from './uploads.js';
-
-describe('detectImageType', () => {
-  it.each([
-    ['JPEG', [0xff, 0xd8, 0xff, 0xdb, 0x00], 'image/jpeg'],
-    ['PNG', [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0x00], 'image/png'],
-    ['WebP', [...Buffer.from('RIFF'), 1, 2, 3, 4, ...Buffer.from('WEBP')], 'image/webp'],
-    ['HTML', [...Buffer.from('<html><script>alert(1)</script>')], null],
-    ['a truncated PNG signature', [0x89, 0x50, 0x4e, 0x47], null],
-    ['RIFF that is not WebP', [...Buffer.from('RIFF'), 1, 2, 3, 4, ...Buffer.from('WAVE')], null],
-    ['GIF', [...Buffer.from('GIF89a')], null],
-    ['nothing', [], null],
-  ])('%s', (_name, bytes, expected) => {
-    expect(detectImageType(Buffer.from(bytes))).toBe(expected);
-  });
-});
 
 describe('saveImage', () => {
   it('stores under a fresh random name with the extension of the type', () => {

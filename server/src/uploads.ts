@@ -4,9 +4,14 @@ import path from 'node:path';
 import { Transform, Writable, type Readable, type TransformCallback } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { FastifyReply, FastifyRequest, onRequestAsyncHookHandler } from 'fastify';
+import { pictureMediaType, type PictureMediaType } from '@olvarith/wire/picture-file';
 import { badRequest, errorBody, HttpError } from './errors.js';
 
-export type ImageType = 'image/jpeg' | 'image/png' | 'image/webp';
+/**
+ * The picture types stored, told by the file's first bytes (`pictureMediaType`, the rule the authoring
+ * screens check pictures with); the name and the declared media type are not trusted.
+ */
+export type ImageType = PictureMediaType;
 
 export const IMAGE_EXTENSIONS: Record<ImageType, string> = {
   'image/jpeg': '.jpg',
@@ -22,17 +27,6 @@ export const MEDIA_TYPE_BY_EXTENSION: Record<string, ImageType> = {
 
 /** Stored file names are ours alone: random hex and one of our extensions. Nothing else is ever served. */
 export const STORED_NAME = /^[0-9a-f]{32}\.(jpg|png|webp)$/;
-
-const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
-
-/** The picture type by the file's first bytes; the name and the declared media type are not trusted. */
-export function detectImageType(buf: Buffer): ImageType | null {
-  if (buf.length >= 3 && buf[0] === 0xff && buf[1] === 0xd8 && buf[2] === 0xff) return 'image/jpeg';
-  if (buf.length >= 8 && buf.subarray(0, 8).equals(PNG_SIGNATURE)) return 'image/png';
-  if (buf.length >= 12 && buf.toString('latin1', 0, 4) === 'RIFF' && buf.toString('latin1', 8, 12) === 'WEBP')
-    return 'image/webp';
-  return null;
-}
 
 /** A new stored name for a picture of the type: random hex and our extension. */
 function storedName(type: ImageType): string {
@@ -106,7 +100,7 @@ class PictureCheck extends Transform {
 
   /** Sets the type from the first bytes and passes them on; the refusal when they are no picture. */
   private decide(head: Buffer): HttpError | null {
-    this.type = detectImageType(head);
+    this.type = pictureMediaType(head);
     if (!this.type) return this.options.notAPicture();
     this.head = [];
     this.push(head);

@@ -140,6 +140,7 @@ describe('creating a batch', () => {
             { id: defaultGroup, name: 'Default' },
             { id: lockGroup, name: 'Lock Panel' },
           ],
+          version: 1,
         },
       ],
       totalPages: 1,

@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { renderSeedImages, SEED_IMAGES_DIR } from '../scripts/make-seed-images.js';
 import { QUESTION_TYPES } from '../src/repositories/questions-rules.js';
 import { SCREENING_BATCH, WELCOME_BATCH } from '../src/seed/questions.js';
-import { detectImageType } from '../src/uploads.js';
+import { pictureMediaType } from '@olvarith/wire/picture-file';
 import { makeTestApp, type TestApp } from './helpers.js';
 import { api, type Api, type Json } from './questions-fixtures.js';
 
@@ -87,7 +87,7 @@ describe('the seeded question batches', () => {
       expect(picture).toMatch(/^\/images\/[0-9a-f]{32}\.png$/);
       const res = await t.app.inject({ method: 'GET', url: `/quorvel${picture}` });
       expect(res.statusCode).toBe(200);
-      expect(detectImageType(res.rawPayload)).toBe('image/png');
+      expect(pictureMediaType(res.rawPayload)).toBe('image/png');
     }
   });
 
@@ -104,7 +104,7 @@ describe('the seed pictures', () => {
     expect(fs.readdirSync(SEED_IMAGES_DIR).sort()).toEqual([...drawn.keys()].sort());
     for (const [name, png] of drawn) {
       expect(fs.readFileSync(path.join(SEED_IMAGES_DIR, name)).equals(png), name).toBe(true);
-      expect(detectImageType(png)).toBe('image/png');
+      expect(pictureMediaType(png)).toBe('image/png');
     }
   });
 });

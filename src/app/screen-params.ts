@@ -1,5 +1,5 @@
 import { InjectionToken, type Type } from '@angular/core';
-import type { BatchDraft, BatchRecord } from '@app/providers/question.model';
+import type { BatchDraft, BatchRecord, SurveyPreview } from '@app/providers/question.model';
 
 /**
  * What each screen is opened with, by screen class name; `undefined` for a screen that
@@ -12,7 +12,8 @@ export interface ScreenParams {
   LoginPage: { username: string } | undefined;
   RegisterPage: undefined;
   LandingPagePage: undefined;
-  SurveyPage: undefined;
+  // A member's own batch; an administrator's `preview` is shown, kept nowhere and sent nowhere.
+  SurveyPage: { preview: SurveyPreview } | undefined;
   StartEventPage: undefined;
   PointsPagePage: undefined;
   HelpPage: undefined;

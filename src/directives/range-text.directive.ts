@@ -1,7 +1,10 @@
 import { type AfterViewInit, Directive, ElementRef, type OnDestroy, inject, input } from '@angular/core';
 
-/** The least height of the range's track area, as the range draws it by default. */
-const MIN_RANGE_HEIGHT_PX = 42;
+/**
+ * The least height of the range's track area, where the label is dragged: a touch target of
+ * 44 px (the range draws 42 by default).
+ */
+const MIN_RANGE_HEIGHT_PX = 44;
 
 /**
  * Turns a slider's knob into a label bearing `text`, so that an option is dragged as a box

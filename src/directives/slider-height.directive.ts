@@ -5,9 +5,10 @@ export const SLIDER_HEIGHT_MARGIN_PX = 10;
 
 /**
  * Fits a scrolling list to the slide that holds it: the first child of the container gets
- * the height of the container's parent less 10 pixels, once, when the container is set up.
- * Long lists then scroll inside the slide instead of stretching it. Turning the device does
- * not refit it.
+ * the height of the container's parent less 10 pixels. Long lists then scroll inside the
+ * slide instead of stretching it. The list is fitted again whenever the parent changes
+ * size (the device turned, the window resized, the keyboard shown), so its last rows stay
+ * within reach.
  */
 @Directive({ selector: '[slider-height]' })
 export class SliderHeightDirective implements AfterViewInit, OnDestroy {
@@ -15,17 +16,16 @@ export class SliderHeightDirective implements AfterViewInit, OnDestroy {
   private observer?: ResizeObserver;
 
   ngAfterViewInit(): void {
-    if (this.fit()) {
-      return;
-    }
-    // Not laid out yet (a slide built before its screen is shown): fit on the first size.
     const parent = this.host.parentElement;
     if (!parent || typeof ResizeObserver === 'undefined') {
       return;
     }
-    this.observer = new ResizeObserver(() => {
-      if (this.fit()) {
-        this.observer?.disconnect();
+    // The observer reports the parent's first size once it is laid out, and every change
+    // after; the size comes with the report, so fitting never forces a layout of its own.
+    this.observer = new ResizeObserver((entries) => {
+      const entry = entries.at(-1);
+      if (entry) {
+        this.fit(entry.contentRect.height);
       }
     });
     this.observer.observe(parent);
@@ -35,15 +35,14 @@ export class SliderHeightDirective implements AfterViewInit, OnDestroy {
     this.observer?.disconnect();
   }
 
-  /** True once the height is set. */
-  private fit(): boolean {
-    const parent = this.host.parentElement;
+  private fit(parentHeight: number): void {
     const child = this.host.firstElementChild as HTMLElement | null;
-    const height = parent?.clientHeight ?? 0;
-    if (!child || height <= 0) {
-      return false;
+    if (!child || parentHeight <= 0) {
+      return;
     }
-    child.style.height = `${Math.max(height - SLIDER_HEIGHT_MARGIN_PX, 0)}px`;
-    return true;
+    const fitted = `${Math.max(Math.floor(parentHeight) - SLIDER_HEIGHT_MARGIN_PX, 0)}px`;
+    if (child.style.height !== fitted) {
+      child.style.height = fitted;
+    }
   }
 }

@@ -76,23 +76,23 @@ describe('SliderHeightDirective', () => {
   class FakeResizeObserver {
     static last?: FakeResizeObserver;
     disconnected = false;
-    constructor(readonly callback: () => void) {
+    constructor(readonly callback: (entries: { contentRect: { height: number } }[]) => void) {
       FakeResizeObserver.last = this;
     }
     observe() {}
     disconnect() {
       this.disconnected = true;
     }
-    /** A size change, as the browser reports it: never after `disconnect`. */
-    resize() {
-      if (!this.disconnected) this.callback();
+    /** A size change of the observed element, as the browser reports it: never after `disconnect`. */
+    resize(height: number) {
+      if (!this.disconnected) this.callback([{ contentRect: { height } }]);
     }
   }
 
   beforeEach(() => vi.stubGlobal('ResizeObserver', FakeResizeObserver));
   afterEach(() => vi.unstubAllGlobals());
 
-  it('fits the list to its slide less 10 pixels once laid out, and only once', async () => {
+  it('fits the list to its slide less 10 pixels once laid out, and again whenever the slide changes size', async () => {
     TestBed.configureTestingModule({ providers: [provideZonelessChangeDetection()] });
     const fixture = TestBed.createComponent(Host);
     await fixture.whenStable();
@@ -102,13 +102,14 @@ describe('SliderHeightDirective', () => {
     expect(viewport.style.height).toBe('');
 
     expect(container.parentElement).toBe(body);
-    Object.defineProperty(body, 'clientHeight', { configurable: true, value: 600 });
-    FakeResizeObserver.last!.resize();
+    FakeResizeObserver.last!.resize(600);
     expect(viewport.style.height).toBe('590px');
-    expect(FakeResizeObserver.last!.disconnected).toBe(true);
 
-    Object.defineProperty(body, 'clientHeight', { configurable: true, value: 300 });
-    FakeResizeObserver.last!.resize();
-    expect(viewport.style.height).toBe('590px');
+    // The phone turned to landscape: a 30-row list must not stay taller than the screen.
+    FakeResizeObserver.last!.resize(300);
+    expect(viewport.style.height).toBe('290px');
+
+    fixture.destroy();
+    expect(FakeResizeObserver.last!.disconnected).toBe(true);
   });
 });

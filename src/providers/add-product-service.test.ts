@@ -253,6 +253,32 @@ describe('the current trip’s methods', () => {
     expect(stored()).toEqual([expect.objectContaining({ name: 'Fresh', id: 77, totalMoneySpint: 4 })]);
   });
 
+  it('keeps a trip the server holds as stored so while it is opened and stored unchanged, not once it changes', async () => {
+    const { service, stored } = await setUp();
+    const fromServer = {
+      eventId: 6,
+      eventName: 'Copy',
+      status: 'IN_PROGRESS',
+      totalSpendAmount: 0,
+      listOfProducts: [{ barcodeNumber: '7', quantity: 1 }],
+      sentToServer: true as const,
+    };
+    await service.storeTrips([fromServer]);
+    expect(stored()).toEqual([expect.objectContaining({ id: 6, sentToServer: true })]);
+    // Storing the same copy again writes nothing.
+    const text = TestBed.inject(FakePlainStore).getItem('eventsList');
+    await service.storeTrips([fromServer]);
+    expect(TestBed.inject(FakePlainStore).getItem('eventsList')).toBe(text);
+
+    await service.openTrip({ eventName: 'Copy', eventId: 6 });
+    expect(stored()).toEqual([expect.objectContaining({ id: 6, sentToServer: true })]);
+    await service.changeQuantity(0, 1);
+    expect(stored()).toEqual([
+      expect.objectContaining({ id: 6, products: [{ barcode: '7', quntity: 2, name: null }] }),
+    ]);
+    expect(stored()[0]).not.toHaveProperty('sentToServer');
+  });
+
   it('keeps the id a pass gave the stored trip when the current trip is stored without one', async () => {
     const { service, stored } = await setUp({
       trips: { [ANN]: [{ name: 'Synced', id: 31, status: 'READY' }] },
@@ -460,6 +486,34 @@ describe('synchronisation', () => {
     const { http, stored } = await setUp({ trips: { [ANN]: [ready('bare', { tillSlip: [] })] } });
     http.expectNone(() => true);
     expect(stored()[0].status).toBe('IN_PROGRESS');
+  });
+
+  it('leaves a trip the server holds ready without a till slip as the server has it', async () => {
+    const { service, http, stored } = await setUp({
+      trips: { [ANN]: [ready('theirs', { id: 12, tillSlip: [], sentToServer: true })] },
+    });
+    await service.sendFailedRequestsIfExist();
+    http.expectNone(() => true);
+    expect(stored()[0]).toMatchObject({ status: 'READY', sentToServer: true });
+    expect(syncStateText(TestBed.inject(TripSyncStatusService).stateOf('theirs'))).toBe('on the server');
+  });
+
+  it('"Sync now" runs a pass with a network, and none without one', async () => {
+    const { service, http, network } = await setUp({ trips: { [ANN]: [ready('waiting', { id: 2 })] } });
+    http.expectOne(`${TRIPS}/2`).flush(null, OFFLINE);
+    await settle();
+
+    network.online = false;
+    await expect(service.syncNow()).resolves.toBe('noNetwork');
+    http.expectNone(() => true);
+
+    network.online = true;
+    const synced = service.syncNow();
+    await settle();
+    http.expectOne({ method: 'PUT', url: `${TRIPS}/2` }).flush({ id: 2, shopEventStatus: 'READY' });
+    await settle();
+    tripRequests(http).forEach((r) => r.flush({ id: 2, shopEventStatus: 'SUBMITTED' }));
+    await expect(synced).resolves.toBe('synced');
   });
 
   it('a write the device refuses during a pass sends nothing, is announced once, and the next pass sends', async () => {

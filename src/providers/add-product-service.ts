@@ -50,7 +50,15 @@ import { type CallOutcome, TripSynchroniser } from './sync-pass';
 import { type UploadProgress, pictureInFlight, pictureSizes } from './upload-progress';
 import { SyncActivityService } from './sync-activity';
 import { withTillSlipQueued } from './sync-rules';
-import { findTrip, memberTrips, recordToStore, withTripStored, withoutTrip } from './trip-store';
+import {
+  findTrip,
+  keptAsServerHolds,
+  memberTrips,
+  recordToStore,
+  sameTripFields,
+  withTripStored,
+  withoutTrip,
+} from './trip-store';
 import type { TripFlow } from './trip-flow';
 import { serverProblem } from './trip-sync-state';
 
@@ -363,16 +371,25 @@ export class AddProductService {
   }
 
   /**
-   * Stores trips as the current trip would store them (wire form and "id"), all in one
-   * write; the current trip is left alone. The trip list keeps the server's trips so.
+   * Stores trips as the current trip would store them (wire form and "id"), with
+   * "sentToServer" where the source has it, all in one write; a trip stored so already is
+   * left as it is, and so is the current trip. The trip list keeps the server's trips so.
    */
   storeTrips(sources: readonly TripSource[]): Promise<void> {
     const member = this.auth.username();
     return this.changeTrips((store) =>
-      sources.reduce(
-        (next, source) => withTripStored(next, member, storedForm(rules.tripFromSource(source))),
-        store,
-      ),
+      sources.reduce((next, source) => {
+        const formed = storedForm(rules.tripFromSource(source));
+        const record: ShopEventDeviceRecord = source.sentToServer
+          ? { ...formed, sentToServer: true }
+          : formed;
+        const stored = findTrip(next, member, record.name);
+        const same =
+          stored !== undefined &&
+          sameTripFields(stored, record) &&
+          (stored.sentToServer === true) === (record.sentToServer === true);
+        return same ? next : withTripStored(next, member, record);
+      }, store),
     );
   }
 
@@ -522,6 +539,19 @@ export class AddProductService {
     return this.synchroniser.runPass();
   }
 
+  /**
+   * A pass asked for by the member ("Sync now"), settled when it is over. Without a network
+   * there is nothing it could send: none runs, and the answer says so (a pass follows
+   * every reconnection).
+   */
+  async syncNow(): Promise<'synced' | 'noNetwork'> {
+    if (!(await this.network.isConnected())) {
+      return 'noNetwork';
+    }
+    await this.sendFailedRequestsIfExist();
+    return 'synced';
+  }
+
   /** The till-slip pass over the member's trips. */
   sendTillSlipOfflineData(trips: readonly ShopEventDeviceRecord[]): Promise<void> {
     return this.synchroniser.sendTillSlips(trips);
@@ -560,14 +590,18 @@ export class AddProductService {
     return this.eventName() ? this.storeCurrentTrip() : Promise.resolve();
   }
 
-  /** Stores the current trip for the signed-in member, in place of `renamedFrom` when it was renamed. */
+  /**
+   * Stores the current trip for the signed-in member, in place of `renamedFrom` when it was
+   * renamed. Stored unchanged, it stays as the server holds it (`keptAsServerHolds`).
+   */
   private storeCurrentTrip(renamedFrom?: string): Promise<void> {
     const member = this.auth.username();
-    const storedId = rules.toId(this.getEventFromTripStoreByEventName(renamedFrom ?? this.eventName())?.id);
+    const stored = this.getEventFromTripStoreByEventName(renamedFrom ?? this.eventName());
+    const storedId = rules.toId(stored?.id);
     if (this.eventId() === undefined && storedId !== undefined) {
       this.changeTrip((trip) => ({ ...trip, eventId: storedId }));
     }
-    const record = storedForm(this.trip());
+    const record = keptAsServerHolds(storedForm(this.trip()), stored);
     return this.changeTrips((store) =>
       withTripStored(
         renamedFrom === undefined ? store : withoutTrip(store, member, renamedFrom),

@@ -2,8 +2,13 @@ import { QuestionType } from '@olvarith/wire/question-type';
 import type { DeviceFile } from '@app/platform/device-files';
 import type { AnyQuestion } from './authoring.model';
 import {
+  type BatchPicture,
   PictureList,
   buildPictureForm,
+  pictureFileProblem,
+  pictureSites,
+  picturesDidNotArrive,
+  picturesThatCannotGo,
   registerTreePictures,
   setQuestionImages,
   uploadName,
@@ -118,44 +123,97 @@ describe('registerTreePictures (a continued draft)', () => {
 });
 
 describe('buildPictureForm', () => {
-  const file = (name: string): DeviceFile => ({
-    bytes: new TextEncoder().encode(name),
-    mediaType: 'image/jpeg',
-    name,
+  const picture = (renameTo: string, bytes: number[], site = renameTo): BatchPicture => ({
+    entry: { fullPath: `file:///d/${renameTo}`, renameTo },
+    file: { bytes: Uint8Array.from(bytes), mediaType: 'application/octet-stream', name: renameTo },
+    site,
   });
 
-  it('adds one "images" part per picture under its upload name, in the order the reads complete', async () => {
-    const delays: Record<string, number> = { 'file:///slow.jpg': 30, 'file:///fast.jpg': 0 };
-    const read = (address: string) =>
-      new Promise<DeviceFile>((resolve) => setTimeout(() => resolve(file(address)), delays[address]));
-    const form = await buildPictureForm(
-      [
-        { fullPath: 'file:///slow.jpg', renameTo: '0_slow.jpg' },
-        { fullPath: 'file:///fast.jpg', renameTo: '1_fast.jpg' },
-      ],
-      read,
-    );
+  it('adds one "images" part per picture under its upload name, typed by its bytes', async () => {
+    const form = buildPictureForm([
+      picture('0_a.png', [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+      picture('1_b.jpg', [0xff, 0xd8, 0xff, 0xe0]),
+    ]);
     const parts = form.getAll('images') as File[];
-    expect(parts.map((p) => p.name)).toEqual(['1_fast.jpg', '0_slow.jpg']);
-    expect(parts[0].type).toBe('image/jpeg');
-    expect(await parts[1].text()).toBe('file:///slow.jpg');
+    expect(parts.map((p) => [p.name, p.type, p.size])).toEqual([
+      ['0_a.png', 'image/png', 8],
+      ['1_b.jpg', 'image/jpeg', 4],
+    ]);
+  });
+});
+
+describe('where a picture stands, and whether it can go', () => {
+  const reference = (label: string, picture: string) => ({ value: `${label}::::${picture}` });
+  const questions: AnyQuestion[] = [
+    {
+      text: 'Pick the colours you like',
+      type: QuestionType.IMAGE,
+      possibleAnswer: [reference('Red', 'file:///d/red.png'), reference('', '/images/green.png')],
+    },
+    {
+      text: 'Which do you buy?',
+      questionType: 'CHECKBOX',
+      possibleAnswer: [
+        {
+          text: 'Bread',
+          questions: [
+            {
+              text: 'Would you buy this loaf?',
+              questionType: 'IMAGE_SLIDER',
+              possibleAnswer: [{ text: '::::4_loaf.jpg' }, { text: 'No' }, { text: 'Yes' }],
+            },
+          ],
+        },
+      ],
+    },
+  ];
+
+  it('names every picture of the questions and of their follow-ups, in order', () => {
+    expect(pictureSites(questions)).toEqual([
+      { picture: 'file:///d/red.png', site: 'picture 1 of "Pick the colours you like"' },
+      { picture: '/images/green.png', site: 'picture 2 of "Pick the colours you like"' },
+      { picture: '4_loaf.jpg', site: 'the picture of "Would you buy this loaf?"' },
+    ]);
   });
 
-  it('fails as a whole when one picture cannot be read', async () => {
-    const read = async (address: string) => {
-      if (address.includes('gone')) {
-        throw new Error('No file');
-      }
-      return file(address);
-    };
-    await expect(
-      buildPictureForm(
-        [
-          { fullPath: 'file:///ok.jpg', renameTo: '0_ok.jpg' },
-          { fullPath: 'file:///gone.jpg', renameTo: '1_gone.jpg' },
-        ],
-        read,
+  const file = (bytes: Uint8Array): DeviceFile => ({ bytes, mediaType: 'image/png', name: 'x.png' });
+  const png = (size: number) => {
+    const bytes = new Uint8Array(size);
+    bytes.set([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+    return bytes;
+  };
+
+  it.each<[string, Uint8Array, string | null]>([
+    ['a PNG within the limit', png(10 * 1024 * 1024), null],
+    ['a PNG of 11 MB', png(11 * 1024 * 1024), 'is 11 MB, more than the 10 MB the server takes'],
+    ['a GIF', new TextEncoder().encode('GIF89a......'), 'is not a JPEG, PNG or WebP picture'],
+  ])('%s: %s', (_case, bytes, problem) => {
+    expect(pictureFileProblem(file(bytes))).toBe(problem);
+  });
+
+  it('tells which pictures cannot go and which did not arrive', () => {
+    const text = (parts: ReturnType<typeof picturesThatCannotGo>) =>
+      (typeof parts === 'string' ? [parts] : parts)
+        .map((p) => (typeof p === 'string' ? p : `<${p.strong}>`))
+        .join('');
+    expect(
+      text(
+        picturesThatCannotGo([
+          { site: 'picture 1 of "A"', problem: 'cannot be read from the device' },
+          { site: 'the picture of "B"', problem: 'is not a JPEG, PNG or WebP picture' },
+        ]),
       ),
-    ).rejects.toThrow('No file');
+    ).toBe(
+      'These pictures cannot be sent: <picture 1 of "A"> cannot be read from the device; <the picture of "B"> is not a JPEG, PNG or WebP picture. Nothing was sent: replace or remove them, then try again.',
+    );
+    const sent = [
+      { entry: { fullPath: 'file:///a', renameTo: '0_a' }, file: file(png(8)), site: 'picture 1 of "A"' },
+    ];
+    expect(text(picturesDidNotArrive(sent, { status: 0, statusText: '', body: null }))).toBe(
+      'Saved, but these pictures did not arrive: <picture 1 of "A"> (no connection). Send them again?',
+    );
+    expect(
+      text(picturesDidNotArrive(sent, { status: 413, statusText: '', body: { message: 'File too large' } })),
+    ).toBe('Saved, but these pictures did not arrive: <picture 1 of "A"> (File too large). Send them again?');
   });
 });

@@ -1,7 +1,11 @@
 import { QuestionType } from '@olvarith/wire/question-type';
 import type { DeviceFile } from '@app/platform/device-files';
 import type { AnyPossibleAnswer, AnyQuestion, PictureEntry } from './authoring.model';
+import { failureMessage } from './failure-message';
+import type { PopupText } from './message-service';
+import type { ServerFailure } from './server-failure';
 import { splitPictureReference } from '@olvarith/wire/picture-reference';
+import { PICTURE_MAX_BYTES, pictureMediaType } from '@olvarith/wire/picture-file';
 
 /** Where a picture taken on the device lives; such pictures still have to be uploaded. */
 export const DEVICE_ADDRESS_MARK = 'file://';
@@ -112,25 +116,100 @@ export function registerTreePictures(questions: readonly AnyQuestion[], pictures
   }
 }
 
+/** Where a picture stands in a batch, in the administrator's words: picture 2 of "Pick a colour". */
+export interface PictureSite {
+  /** The picture part of its reference: a device address, an upload name or a stored path. */
+  picture: string;
+  site: string;
+}
+
+const QUOTED_TEXT_LENGTH = 60;
+
+function quoted(text: string | null | undefined): string {
+  const trimmed = (text ?? '').trim();
+  return `"${trimmed.length > QUOTED_TEXT_LENGTH ? `${trimmed.slice(0, QUOTED_TEXT_LENGTH - 1)}…` : trimmed}"`;
+}
+
+/** Every picture of the questions and of their follow-up questions, in order, with where it stands. */
+export function pictureSites(questions: readonly AnyQuestion[]): PictureSite[] {
+  const sites: PictureSite[] = [];
+  const visit = (question: AnyQuestion) => {
+    const slide = questionKind(question) === QuestionType.IMAGE_SLIDE;
+    pictureAnswers(question).forEach((answer, index) => {
+      const picture = splitPictureReference(answerText(answer))?.picture;
+      if (picture) {
+        const site = slide
+          ? `the picture of ${quoted(question.text)}`
+          : `picture ${index + 1} of ${quoted(question.text)}`;
+        sites.push({ picture, site });
+      }
+    });
+    for (const answer of (question.possibleAnswer ?? []).filter(isRecord) as AnyPossibleAnswer[]) {
+      (answer.questions ?? []).forEach(visit);
+    }
+    (question.subQuestions ?? []).forEach(visit);
+  };
+  questions.forEach(visit);
+  return sites;
+}
+
+/** Why a picture file cannot go to the server as it is; null when it can. */
+export function pictureFileProblem(file: DeviceFile): string | null {
+  if (pictureMediaType(file.bytes) === null) {
+    return 'is not a JPEG, PNG or WebP picture';
+  }
+  if (file.bytes.length > PICTURE_MAX_BYTES) {
+    const mb = (bytes: number) => (bytes / (1024 * 1024)).toFixed(1).replace(/\.0$/, '');
+    return `is ${mb(file.bytes.length)} MB, more than the ${mb(PICTURE_MAX_BYTES)} MB the server takes`;
+  }
+  return null;
+}
+
+/** A picture read for upload with its batch: the list entry, the file as it goes, where it stands. */
+export interface BatchPicture {
+  entry: PictureEntry;
+  file: DeviceFile;
+  site: string;
+}
+
 /**
- * The multipart form of a batch's pictures: one "images" part per entry, named by its
- * upload name, in the order the reads complete. Rejects when any file cannot be read,
- * and then nothing is to be sent.
+ * The multipart form of a batch's pictures: one "images" part per picture, named by its
+ * upload name, typed by its bytes.
  */
-export async function buildPictureForm(
-  entries: readonly PictureEntry[],
-  read: (address: string) => Promise<DeviceFile>,
-): Promise<FormData> {
+export function buildPictureForm(pictures: readonly BatchPicture[]): FormData {
   const form = new FormData();
-  await Promise.all(
-    entries.map(async (entry) => {
-      const file = await read(entry.fullPath);
-      form.append(
-        'images',
-        new Blob([file.bytes as Uint8Array<ArrayBuffer>], { type: file.mediaType }),
-        entry.renameTo,
-      );
-    }),
-  );
+  for (const { entry, file } of pictures) {
+    const type = pictureMediaType(file.bytes) ?? file.mediaType;
+    form.append('images', new Blob([file.bytes as Uint8Array<ArrayBuffer>], { type }), entry.renameTo);
+  }
   return form;
+}
+
+/** A picture that cannot go as it is, and why ("cannot be read from the device"). */
+export interface PictureProblem {
+  site: string;
+  problem: string;
+}
+
+/** The popup text naming each picture that cannot go, and why; nothing has been sent. */
+export function picturesThatCannotGo(problems: readonly PictureProblem[]): PopupText {
+  const parts: Exclude<PopupText, string>[number][] = ['These pictures cannot be sent: '];
+  problems.forEach(({ site, problem }, index) => {
+    if (index > 0) {
+      parts.push('; ');
+    }
+    parts.push({ strong: site }, ` ${problem}`);
+  });
+  parts.push('. Nothing was sent: replace or remove them, then try again.');
+  return parts;
+}
+
+/** The popup text for pictures whose upload failed, after what they belong to was saved. */
+export function picturesDidNotArrive(pictures: readonly BatchPicture[], failure: ServerFailure): PopupText {
+  const why = failure.status === 0 ? 'no connection' : failureMessage(failure) || 'refused by the server';
+  return [
+    'Saved, but these pictures did not arrive: ',
+    { strong: pictures.map((picture) => picture.site).join(', ') },
+    ` (${why}). Send them again?`,
+  ];
 }

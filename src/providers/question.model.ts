@@ -31,6 +31,8 @@ export interface QuestionBatch {
   rewardPoints?: number;
   canLock?: boolean;
   userGroups?: UserGroup[];
+  /** The administrators' screens only, from a server that keeps one: counts every change to the batch. */
+  version?: number;
 }
 
 /** One question as the server sends it. Follow-up questions are full questions too. */
@@ -48,6 +50,16 @@ export interface Question {
   batch: QuestionBatch;
   /** Never sent by the server: a completed multiple-choice question, kept in the device cache. */
   isQuestionAnswered?: boolean;
+}
+
+/**
+ * A batch tried out on the survey screen before it is sent: its questions as a member of
+ * its groups would be handed them, and the device pictures not yet on the server, by their
+ * picture part, at the address the device shows them from.
+ */
+export interface SurveyPreview {
+  questions: Question[];
+  pictures: Record<string, string>;
 }
 
 /** One item of a member's answer to a question. */
@@ -116,6 +128,11 @@ export interface BatchPayload {
   /** Present, and true, only when the batch can lock a member out. */
   canLock?: true;
   lockMessage?: string;
+  /**
+   * The version of the stored batch the edit started from, when the server gave one: an
+   * update carrying it is refused if another administrator changed the batch since.
+   */
+  version?: number;
 }
 
 /** One entry of "batchQuestionsDrafts": a batch payload with its pictures as device addresses. */
@@ -133,4 +150,6 @@ export interface BatchRecord {
   rewardPoints?: number;
   canLock?: boolean;
   lockMessage?: string | null;
+  /** From a server that keeps one: counts every change to the batch. */
+  version?: number;
 }

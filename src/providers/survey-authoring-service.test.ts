@@ -5,12 +5,16 @@ import { QuestionType } from '@olvarith/wire/question-type';
 import { firstValueFrom, type Observable } from 'rxjs';
 import { provideTestApp } from '@app/app/test-providers';
 import { FakeDeviceFiles } from '@app/platform/device-files';
+import { FakePictureScaler } from '@app/platform/picture-scaler';
 import { FakePlainStore } from '@app/platform/plain-store';
 import { SERVER_URL } from './app-constants';
 import type { BatchDraft } from './question.model';
 import { failureMessage } from './failure-message';
 import type { ServerFailure } from './server-failure';
-import { PictureReadError, SurveyAuthoringService } from './survey-authoring-service';
+import { SurveyAuthoringService } from './survey-authoring-service';
+
+const JPEG = new Uint8Array([0xff, 0xd8, 0xff, 0xe0]);
+const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
 
 function setUp() {
   TestBed.configureTestingModule({ providers: provideTestApp() });
@@ -86,13 +90,36 @@ describe('SurveyAuthoringService authoring calls', () => {
     request.flush(method === 'GET' ? [] : '1');
   });
 
-  it('reads create and update answers as text', async () => {
+  it('reads create and update answers as text, with the version the server names', async () => {
     const { service, httpMock } = setUp();
     const created = firstValueFrom(service.createBatchQuestion(payload));
     const request = httpMock.expectOne(`${SERVER_URL}/api/question`);
     expect(request.request.responseType).toBe('text');
-    request.flush('41');
-    expect(await created).toBe('41');
+    request.flush('41', { headers: { 'Batch-Version': '1' } });
+    expect(await created).toEqual({ id: '41', version: 1 });
+
+    // A server that keeps no versions: none is made up.
+    const updated = firstValueFrom(service.updateBatch(41, { ...payload, id: 41 }));
+    httpMock.expectOne(`${SERVER_URL}/api/question/batch/41`).flush('41');
+    expect(await updated).toEqual({ id: '41' });
+  });
+
+  it('finds a batch record page by page, and nothing for a batch no longer there', async () => {
+    const { service, httpMock } = setUp();
+    const found = service.findBatchRecord(25);
+    const page = (start: number) =>
+      vi.waitFor(() =>
+        httpMock.expectOne(
+          (r) => r.url.endsWith('/api/question/batches/all') && r.params.get('start') === String(start),
+        ),
+      );
+    (await page(0)).flush({ content: [{ id: 11, name: 'A' }], totalPages: 3 });
+    (await page(1)).flush({ content: [{ id: 25, name: 'B', version: 4 }], totalPages: 3 });
+    await expect(found).resolves.toEqual({ id: 25, name: 'B', version: 4 });
+
+    const gone = service.findBatchRecord(99);
+    (await page(0)).flush({ content: [], totalPages: 1 });
+    await expect(gone).resolves.toBeUndefined();
   });
 
   it('hands a failure over as a ServerFailure', async () => {
@@ -118,23 +145,25 @@ describe('SurveyAuthoringService batch pictures', () => {
     possibleAnswer: [{ value: `::::${path}` }],
   });
 
-  it('uploads the registered pictures under their upload names, then names them so in payloads', async () => {
+  it('uploads the pictures of the questions under their upload names, then names them so in payloads', async () => {
     const { service, httpMock, files } = setUp();
-    files.add('file:///DCIM/a.jpg', new Uint8Array([1, 2, 3]));
-    files.add('file:///DCIM/b.png', new Uint8Array([4]));
-    service.setQuestionImages(picture('file:///DCIM/a.jpg'));
-    service.setQuestionImages(picture('file:///DCIM/b.png'));
-    expect(service.prepareQuestionToSubmit(picture('file:///DCIM/b.png')).possibleAnswer).toEqual([
+    files.add('file:///DCIM/a.jpg', JPEG);
+    files.add('file:///DCIM/b.png', PNG);
+    const questions = [picture('file:///DCIM/a.jpg'), picture('file:///DCIM/b.png')];
+    questions.forEach((q) => service.setQuestionImages(q));
+    expect(service.prepareQuestionToSubmit(questions[1]).possibleAnswer).toEqual([
       { text: '::::1_b.png', questions: [] },
     ]);
-    expect(service.prepareQuestionToSubmit(picture('file:///DCIM/b.png'), false).possibleAnswer).toEqual([
+    expect(service.prepareQuestionToSubmit(questions[1], false).possibleAnswer).toEqual([
       { text: '::::file:///DCIM/b.png', questions: [] },
     ]);
 
-    const upload = service.uploadBatchImages(12);
+    const { ready, problems } = await service.preparePictures(questions);
+    expect(problems).toEqual([]);
+    const upload = service.uploadPictures(12, ready);
     const request = await vi.waitFor(() => httpMock.expectOne(`${SERVER_URL}/api/question/batch/12/images`));
     const parts = (request.request.body as FormData).getAll('images') as File[];
-    expect(parts.map((p) => [p.name, p.type]).sort()).toEqual([
+    expect(parts.map((p) => [p.name, p.type])).toEqual([
       ['0_a.jpg', 'image/jpeg'],
       ['1_b.png', 'image/png'],
     ]);
@@ -142,14 +171,61 @@ describe('SurveyAuthoringService batch pictures', () => {
     await upload;
   });
 
+  it('reads every picture through the scaler, so a large one goes scaled down', async () => {
+    const { service, files } = setUp();
+    files.add('file:///DCIM/big.jpg', JPEG);
+    const scaled = {
+      bytes: new Uint8Array([0xff, 0xd8, 0xff, 9, 9]),
+      mediaType: 'image/jpeg',
+      name: 'big.jpg',
+    };
+    TestBed.inject(FakePictureScaler).scaled.set('file:///DCIM/big.jpg', scaled);
+    const { ready } = await service.preparePictures([picture('file:///DCIM/big.jpg')]);
+    expect(ready.map((p) => p.file)).toEqual([scaled]);
+  });
+
+  it('names each picture that cannot go, and why, before anything is sent', async () => {
+    const { service, files } = setUp();
+    files.add('file:///DCIM/ok.png', PNG);
+    files.add('file:///DCIM/notes.txt', new TextEncoder().encode('not a picture'));
+    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const { ready, problems } = await service.preparePictures([
+      {
+        text: 'Colours',
+        type: QuestionType.IMAGE,
+        possibleAnswer: [
+          { value: 'A::::file:///DCIM/ok.png' },
+          { value: 'B::::file:///DCIM/gone.jpg' },
+          { value: 'C::::file:///DCIM/notes.txt' },
+          { value: 'D::::/images/stored.png' },
+          { value: 'E::::7_from-another-run.jpg' },
+        ],
+      },
+    ]);
+    error.mockRestore();
+    expect(ready.map((p) => p.site)).toEqual(['picture 1 of "Colours"']);
+    expect(problems).toEqual([
+      { site: 'picture 2 of "Colours"', problem: 'cannot be read from the device' },
+      { site: 'picture 3 of "Colours"', problem: 'is not a JPEG, PNG or WebP picture' },
+      { site: 'picture 5 of "Colours"', problem: 'is no longer on this device; add it again' },
+    ]);
+  });
+
   it('tells how far the upload has got, picture by picture', async () => {
     const { service, httpMock, files } = setUp();
-    files.add('file:///DCIM/a.jpg', new Uint8Array(300));
-    files.add('file:///DCIM/b.png', new Uint8Array(100));
-    service.setQuestionImages(picture('file:///DCIM/a.jpg'));
-    service.setQuestionImages(picture('file:///DCIM/b.png'));
+    const sized = (head: Uint8Array, size: number) => {
+      const bytes = new Uint8Array(size);
+      bytes.set(head);
+      return bytes;
+    };
+    files.add('file:///DCIM/a.jpg', sized(JPEG, 300));
+    files.add('file:///DCIM/b.png', sized(PNG, 100));
+    const { ready } = await service.preparePictures([
+      picture('file:///DCIM/a.jpg'),
+      picture('file:///DCIM/b.png'),
+    ]);
     const progress = vi.fn();
-    const upload = service.uploadBatchImages(12, progress);
+    const upload = service.uploadPictures(12, ready, progress);
     const request = await vi.waitFor(() => httpMock.expectOne(`${SERVER_URL}/api/question/batch/12/images`));
     // The body as the browser counts it: the pictures in order and a little framing.
     request.event({ type: HttpEventType.UploadProgress, loaded: 100, total: 420 });
@@ -160,15 +236,6 @@ describe('SurveyAuthoringService batch pictures', () => {
       [100 / 420, 1, 2],
       [400 / 420, 2, 2],
     ]);
-  });
-
-  it('sends nothing when a picture cannot be read', async () => {
-    const { service, httpMock } = setUp();
-    service.setQuestionImages(picture('file:///DCIM/gone.jpg'));
-    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    await expect(service.uploadBatchImages(12)).rejects.toBeInstanceOf(PictureReadError);
-    httpMock.expectNone(`${SERVER_URL}/api/question/batch/12/images`);
-    error.mockRestore();
   });
 
   it('keeps counting upload names after the list is emptied', () => {

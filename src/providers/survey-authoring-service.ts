@@ -1,7 +1,9 @@
-import { HttpClient, HttpEventType } from '@angular/common/http';
+import { HttpClient, HttpEventType, type HttpResponse } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { type Observable, filter, firstValueFrom, map, tap } from 'rxjs';
-import { FileReaderService } from '@app/platform/device-files';
+import { type DeviceFile, FileReaderService } from '@app/platform/device-files';
+import { PictureScaler } from '@app/platform/picture-scaler';
+import { STORED_PICTURE_PREFIX } from '@olvarith/wire/picture-reference';
 import { PlainStore } from '@app/platform/plain-store';
 import { APIS, LOCAL_STORAGE_KEYS, apiUrl } from './app-constants';
 import type { AnyQuestion, BatchMove, BatchPage, PictureEntry } from './authoring.model';
@@ -12,9 +14,28 @@ import {
   withDraftSaved,
   type DraftKey,
 } from './batch-drafts';
-import { PictureList, buildPictureForm, registerTreePictures, setQuestionImages } from './batch-pictures';
+import {
+  type BatchPicture,
+  type PictureProblem,
+  PictureList,
+  buildPictureForm,
+  pictureFileProblem,
+  pictureSites,
+  registerTreePictures,
+  setQuestionImages,
+} from './batch-pictures';
 import { prepareQuestionToSubmit } from './question-payload';
-import type { BatchDraft, BatchPayload, Question, QuestionPayload, UserGroup } from './question.model';
+import type {
+  BatchDraft,
+  BatchPayload,
+  BatchRecord,
+  Question,
+  QuestionBatch,
+  QuestionPayload,
+  SurveyPreview,
+  UserGroup,
+} from './question.model';
+import { devicePictures, previewQuestions } from './batch-preview';
 import { serverFailures } from './server-failure';
 import { type UploadProgress, pictureInFlight, pictureSizes } from './upload-progress';
 
@@ -34,7 +55,9 @@ export const BATCH_PAGE_LENGTH = '10';
 export class SurveyAuthoringService {
   private readonly http = inject(HttpClient);
   private readonly plain = inject(PlainStore);
-  private readonly fileReader = inject(FileReaderService);
+  /** Pictures go scaled like till slips (long edge at most 2,048 px), so none is too large for the server. */
+  private readonly scaler = inject(PictureScaler);
+  private readonly files = inject(FileReaderService);
   /** The pictures taken during this run, for upload with their batch. */
   private readonly pictures = new PictureList();
 
@@ -52,18 +75,34 @@ export class SurveyAuthoringService {
     return this.http.put(apiUrl(APIS.orderBatches), moves, { responseType: 'text' }).pipe(serverFailures());
   }
 
-  /** Creates a batch; answers the new batch's id as text. */
-  createBatchQuestion(payload: BatchPayload): Observable<string> {
+  /** Creates a batch; the server answers the new batch's id as text. */
+  createBatchQuestion(payload: BatchPayload): Observable<WrittenBatch> {
     return this.http
-      .post(apiUrl(APIS.addQuestions), payload, { responseType: 'text' })
-      .pipe(serverFailures());
+      .post(apiUrl(APIS.addQuestions), payload, { responseType: 'text', observe: 'response' })
+      .pipe(map(writtenBatch), serverFailures());
   }
 
-  /** Replaces a stored batch; answers its id as text. */
-  updateBatch(batchId: number | string, payload: BatchPayload): Observable<string> {
+  /**
+   * Replaces a stored batch; the server answers its id as text. A payload carrying the
+   * batch's version is refused when the batch has changed since (see `isStaleBatch`).
+   */
+  updateBatch(batchId: number | string, payload: BatchPayload): Observable<WrittenBatch> {
     return this.http
-      .put(apiUrl(APIS.updateBatch, { batchId }), payload, { responseType: 'text' })
-      .pipe(serverFailures());
+      .put(apiUrl(APIS.updateBatch, { batchId }), payload, { responseType: 'text', observe: 'response' })
+      .pipe(map(writtenBatch), serverFailures());
+  }
+
+  /** A stored batch's record as the batch list has it, looked up page by page; undefined when it is gone. */
+  async findBatchRecord(batchId: number | string): Promise<BatchRecord | undefined> {
+    for (let start = 0, pages = 1; start < pages; start++) {
+      const page = await firstValueFrom(this.getBatchQuestions(start));
+      const found = (page.content ?? []).find((batch) => String(batch.id) === String(batchId));
+      if (found) {
+        return found;
+      }
+      pages = page.totalPages;
+    }
+    return undefined;
   }
 
   /**
@@ -121,18 +160,58 @@ export class SurveyAuthoringService {
   }
 
   /**
-   * Reads every listed picture from the device and uploads them in one form for the
-   * batch. Rejects with `PictureReadError` when a file cannot be read (nothing is sent
-   * then), or with the upload's `ServerFailure`. `progress` hears how far it has got.
+   * Reads every device picture the questions show (follow-up questions included), scaled
+   * like a till slip, and checks it as the server will: a readable JPEG, PNG or WebP
+   * within the server's size. Each picture that fails is named with the reason, so that
+   * nothing is sent until every picture can arrive. Pictures already on the server need
+   * nothing; pictures of questions no longer in the batch are left out.
    */
-  async uploadBatchImages(batchId: number | string, progress?: PictureUploadProgress): Promise<void> {
-    let form: FormData;
-    try {
-      form = await buildPictureForm(this.getImageList(), (address) => this.fileReader.read(address));
-    } catch (error) {
-      console.error('A picture of the batch could not be read', error);
-      throw new PictureReadError(error);
+  async preparePictures(questions: readonly AnyQuestion[]): Promise<BatchPictures> {
+    registerTreePictures(questions, this.pictures);
+    const ready: BatchPicture[] = [];
+    const problems: PictureProblem[] = [];
+    const taken = new Set<PictureEntry>();
+    for (const { picture, site } of pictureSites(questions)) {
+      if (picture.startsWith(STORED_PICTURE_PREFIX) || picture === '') {
+        continue;
+      }
+      const entry = this.pictures.list.find((e) => e.fullPath === picture || e.renameTo === picture);
+      if (!entry) {
+        problems.push({ site, problem: 'is no longer on this device; add it again' });
+        continue;
+      }
+      if (taken.has(entry)) {
+        continue;
+      }
+      taken.add(entry);
+      let file: DeviceFile;
+      try {
+        file = await this.scaler.readForUpload(entry.fullPath);
+      } catch (error) {
+        console.error('A picture of the batch could not be read', error);
+        problems.push({ site, problem: 'cannot be read from the device' });
+        continue;
+      }
+      const problem = pictureFileProblem(file);
+      if (problem) {
+        problems.push({ site, problem });
+      } else {
+        ready.push({ entry, file, site });
+      }
     }
+    return { ready, problems };
+  }
+
+  /**
+   * Uploads pictures read by `preparePictures` in one form for the batch; rejects with
+   * the upload's `ServerFailure`. `progress` hears how far it has got.
+   */
+  async uploadPictures(
+    batchId: number | string,
+    pictures: readonly BatchPicture[],
+    progress?: PictureUploadProgress,
+  ): Promise<void> {
+    const form = buildPictureForm(pictures);
     const sizes = pictureSizes(form, 'images');
     await firstValueFrom(
       this.uploadImages(
@@ -143,6 +222,23 @@ export class SurveyAuthoringService {
             progress(total > 0 ? sent / total : 0, pictureInFlight(sent, total, sizes), sizes.length)),
       ),
     );
+  }
+
+  /**
+   * The questions as a member of the batch's groups would be handed them, for the survey
+   * screen to show without keeping or sending anything; device pictures are shown from the
+   * device. A picture that cannot be read is left out (the slide shows its text alternative).
+   */
+  async previewOf(questions: readonly AnyQuestion[], batch: QuestionBatch): Promise<SurveyPreview> {
+    const pictures: Record<string, string> = {};
+    for (const address of devicePictures(questions)) {
+      try {
+        pictures[address] = await this.files.displayUrl(address);
+      } catch (error) {
+        console.error('A picture of the preview could not be read', error);
+      }
+    }
+    return { questions: previewQuestions(questions, batch), pictures };
   }
 
   /**
@@ -213,10 +309,25 @@ export class SurveyAuthoringService {
   }
 }
 
-/** A picture of the batch could not be read from the device; nothing was uploaded. */
-export class PictureReadError extends Error {
-  constructor(cause: unknown) {
-    super('A picture could not be read from the device', { cause });
-    this.name = 'PictureReadError';
-  }
+/** A batch the server has stored: its id as the server answered it, and its version when the server tells. */
+export interface WrittenBatch {
+  id: string;
+  version?: number;
+}
+
+/** The header in which the server names the version a written batch is at. */
+export const BATCH_VERSION_HEADER = 'Batch-Version';
+
+function writtenBatch(response: HttpResponse<string>): WrittenBatch {
+  const version = Number(response.headers.get(BATCH_VERSION_HEADER));
+  return {
+    id: response.body ?? '',
+    ...(Number.isSafeInteger(version) && version >= 1 ? { version } : {}),
+  };
+}
+
+/** A batch's pictures as read for upload: those ready to go, and those that cannot. */
+export interface BatchPictures {
+  ready: BatchPicture[];
+  problems: PictureProblem[];
 }

@@ -236,8 +236,8 @@ describe('SurveyService, progress kept while a batch is answered', () => {
   it("saves one member's answers after another, the last save winning, other members untouched", async () => {
     const { service, records } = setUp();
     records.values.set(K.surveyAnswers, { [OTHER]: { 9: 'theirs' } });
-    service.saveAnswers(MEMBER, { '1': 'first' });
-    service.saveAnswers(MEMBER, { '1': 'second', '2': [false, true] });
+    service.saveProgress(MEMBER, { '1': 'first' });
+    service.saveProgress(MEMBER, { '1': 'second', '2': [false, true] });
     await expect(service.savedAnswers(MEMBER)).resolves.toEqual({ '1': 'second', '2': [false, true] });
     expect(records.values.get(K.surveyAnswers)).toEqual({
       [OTHER]: { 9: 'theirs' },
@@ -256,14 +256,32 @@ describe('SurveyService, progress kept while a batch is answered', () => {
   it('rewrites the cached batch with the live list, which the next opening is served', async () => {
     const { service, httpMock } = setUp(freshCache());
     const live = [question(1), question(40), question(41)];
-    service.storeLiveQuestions(live);
+    service.saveProgress(MEMBER, { '1': 'x' }, live);
+    await service.savedAnswers(MEMBER);
     await expect(firstValueFrom(service.getSurveyQuestions())).resolves.toEqual(live);
     httpMock.verify();
   });
 
+  it('writes the live list only once the answers that go with it are down', async () => {
+    const { service, plain, records } = setUp(freshCache());
+    const cached = plain.getItem(K.surveyQuestions);
+    let finishWrite!: () => void;
+    const set = records.set.bind(records);
+    vi.spyOn(records, 'set').mockImplementation(async (key, value) => {
+      await new Promise<void>((resolve) => (finishWrite = resolve));
+      return set(key, value);
+    });
+    service.saveProgress(MEMBER, { '1': 'Bread ticked' }, [question(1), question(40)]);
+    await vi.waitFor(() => expect(finishWrite).toBeDefined());
+    expect(plain.getItem(K.surveyQuestions)).toBe(cached);
+    finishWrite();
+    await service.savedAnswers(MEMBER);
+    expect(JSON.parse(plain.getItem(K.surveyQuestions)!).map((q: { id: number }) => q.id)).toEqual([1, 40]);
+  });
+
   it('after a submission marks the batch answered and leaves the member an empty map', async () => {
     const { service, plain } = setUp(freshCache());
-    service.saveAnswers(MEMBER, { '1': 'done' });
+    service.saveProgress(MEMBER, { '1': 'done' });
     service.markSurveyAnswered(MEMBER);
     expect(plain.getItem(K.isSurveyAnswered)).toBe('true');
     expect(service.isSurveyAnswered()).toBe(true);

@@ -24,6 +24,8 @@ export class SurveyService {
    * update started before it (a new batch's emptying before the survey screen restores).
    */
   private answersQueue: Promise<unknown> = Promise.resolve();
+  /** A progress save waiting in the queue, which later saves join instead of queueing their own. */
+  private pendingProgress: ProgressSave | null = null;
 
   // ---------------------------------------------------------------------------------
   // Member side
@@ -78,16 +80,44 @@ export class SurveyService {
     );
   }
 
-  /** Keeps a member's answers in progress; other members' entries stay. Started, not awaited. */
-  saveAnswers(username: string, answers: SurveyAnswerMap): void {
-    this.updateMemberEntry(username, structuredClone(answers));
+  /**
+   * Keeps a member's answers in progress and, when given, the survey screen's live question
+   * list (follow-up questions inserted, placed options gone) in place of the cached batch;
+   * other members' entries stay. Started, not awaited. The answers are written first and
+   * the list only once they are down, so a batch reopened after the app was closed between
+   * the two finds answers that are never older than its list. Saves that come faster than
+   * the device writes are merged: the latest answers (and list) are the ones written.
+   */
+  saveProgress(username: string, answers: SurveyAnswerMap, questions?: readonly Question[]): void {
+    const pending = this.pendingProgress;
+    if (pending && pending.username === username) {
+      pending.answers = structuredClone(answers);
+      pending.questions = questions ? [...questions] : pending.questions;
+      return;
+    }
+    const save: ProgressSave = {
+      username,
+      answers: structuredClone(answers),
+      questions: questions ? [...questions] : undefined,
+    };
+    this.pendingProgress = save;
+    this.inAnswersQueue(async () => {
+      if (this.pendingProgress === save) {
+        this.pendingProgress = null;
+      }
+      const saved = await this.records.get(LOCAL_STORAGE_KEYS.surveyAnswers);
+      await this.records.set(
+        LOCAL_STORAGE_KEYS.surveyAnswers,
+        withMemberEntry(saved, save.username, save.answers),
+      );
+      if (save.questions) {
+        this.storeLiveQuestions(save.questions);
+      }
+    }).catch((error: unknown) => console.error('Could not save the survey answers', error));
   }
 
-  /**
-   * The survey screen's live question list (follow-up questions inserted, placed options
-   * gone) replaces the cached batch: the key is removed, then stored anew.
-   */
-  storeLiveQuestions(questions: readonly Question[]): void {
+  /** The live question list replaces the cached batch: the key is removed, then stored anew. */
+  private storeLiveQuestions(questions: readonly Question[]): void {
     void this.plain.remove(LOCAL_STORAGE_KEYS.surveyQuestions);
     void this.plain.set(LOCAL_STORAGE_KEYS.surveyQuestions, [...questions]);
   }
@@ -141,6 +171,12 @@ export class SurveyService {
     }
     await this.records.set(LOCAL_STORAGE_KEYS.surveyAnswers, { ...saved, [email]: [] });
   }
+}
+
+interface ProgressSave {
+  username: string;
+  answers: SurveyAnswerMap;
+  questions?: Question[];
 }
 
 function isEmptyEntry(entry: unknown): boolean {

@@ -27,6 +27,8 @@ describe('trip pass: what is re-sent', () => {
     { name: 'no status', tillSlip: ['file:///4.jpg'] },
     { name: 'lower case', status: 'ready', tillSlip: ['file:///5.jpg'], id: 8 },
     { name: 'done', status: 'Submitted', tillSlip: ['file:///6.jpg'], id: 9 },
+    // Ready on the server, which waits for its till slip from another phone.
+    { name: 'the server’s', status: 'READY', tillSlip: [], id: 10, sentToServer: true },
   ];
 
   it('flags and sends each finished trip once, demotes one without pictures, leaves the rest', () => {
@@ -41,7 +43,9 @@ describe('trip pass: what is re-sent', () => {
       undefined,
       'ready',
       'Submitted',
+      'READY',
     ]);
+    expect(plan.trips[7]).toBe(trips[7]);
     expect(plan.trips[2]).toBe(trips[2]);
     expect(plan.changed).toBe(true);
   });

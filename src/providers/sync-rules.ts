@@ -50,14 +50,19 @@ export interface TripPassPlan {
 
 /**
  * The first step of a trip pass over the member's trips as stored now: a "READY" trip
- * without till-slip pictures goes back to "IN_PROGRESS"; every trip that can be re-sent
- * is flagged and sent.
+ * without till-slip pictures goes back to "IN_PROGRESS", unless the server holds it so
+ * ("sentToServer": a trip of the server's list, whose till slip another phone owes it);
+ * every trip that can be re-sent is flagged and sent.
  */
 export function planTripPass(trips: readonly ShopEventDeviceRecord[]): TripPassPlan {
   const toSend: ShopEventDeviceRecord[] = [];
   let changed = false;
   const next = trips.map((record) => {
-    if (hasStatus(record, ShopEventStatus.READY) && !isShopEventHasTillSlip(record)) {
+    if (
+      hasStatus(record, ShopEventStatus.READY) &&
+      !isShopEventHasTillSlip(record) &&
+      record.sentToServer !== true
+    ) {
       changed = true;
       return { ...record, status: ShopEventStatus.IN_PROGRESS };
     }

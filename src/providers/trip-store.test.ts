@@ -3,6 +3,7 @@ import type { TripStoreSnapshot } from './shop-event.model';
 import { ParsedTripStore, parseTripStore } from '@app/platform/trip-store-file';
 import {
   findTrip,
+  keptAsServerHolds,
   memberTrips,
   recordToStore,
   withTripChanged,
@@ -100,6 +101,67 @@ describe('storing a trip', () => {
     ['null id', true, null, { name: 't', sentToServer: true }],
   ])('record to store: %s', (_case, sent, id, expected) => {
     expect(recordToStore({ name: 't' }, sent, id)).toEqual(expected);
+  });
+});
+
+describe('a trip stored as the server holds it', () => {
+  const held: ShopEventDeviceRecord = {
+    name: 't',
+    status: 'IN_PROGRESS',
+    products: [{ barcode: '1', quntity: 2, name: null }],
+    id: 4,
+    eventId: 4,
+    sentToServer: true,
+    color: 'green',
+  };
+
+  it.each<[string, ShopEventDeviceRecord, ShopEventDeviceRecord | undefined, boolean]>([
+    [
+      'stored again unchanged',
+      { name: 't', status: 'IN_PROGRESS', products: [{ barcode: '1', quntity: 2, name: null }], id: 4 },
+      held,
+      true,
+    ],
+    [
+      'with its keys in another order',
+      { id: 4, products: [{ name: null, quntity: 2, barcode: '1' }], status: 'IN_PROGRESS', name: 't' },
+      held,
+      true,
+    ],
+    [
+      'with one more of a product',
+      { name: 't', status: 'IN_PROGRESS', products: [{ barcode: '1', quntity: 3, name: null }], id: 4 },
+      held,
+      false,
+    ],
+    [
+      'with another status',
+      { name: 't', status: 'READY', products: [{ barcode: '1', quntity: 2, name: null }], id: 4 },
+      held,
+      false,
+    ],
+    [
+      'with a field more',
+      {
+        name: 't',
+        status: 'IN_PROGRESS',
+        products: [{ barcode: '1', quntity: 2, name: null }],
+        id: 4,
+        reason: 'Airtime',
+      },
+      held,
+      false,
+    ],
+    [
+      'over a record the server does not hold so',
+      { name: 't', status: 'IN_PROGRESS' },
+      { name: 't', status: 'IN_PROGRESS' },
+      false,
+    ],
+    ['as a new trip', { name: 't' }, undefined, false],
+  ])('%s keeps the mark: %s', (_case, record, stored, kept) => {
+    expect(keptAsServerHolds(record, stored).sentToServer === true).toBe(kept);
+    expect(keptAsServerHolds(record, stored)).toMatchObject(record);
   });
 });
 

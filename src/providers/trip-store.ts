@@ -48,6 +48,54 @@ export function recordToStore(
   return copy;
 }
 
+/** The keys the device keeps beside a trip's own fields. */
+const BOOKKEEPING: ReadonlySet<string> = new Set([
+  'sentToServer',
+  'color',
+  'eventInProgress',
+  'tillSlipInProgress',
+  'time',
+  'eventId',
+]);
+
+/** The text of a JSON value with every object's keys in order, so that equal values read alike. */
+function canonical(value: unknown): string {
+  if (Array.isArray(value)) {
+    return `[${value.map(canonical).join(',')}]`;
+  }
+  if (typeof value === 'object' && value !== null) {
+    const keys = Object.keys(value).sort();
+    const fields = keys.map(
+      (key) => `${JSON.stringify(key)}:${canonical((value as Record<string, unknown>)[key])}`,
+    );
+    return `{${fields.join(',')}}`;
+  }
+  return JSON.stringify(value) ?? 'null';
+}
+
+const tripFields = (record: ShopEventDeviceRecord): string =>
+  canonical(Object.fromEntries(Object.entries(record).filter(([key]) => !BOOKKEEPING.has(key))));
+
+/** Whether two records hold the same trip: the same fields, the device's bookkeeping aside. */
+export function sameTripFields(a: ShopEventDeviceRecord, b: ShopEventDeviceRecord): boolean {
+  return tripFields(a) === tripFields(b);
+}
+
+/**
+ * `record` about to replace `stored`, the stored record of the same trip: when the server
+ * holds `stored` as it is ("sentToServer") and `record` changes none of its fields, the
+ * server holds `record` too, and it keeps the mark. A trip opened and left as it was, or
+ * stored again after the send that set the mark, stays the server's.
+ */
+export function keptAsServerHolds(
+  record: ShopEventDeviceRecord,
+  stored: ShopEventDeviceRecord | undefined,
+): ShopEventDeviceRecord {
+  return stored?.sentToServer === true && sameTripFields(record, stored)
+    ? { ...record, sentToServer: true }
+    : record;
+}
+
 /** The member's record of the same name replaced in its place, or the record appended. */
 export function withTripStored(
   store: TripStoreSnapshot,

@@ -53,6 +53,31 @@ describe('trip sync state', () => {
       'waiting for a network',
     ],
     [
+      // A copy of the server's list, or a trip the server took as it is.
+      'an unfinished trip the server holds as stored',
+      trip({ status: 'IN_PROGRESS', id: 7, sentToServer: true, tillSlip: [] }),
+      activity(),
+      'on the server',
+    ],
+    [
+      'a ready trip the server holds as stored, its till slip owed by another phone',
+      trip({ status: 'READY', id: 7, sentToServer: true, tillSlip: [] }),
+      activity(),
+      'on the server',
+    ],
+    [
+      'a ready trip the server holds with its pictures',
+      trip({ status: 'READY', id: 7, sentToServer: true, tillSlip: ['/till-slips/a.jpg'] }),
+      activity(),
+      'on the server',
+    ],
+    [
+      'a trip marked as the server holds it that never got an id',
+      trip({ status: 'IN_PROGRESS', sentToServer: true, tillSlip: [] }),
+      activity(),
+      'saved on this phone',
+    ],
+    [
       'a "ready" trip whose pictures were all removed',
       trip({ status: 'READY', tillSlip: [] }),
       activity(),

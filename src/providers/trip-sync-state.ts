@@ -66,6 +66,11 @@ export function tripSyncState(record: SyncRecord, activity: SyncActivity = NO_SY
   if (sameStatus(status, ShopEventStatus.SUBMITTED) || status.toUpperCase() === 'VERIFIED') {
     return { kind: 'onServer' };
   }
+  // The server holds the trip as stored (a trip of its list, or one it took as it is),
+  // and the device owes it no picture: whatever its status, it is on the server.
+  if (record.sentToServer === true && typeof record.id === 'number' && owedPictures(record).length === 0) {
+    return { kind: 'onServer' };
+  }
   if (sameStatus(status, ShopEventStatus.READY)) {
     if (pictures === 0) {
       // The next pass takes it back to "in progress": the member has to finish it.

@@ -1,4 +1,5 @@
 import { Injectable, computed, inject } from '@angular/core';
+import type { ShopEventDeviceRecord } from '@olvarith/wire/shop-event';
 import { PlainStore } from '@app/platform/plain-store';
 import { TripStoreFile } from '@app/platform/trip-store-file';
 import { AuthProvider } from './auth-service';
@@ -9,10 +10,10 @@ import { type SyncRecord, type TripSyncState, pendingTripCount, tripSyncState } 
 const ON_SERVER: TripSyncState = { kind: 'onServer' };
 
 /**
- * Where each of the signed-in member's trips stands, worked out again whenever the trip
- * store or a pass under way changes. It reads the store without starting anything, so
- * the hub can show the pending count without creating the trip engine (whose creation
- * runs a pass).
+ * The signed-in member's trips on the device and where each stands, worked out again
+ * whenever the trip store or a pass under way changes. It reads the store without
+ * starting anything, so the hub can show the pending count without creating the trip
+ * engine (whose creation runs a pass).
  */
 @Injectable({ providedIn: 'root' })
 export class TripSyncStatusService {
@@ -21,11 +22,16 @@ export class TripSyncStatusService {
   private readonly auth = inject(AuthProvider);
   private readonly sync = inject(SyncActivityService);
 
-  private readonly stored = computed(() => {
+  /** The signed-in member's device trips in stored order, as the trip store holds them now. */
+  readonly memberTrips = computed<readonly ShopEventDeviceRecord[]>(() => {
     this.plain.revision();
+    return memberTrips(this.trips.read(), this.auth.username());
+  });
+
+  private readonly stored = computed(() => {
     // The first trip of a name, as the store finds it: names tell a member's trips apart.
     const byName = new Map<string, SyncRecord>();
-    for (const record of memberTrips(this.trips.read(), this.auth.username())) {
+    for (const record of this.memberTrips()) {
       if (!byName.has(record.name ?? '')) {
         byName.set(record.name ?? '', record);
       }

@@ -15,8 +15,19 @@ export interface QuestionShape {
 /** The minimum and maximum of a slider, or null when its two entries are not numbers. */
 export function sliderBounds(question: QuestionShape): { min: number; max: number } | null {
   const entries = question.possibleAnswer ?? [];
-  const min = parseNumber(entries[0]?.text);
-  const max = parseNumber(entries[1]?.text);
+  return sliderRange(entries[0]?.text, entries[1]?.text);
+}
+
+/**
+ * A slider's bounds from their texts (finite numbers written as decimal text), or null when
+ * either is not a number. Whether the minimum is above the maximum is not asked here.
+ */
+export function sliderRange(
+  minText: string | null | undefined,
+  maxText: string | null | undefined,
+): { min: number; max: number } | null {
+  const min = parseNumber(minText);
+  const max = parseNumber(maxText);
   return min === null || max === null ? null : { min, max };
 }
 

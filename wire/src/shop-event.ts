@@ -82,7 +82,11 @@ export interface ShopEventDeviceRecord extends Omit<ShopEventWire, 'status'> {
   id?: number;
   /** The same value as "id", written by updates. */
   eventId?: number;
-  /** The server accepted the last send. */
+  /**
+   * The server holds the trip as this record has it: it accepted the record's last send, or
+   * the record is a copy of the server's list. Storing changed fields from the trip screens
+   * drops it.
+   */
   sentToServer?: true;
   /** Written when the synchronisation marks the trip "Submitted". */
   color?: 'green';

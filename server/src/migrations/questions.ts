@@ -162,6 +162,22 @@ const migrations: Migration[] = [
         .execute();
     },
   },
+  {
+    // Every change to a batch or its questions counts up its version; an update carrying an older
+    // version is refused (two administrators editing one batch).
+    id: 'questions-002-batch-version',
+    up: async (db) => {
+      await db.schema
+        .alterTable('question_batches')
+        .addColumn('version', INT, (c) =>
+          c
+            .notNull()
+            .defaultTo(1)
+            .check(sql`version >= 1`),
+        )
+        .execute();
+    },
+  },
 ];
 
 export default migrations;

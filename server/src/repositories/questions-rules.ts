@@ -3,6 +3,7 @@
 // shared with the app.
 import type { QuestionType } from '@olvarith/wire/question-type';
 import { PICTURE_SEPARATOR, splitPictureReference } from '@olvarith/wire/picture-reference';
+import { sliderRangeProblem } from '@olvarith/wire/question-limits';
 
 export { QUESTION_TYPES, type QuestionType } from '@olvarith/wire/question-type';
 
@@ -45,10 +46,6 @@ function describe(question: QuestionInput): string {
     : `question "${text.length > 60 ? `${text.slice(0, 57)}...` : text}"`;
 }
 
-function isNumberText(text: string | null | undefined): boolean {
-  return typeof text === 'string' && text.trim() !== '' && Number.isFinite(Number(text));
-}
-
 /**
  * What a question of each kind must hold for the member screens to show it (they rely on the server
  * for complete questions): a slider needs a numeric minimum not above its maximum, a picture slider its
@@ -60,11 +57,14 @@ export function questionShapeProblem(question: QuestionInput): string | null {
   switch (question.questionType) {
     case 'SLIDER': {
       const [min, max] = answers;
-      if (!min || !max || !isNumberText(min.text) || !isNumberText(max.text))
-        return `The slider of ${describe(question)} needs a minimum and a maximum`;
-      if (Number(min.text) > Number(max.text))
-        return `The slider of ${describe(question)} has a minimum above its maximum`;
-      return null;
+      switch (sliderRangeProblem(min?.text, max?.text)) {
+        case 'missing':
+          return `The slider of ${describe(question)} needs a minimum and a maximum`;
+        case 'reversed':
+          return `The slider of ${describe(question)} has a minimum above its maximum`;
+        default:
+          return null;
+      }
     }
     case 'IMAGE_SLIDER':
       return answers.length < 3

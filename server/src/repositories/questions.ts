@@ -45,6 +45,18 @@ export class MisplacedQuestion extends DomainError {}
 /** Reorder moves that do not fit the current order (someone else changed it meanwhile). */
 export class ReorderConflict extends DomainError {}
 
+/** An update written over a batch that has changed since the writer read it. */
+export class StaleBatch extends DomainError {
+  constructor(
+    readonly sent: number,
+    readonly current: number,
+  ) {
+    super(
+      `This batch has been changed by someone else since you opened it (you opened version ${sent}, it is now at version ${current}). Reload it to see their changes, then make yours again.`,
+    );
+  }
+}
+
 export interface UserGroup {
   id: number;
   name: string;
@@ -72,9 +84,14 @@ export interface BatchSummary {
   lockMessage: string | null;
 }
 
-/** A batch as the administrators' screens see it. */
+/**
+ * A batch as the administrators' screens see it. `version` goes up with every change to the batch or
+ * its questions; an update that carries an older one is refused, so one administrator's edit never
+ * silently overwrites another's.
+ */
 export interface BatchRecord extends BatchSummary {
   userGroups: UserGroup[];
+  version: number;
 }
 
 export interface PossibleAnswerRecord {
@@ -106,6 +123,7 @@ interface BatchRow {
   reward_points: number;
   can_lock: number;
   lock_message: string | null;
+  version: number;
 }
 
 interface QuestionRow {
@@ -135,6 +153,7 @@ const BATCH_COLUMNS = [
   'reward_points',
   'can_lock',
   'lock_message',
+  'version',
 ] as const;
 
 function summary(row: BatchRow): BatchSummary {
@@ -169,9 +188,22 @@ async function batchRow(db: Db, batchId: number, lock = false): Promise<BatchRow
     .executeTakeFirst();
 }
 
+async function batchRecord(db: Db, row: BatchRow): Promise<BatchRecord> {
+  return { ...summary(row), userGroups: await batchGroups(db, row.id), version: row.version };
+}
+
 export async function findBatch(db: Db, batchId: number): Promise<BatchRecord | undefined> {
   const row = await batchRow(db, batchId);
-  return row && { ...summary(row), userGroups: await batchGroups(db, row.id) };
+  return row && batchRecord(db, row);
+}
+
+/** Marks a batch changed: its version goes up by one. Called with the batch locked. */
+async function touchBatch(db: Db, batchId: number): Promise<void> {
+  await db
+    .updateTable('question_batches')
+    .set((eb) => ({ version: eb('version', '+', 1) }))
+    .where('id', '=', batchId)
+    .execute();
 }
 
 export async function listUserGroups(db: Db): Promise<UserGroup[]> {
@@ -197,9 +229,7 @@ export async function listBatches(
     .offset(page * length)
     .execute();
   return {
-    content: await Promise.all(
-      rows.map(async (row) => ({ ...summary(row), userGroups: await batchGroups(db, row.id) })),
-    ),
+    content: await Promise.all(rows.map((row) => batchRecord(db, row))),
     totalPages: pageCount(Number(total), length),
   };
 }
@@ -652,27 +682,44 @@ export async function createBatch(db: Db, input: BatchInput, now: number): Promi
   }
 }
 
-/** Replaces a batch's information, groups and questions; stored questions keep their ids. */
-export async function updateBatch(db: Db, batchId: number, input: BatchInput, now: number): Promise<void> {
+/**
+ * Replaces a batch's information, groups and questions; stored questions keep their ids. With
+ * `expectedVersion` (the version the writer read) a batch changed since is refused with `StaleBatch`.
+ * Returns the batch's new version.
+ */
+export async function updateBatch(
+  db: Db,
+  batchId: number,
+  input: BatchInput,
+  now: number,
+  expectedVersion?: number,
+): Promise<number> {
   try {
-    await transaction(db, async (trx) => {
-      if (!(await batchRow(trx, batchId, true))) throw new BatchNotFound(batchId);
+    return await transaction(db, async (trx) => {
+      // Locked until the end: the version compared is the one this update replaces.
+      const row = await batchRow(trx, batchId, true);
+      if (!row) throw new BatchNotFound(batchId);
+      if (expectedVersion !== undefined && expectedVersion !== row.version)
+        throw new StaleBatch(expectedVersion, row.version);
       const groupIds = await checkGroups(trx, input.userGroupIds);
-      await trx
+      const { version } = await trx
         .updateTable('question_batches')
-        .set({
+        .set((eb) => ({
           name: input.name,
           start_description: input.startDescription,
           end_description: input.endDescription,
           reward_points: input.rewardPoints,
           ...lockColumns(input),
-        })
+          version: eb('version', '+', 1),
+        }))
         .where('id', '=', batchId)
-        .execute();
+        .returning('version')
+        .executeTakeFirstOrThrow();
       await writeBatchGroups(trx, batchId, groupIds);
       const writer = new TreeWriter(trx, batchId, now, await storedQuestions(trx, batchId));
       await writer.write(input.questions, TOP);
       await writer.finish();
+      return version;
     });
   } catch (err) {
     if (isUniqueViolation(err, BATCH_NAME)) throw new BatchNameTaken();
@@ -736,6 +783,7 @@ export async function editQuestion(
       place.sort_index,
     );
     await writer.finish();
+    await touchBatch(trx, place.batch_id);
     return place.batch_id;
   });
 }
@@ -746,6 +794,7 @@ export async function deleteQuestion(db: Db, questionId: number): Promise<number
     const place = await lockedQuestionPlace(trx, questionId);
     if (!place) return undefined;
     await trx.deleteFrom('questions').where('id', '=', questionId).execute();
+    await touchBatch(trx, place.batch_id);
     return place.batch_id;
   });
 }

@@ -9,6 +9,7 @@ import {
   MisplacedQuestion,
   QuestionNotFound,
   ReorderConflict,
+  StaleBatch,
   UnknownUserGroup,
   batchTargetsMember,
   createBatch,
@@ -37,6 +38,7 @@ import {
   QUESTION_TYPES,
   type QuestionInput,
 } from '../repositories/questions-rules.js';
+import { QUESTION_LIMITS as LIMITS } from '@olvarith/wire/question-limits';
 import { Nullable, RecordId } from '../schema-types.js';
 import { imagesDir, incomingUploadsDir } from '../settings.js';
 import {
@@ -74,15 +76,15 @@ const QuestionPayload = Type.Cyclic(
   {
     QuestionPayload: Type.Object({
       id: Type.Optional(Nullable(Type.Integer({ minimum: 1 }))),
-      text: Type.String({ maxLength: 4000 }),
+      text: Type.String({ maxLength: LIMITS.questionText }),
       mandatory: Type.Boolean({ default: false }),
       questionType: Type.Enum(QUESTION_TYPES),
-      possibleAnswer: NullableList(Type.Ref('PossibleAnswerPayload'), 200),
-      subQuestions: NullableList(Type.Ref('QuestionPayload'), 100),
+      possibleAnswer: NullableList(Type.Ref('PossibleAnswerPayload'), LIMITS.answersPerQuestion),
+      subQuestions: NullableList(Type.Ref('QuestionPayload'), LIMITS.followUpsPerAnswer),
     }),
     PossibleAnswerPayload: Type.Object({
-      text: Type.Optional(Nullable(Type.String({ maxLength: 4000 }))),
-      questions: NullableList(Type.Ref('QuestionPayload'), 100),
+      text: Type.Optional(Nullable(Type.String({ maxLength: LIMITS.answerText }))),
+      questions: NullableList(Type.Ref('QuestionPayload'), LIMITS.followUpsPerAnswer),
       position: Type.Optional(Nullable(Type.Integer({ minimum: 0, maximum: 2 }))),
     }),
   },
@@ -101,11 +103,18 @@ const batchSummaryProperties = {
   lockMessage: Nullable(Type.String()),
 };
 
-/** A batch as the administrators' list shows it; inside a question, members get it without the groups. */
+/**
+ * A batch as the administrators' list shows it; inside a question, members get it without the groups
+ * and the version. An update may carry the version back to be refused if the batch changed meanwhile.
+ */
 const BatchRecord = Type.Object({
   ...batchSummaryProperties,
   userGroups: Type.Optional(Type.Array(UserGroupRecord)),
+  version: Type.Optional(Type.Integer()),
 });
+
+/** The version a created or updated batch is at, for the editor that keeps working on it. */
+export const BATCH_VERSION_HEADER = 'Batch-Version';
 
 const QuestionRecord = Type.Cyclic(
   {
@@ -135,14 +144,16 @@ const QuestionList = Type.Array(QuestionRecord);
 const BatchBody = Type.Object({
   // A new batch is sent without "id"; an update carries the batch's own id.
   id: Type.Optional(Type.Unknown()),
-  name: Type.String({ minLength: 1, maxLength: 200, pattern: '\\S' }),
-  startDescription: Type.String({ minLength: 1, maxLength: 10000 }),
-  endDescription: Type.String({ minLength: 1, maxLength: 10000 }),
-  rewardPoints: Type.Integer({ minimum: 0, maximum: 1000000 }),
-  questions: Type.Array(QuestionPayload, { maxItems: 500, default: [] }),
-  userGroupIds: Type.Array(Type.Integer({ minimum: 1 }), { minItems: 1, maxItems: 200 }),
+  name: Type.String({ minLength: 1, maxLength: LIMITS.batchName, pattern: '\\S' }),
+  startDescription: Type.String({ minLength: 1, maxLength: LIMITS.description }),
+  endDescription: Type.String({ minLength: 1, maxLength: LIMITS.description }),
+  rewardPoints: Type.Integer({ minimum: 0, maximum: LIMITS.rewardPoints }),
+  questions: Type.Array(QuestionPayload, { maxItems: LIMITS.questionsPerBatch, default: [] }),
+  userGroupIds: Type.Array(Type.Integer({ minimum: 1 }), { minItems: 1, maxItems: LIMITS.groupsPerBatch }),
   canLock: Type.Optional(Type.Boolean()),
-  lockMessage: Type.Optional(Nullable(Type.String({ maxLength: 2000 }))),
+  lockMessage: Type.Optional(Nullable(Type.String({ maxLength: LIMITS.lockMessage }))),
+  // Updates only: the version the editor read; absent, the update is taken whatever the version.
+  version: Type.Optional(Type.Integer({ minimum: 1 })),
 });
 type BatchBody = Static<typeof BatchBody>;
 
@@ -295,7 +306,7 @@ const questionRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request, reply) => {
       const id = await createBatch(db, batchInput(request.body), settings.now());
-      return sendText(reply, String(id));
+      return sendText(reply.header(BATCH_VERSION_HEADER, '1'), String(id));
     },
   );
 
@@ -335,8 +346,21 @@ const questionRoutes: FastifyPluginAsyncTypebox = async (app) => {
         throw badRequest(
           `The body's id ${JSON.stringify(bodyId)} is not the batch ${batchId} of the address`,
         );
-      await updateBatch(db, batchId, batchInput(request.body), settings.now());
-      return sendText(reply, String(batchId));
+      let version: number;
+      try {
+        version = await updateBatch(
+          db,
+          batchId,
+          batchInput(request.body),
+          settings.now(),
+          request.body.version,
+        );
+      } catch (err) {
+        // The app tells this refusal from a taken name by its `error`, and offers to reload.
+        if (err instanceof StaleBatch) throw new HttpError(409, err.message, { error: 'Batch Changed' });
+        throw err;
+      }
+      return sendText(reply.header(BATCH_VERSION_HEADER, String(version)), String(batchId));
     },
   );
 

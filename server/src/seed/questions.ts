@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { pictureMediaType } from '@olvarith/wire/picture-file';
 import { transaction, type Db } from '../db.js';
 import { submitAnswers, type AnswerEntry } from '../repositories/questions-answers.js';
 import {
@@ -11,7 +12,7 @@ import {
   type QuestionRecord,
 } from '../repositories/questions.js';
 import type { PossibleAnswerInput, QuestionInput } from '../repositories/questions-rules.js';
-import { detectImageType, saveImage } from '../uploads.js';
+import { saveImage } from '../uploads.js';
 
 export interface QuestionSeedContext {
   dataDir: string;
@@ -43,7 +44,7 @@ const question = (
 /** Copies a seed picture into the picture folder under a stored name; returns its stored path. */
 function storePicture(imagesDir: string, file: string): string {
   const buffer = fs.readFileSync(path.join(SEED_IMAGES_DIR, file));
-  const type = detectImageType(buffer);
+  const type = pictureMediaType(buffer);
   if (!type) throw new Error(`seed picture ${file} is not a PNG, JPEG or WebP file`);
   return `/images/${saveImage(imagesDir, buffer, type)}`;
 }

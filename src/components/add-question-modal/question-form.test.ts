@@ -54,6 +54,42 @@ describe('validation', () => {
     ['Slider 10 / 5', form(QuestionType.SLIDER, [{ value: '10' }, { value: '5' }]), false, WRONG_SLIDER],
     ['Slider 5 / 10', form(QuestionType.SLIDER, [{ value: '5' }, { value: '10' }]), false, null],
     ['Slider 10 / 10', form(QuestionType.SLIDER, [{ value: '10' }, { value: '10' }]), false, null],
+    // The server refuses a slider without both bounds.
+    ['Slider with Min and Max empty', form(QuestionType.SLIDER, [{}, {}]), false, WRONG_SLIDER],
+    [
+      'Slider with Max empty',
+      form(QuestionType.SLIDER, [{ value: '1' }, { value: '' }]),
+      false,
+      WRONG_SLIDER,
+    ],
+    [
+      'Slider with a word for Min',
+      form(QuestionType.SLIDER, [{ value: 'one' }, { value: '5' }]),
+      false,
+      WRONG_SLIDER,
+    ],
+    [
+      'a question of 4,500 characters',
+      form(QuestionType.SHORT_TEXT, [], 'x'.repeat(4500)),
+      false,
+      { title: 'Too long', text: 'The question has 4,500 characters; at most 4,000 are allowed.' },
+    ],
+    ['a question of 4,000 characters', form(QuestionType.SHORT_TEXT, [], 'x'.repeat(4000)), false, null],
+    [
+      'a suggested answer of 4,001 characters',
+      form(QuestionType.CHECKBOX, [{ value: 'Bread' }, { value: 'y'.repeat(4001) }]),
+      false,
+      { title: 'Too long', text: 'Answer 2 has 4,001 characters; at most 4,000 are allowed.' },
+    ],
+    [
+      '201 suggested answers',
+      form(
+        QuestionType.RADIOBUTTON,
+        Array.from({ length: 201 }, (_, n) => ({ value: `A${n}` })),
+      ),
+      false,
+      { title: 'Too many', text: 'At most 200 possible answers are allowed (there are 201).' },
+    ],
     [
       'Slider without text, 10 / 5: the text comes first',
       form(QuestionType.SLIDER, [{ value: '10' }, { value: '5' }], ''),

@@ -5,7 +5,9 @@ import {
   joinPictureReference,
   splitPictureReference,
 } from '@olvarith/wire/picture-reference';
+import { sliderRangeProblem } from '@olvarith/wire/question-limits';
 import type { EditorAnswer, EditorQuestion } from '@app/providers/authoring.model';
+import { QUESTION_LIMITS, firstFailure, tooLong, tooMany } from '@app/providers/authoring-limits';
 import type { Question, QuestionPayload } from '@app/providers/question.model';
 
 /** A kind offered in the editor's kind list. */
@@ -268,10 +270,31 @@ export function validateQuestion(
   if (form.type === QuestionType.IMAGE_SLIDE && !entries[0]?.imageValue) {
     return REQUIRED_FIELDS;
   }
-  if (form.type === QuestionType.SLIDER && Number(value(0)) > Number(value(1))) {
+  // The server needs both bounds, as numbers, the minimum not above the maximum.
+  if (form.type === QuestionType.SLIDER && sliderRangeProblem(value(0), value(1)) !== null) {
     return WRONG_SLIDER;
   }
-  return null;
+  return limitFailure(form);
+}
+
+/** What the server would refuse for its length or number: the text, an answer, too many answers or follow-ups. */
+function limitFailure(form: EditorQuestion): ValidationFailure | null {
+  const entries = form.possibleAnswer;
+  return firstFailure(
+    tooLong('The question', form.text, QUESTION_LIMITS.questionText),
+    ...entries.map((entry, index) =>
+      tooLong(`Answer ${index + 1}`, entry.value ?? entry.textValue, QUESTION_LIMITS.answerText),
+    ),
+    tooMany('possible answers', entries.length, QUESTION_LIMITS.answersPerQuestion),
+    ...entries.map((entry) =>
+      tooMany(
+        'follow-up questions of one answer',
+        entry.questions?.length ?? 0,
+        QUESTION_LIMITS.followUpsPerAnswer,
+      ),
+    ),
+    tooMany('sub-questions', form.subQuestions?.length ?? 0, QUESTION_LIMITS.followUpsPerAnswer),
+  );
 }
 
 /** The form as the editor returns it: Yes/No answers, and pictures as picture references. */

@@ -72,7 +72,10 @@ describe('AddQuestionsPage', () => {
     TestBed.configureTestingModule({ providers: provideTestApp() });
     http = TestBed.inject(HttpTestingController);
     plain = TestBed.inject(FakePlainStore);
-    TestBed.inject(FakeDeviceFiles).add(PICTURE, new Uint8Array([137, 80, 78, 71]));
+    TestBed.inject(FakeDeviceFiles).add(
+      PICTURE,
+      new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    );
     void plain.setItem('batchQuestionsDrafts', JSON.stringify([OTHER_DRAFT]));
     const messages = TestBed.inject(MessageService);
     popups = [];
@@ -103,6 +106,10 @@ describe('AddQuestionsPage', () => {
   afterEach(() => http.verify());
 
   const drafts = () => JSON.parse(plain.getItem('batchQuestionsDrafts') ?? '[]') as BatchDraft[];
+  const popupText = (popup: { text: PopupText }) =>
+    typeof popup.text === 'string'
+      ? popup.text
+      : popup.text.map((part) => (typeof part === 'string' ? part : part.strong)).join('');
 
   function type(label: string, value: string) {
     const field = host.querySelector(`ion-input[label="${label}"], ion-textarea[label="${label}"]`)!;
@@ -186,9 +193,11 @@ describe('AddQuestionsPage', () => {
     (await submit('POST', `${SERVER_URL}/api/question`)).flush('41');
     const failed = await vi.waitFor(() => http.expectOne(`${SERVER_URL}/api/question/batch/41/images`));
     failed.flush('disk full', { status: 500, statusText: 'Server Error' });
-    await vi.waitFor(() =>
-      expect(popups).toEqual([{ title: 'Error', text: 'Error while uploading image.' }]),
+    await vi.waitFor(() => expect(popups).toHaveLength(1));
+    expect(popupText(popups[0])).toBe(
+      'Saved, but these pictures did not arrive: picture 1 of "Pick a colour" (disk full). Send them again?',
     );
+    expect(popups[0].buttons?.map((b) => b.text)).toEqual(['Later', 'Send again']);
     expect(setRoot).not.toHaveBeenCalled();
     // The draft now belongs to the stored batch.
     expect(drafts().map((d) => d.id)).toEqual(['d_1', 41]);
@@ -201,6 +210,42 @@ describe('AddQuestionsPage', () => {
     expect(drafts()).toEqual([OTHER_DRAFT]);
   });
 
+  it('"Send again" sends only the pictures, and then goes back to the list', async () => {
+    await open();
+    await fillNewBatch();
+    (await submit('POST', `${SERVER_URL}/api/question`)).flush('41');
+    (await vi.waitFor(() => http.expectOne(`${SERVER_URL}/api/question/batch/41/images`))).error(
+      new ProgressEvent('error'),
+      { status: 0 },
+    );
+    await vi.waitFor(() => expect(popups).toHaveLength(1));
+    expect(popupText(popups[0])).toContain('(no connection)');
+    popups[0].buttons!.find((b) => b.text === 'Send again')!.handler!();
+    const again = await vi.waitFor(() => http.expectOne(`${SERVER_URL}/api/question/batch/41/images`));
+    expect(((again.request.body as FormData).getAll('images') as File[]).map((f) => f.name)).toEqual([
+      expect.stringMatching(/^\d+_red\.png$/),
+    ]);
+    again.flush('Stored 1 of 1 pictures');
+    await vi.waitFor(() => expect(setRoot).toHaveBeenCalledExactlyOnceWith('BatchQuestionsListPage'));
+    http.expectNone({ method: 'POST', url: `${SERVER_URL}/api/question` });
+  });
+
+  it('names a picture that cannot be read, and sends nothing', async () => {
+    await open();
+    await fillNewBatch();
+    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    TestBed.inject(FakeDeviceFiles).files.delete(PICTURE);
+    tap('Submit');
+    await vi.waitFor(() => expect(popups).toHaveLength(1));
+    error.mockRestore();
+    expect(popups[0].title).toBe('Pictures');
+    expect(popupText(popups[0])).toBe(
+      'These pictures cannot be sent: picture 1 of "Pick a colour" cannot be read from the device. Nothing was sent: replace or remove them, then try again.',
+    );
+    http.expectNone(`${SERVER_URL}/api/question`);
+    expect(setRoot).not.toHaveBeenCalled();
+  });
+
   it.each([
     [
       'a second batch of the same name',
@@ -209,10 +254,16 @@ describe('AddQuestionsPage', () => {
       'Batch Already Added!',
     ],
     [
-      'any other failure',
+      'a server fault',
       500,
       '{"statusCode":500,"message":"Internal server error"}',
       'Technical error happened. Please try again later.',
+    ],
+    [
+      "a refusal, in the server's words",
+      400,
+      '{"statusCode":400,"message":"The slider of question \\"Age\\" needs a minimum and a maximum"}',
+      'The slider of question "Age" needs a minimum and a maximum',
     ],
   ])('shows %s and stays', async (_case, status, body, text) => {
     await open();
@@ -338,5 +389,83 @@ describe('AddQuestionsPage', () => {
     update.flush('12');
     // No pictures: straight back to the list.
     await vi.waitFor(() => expect(setRoot).toHaveBeenCalledExactlyOnceWith('BatchQuestionsListPage'));
+  });
+
+  describe('a batch edited by two administrators', () => {
+    const stored: BatchRecord = {
+      id: 12,
+      name: 'Stored',
+      startDescription: 'S',
+      endDescription: 'E',
+      rewardPoints: 3,
+      userGroups: [{ id: 1, name: 'Default' }],
+      version: 4,
+    };
+    const question = (text: string, version: number): Question => ({
+      id: 70,
+      versionId: 1,
+      text,
+      questionType: QuestionType.SHORT_TEXT,
+      mandatory: true,
+      subQuestion: false,
+      possibleAnswer: [{ id: 1, text: '', questions: [] }],
+      batch: { ...stored, version, startDescription: 'S', endDescription: 'E' },
+    });
+
+    async function openStored(record: BatchRecord, questions: Question[]) {
+      fixture = TestBed.createComponent(AddQuestionsPage);
+      fixture.componentRef.setInput('isEditMode', true);
+      fixture.componentRef.setInput('batchQuestion', record);
+      host = fixture.nativeElement as HTMLElement;
+      fixture.detectChanges();
+      http.expectOne(`${SERVER_URL}/api/question/batch/12?withSub=false`).flush(questions);
+      http.expectOne(`${SERVER_URL}/api/usergroup/all`).flush(GROUPS);
+      await fixture.whenStable();
+    }
+
+    it('sends back the version its questions came with, and offers to reload when the server refuses it', async () => {
+      await openStored(stored, [question('Stored question', 5)]);
+      type('Start Description', 'Mine');
+      const update = await submit('PUT', `${SERVER_URL}/api/question/batch/12`);
+      expect(update.request.body.version).toBe(5);
+      update.flush(
+        '{"statusCode":409,"error":"Batch Changed","message":"This batch has been changed by someone else since you opened it"}',
+        { status: 409, statusText: 'Conflict' },
+      );
+      await vi.waitFor(() => expect(popups).toHaveLength(1));
+      expect(popups[0]).toMatchObject({
+        title: 'Batch Changed',
+        text: 'This batch has been changed by someone else since you opened it',
+      });
+      expect(popups[0].buttons?.map((b) => b.text)).toEqual(['Cancel', 'Reload']);
+      expect(setRoot).not.toHaveBeenCalled();
+
+      popups[0].buttons!.find((b) => b.text === 'Reload')!.handler!();
+      (await vi.waitFor(() => http.expectOne(`${SERVER_URL}/api/question/batch/12?withSub=false`))).flush([
+        question('Stored question', 6),
+        { ...question("The other administrator's question", 6), id: 71 },
+      ]);
+      await vi.waitFor(() =>
+        expect([...host.querySelectorAll('ion-item-sliding ion-label')].map((l) => l.textContent)).toEqual([
+          'Stored question',
+          "The other administrator's question",
+        ]),
+      );
+      expect(drafts().map((d) => d.id)).toEqual(['d_1']);
+      const again = await submit('PUT', `${SERVER_URL}/api/question/batch/12`);
+      expect(again.request.body).toMatchObject({ startDescription: 'S', version: 6 });
+      again.flush('12', { headers: { 'Batch-Version': '7' } });
+      await vi.waitFor(() => expect(setRoot).toHaveBeenCalledExactlyOnceWith('BatchQuestionsListPage'));
+    });
+
+    it('sends what it always sent to a server that gives no version', async () => {
+      const { version: _version, ...withoutVersion } = stored;
+      const { version: _v, ...batchWithout } = question('Stored question', 1).batch;
+      await openStored(withoutVersion, [{ ...question('Stored question', 1), batch: batchWithout }]);
+      const update = await submit('PUT', `${SERVER_URL}/api/question/batch/12`);
+      expect(update.request.body).not.toHaveProperty('version');
+      update.flush('12');
+      await vi.waitFor(() => expect(setRoot).toHaveBeenCalled());
+    });
   });
 });

@@ -29,17 +29,21 @@ import { firstValueFrom } from 'rxjs';
 import { closeSlidingItem } from '@app/components/item-sliding';
 import { AutoCapitalizeDirective } from '@app/directives/auto-capitalize.directive';
 import type { AnyQuestion } from '@app/providers/authoring.model';
-import { MessageService } from '@app/providers/message-service';
+import { type BusyProgress, MessageService } from '@app/providers/message-service';
+import { type BatchPicture, picturesDidNotArrive, picturesThatCannotGo } from '@app/providers/batch-pictures';
+import { failureMessage } from '@app/providers/failure-message';
 import { NavService } from '@app/providers/nav-service';
-import type { BatchDraft, BatchRecord, UserGroup } from '@app/providers/question.model';
+import type { BatchDraft, BatchRecord, Question, UserGroup } from '@app/providers/question.model';
 import { toServerFailure } from '@app/providers/server-failure';
-import { PictureReadError, SurveyAuthoringService } from '@app/providers/survey-authoring-service';
+import { type BatchPictures, SurveyAuthoringService } from '@app/providers/survey-authoring-service';
 import {
   type BatchEditorState,
+  batchLimitFailure,
   createdBatchId,
   draftId,
   emptyBatchState,
   firstMissingField,
+  isStaleBatch,
   isStoredBatchId,
   lockChangeClears,
   prepareSubmitPayload,
@@ -94,6 +98,10 @@ export class AddQuestionsPage implements OnInit {
   protected readonly userGroupsList = signal<UserGroup[] | undefined>(undefined);
   protected readonly editMode = signal(false);
   private fromDraft = false;
+  /** A submission (or a second sending of its pictures) is under way: a second tap does nothing. */
+  private submitting = false;
+  /** A preview is being opened: a second tap opens no second one. */
+  private previewing = false;
 
   /** The required field a refused "Submit" pointed to; its mark goes once it is filled in. */
   private readonly flagged = signal<RequiredField | null>(null);
@@ -132,7 +140,13 @@ export class AddQuestionsPage implements OnInit {
         firstValueFrom(this.survey.getBatch(batchId, true)),
       );
       const withoutBatch = questions.map(({ batch: _batch, ...question }) => question);
-      this.state.update((state) => ({ ...state, questionList: withoutBatch }));
+      // The questions' own batch is the fresher record: its version is the one this edit starts from.
+      const version = questions[0]?.batch?.version;
+      this.state.update((state) => ({
+        ...state,
+        questionList: withoutBatch,
+        ...(typeof version === 'number' ? { version } : {}),
+      }));
     } catch (failure) {
       console.error('The batch could not be fetched', failure);
     }
@@ -271,6 +285,9 @@ export class AddQuestionsPage implements OnInit {
   }
 
   protected async submit(): Promise<void> {
+    if (this.submitting) {
+      return;
+    }
     const missing = firstMissingField(this.state());
     if (missing !== null) {
       await this.pointTo(missing);
@@ -279,36 +296,118 @@ export class AddQuestionsPage implements OnInit {
       ]);
       return;
     }
+    const beyondLimits = batchLimitFailure(this.state());
+    if (beyondLimits) {
+      await this.messages.showPopup(beyondLimits.title, beyondLimits.text);
+      return;
+    }
     this.ensureBatchId();
     const batchId = this.state().batchId!;
-    const payload = prepareSubmitPayload(this.state(), (path) => this.survey.findNameFromImageList(path));
-    let stage: 'save' | 'upload' = 'save';
+    this.submitting = true;
+    let stage = 'pictures' as 'pictures' | 'save' | 'upload';
+    let pictures: BatchPictures = { ready: [], problems: [] };
+    let storedId: number | string = batchId;
     try {
       await this.messages.withBusyProgress('Please wait...', async (report) => {
-        let storedId: number | string;
+        // Every picture is read, scaled and checked before anything is sent: a batch never
+        // goes out with pictures that cannot follow it.
+        pictures = await this.survey.preparePictures(this.state().questionList);
+        if (pictures.problems.length > 0) {
+          return;
+        }
+        stage = 'save';
+        const payload = prepareSubmitPayload(this.state(), (path) => this.survey.findNameFromImageList(path));
         if (isStoredBatchId(batchId)) {
-          await firstValueFrom(this.survey.updateBatch(batchId, payload));
-          storedId = batchId;
+          const written = await firstValueFrom(this.survey.updateBatch(batchId, payload));
+          this.adoptVersion(written.version);
         } else {
           const { id: _draftId, ...withoutId } = payload;
-          storedId = createdBatchId(await firstValueFrom(this.survey.createBatchQuestion(withoutId)));
-          await this.adoptStoredId(batchId, storedId);
+          const written = await firstValueFrom(this.survey.createBatchQuestion(withoutId));
+          storedId = createdBatchId(written.id);
+          await this.adoptStoredId(batchId, storedId, written.version);
         }
         stage = 'upload';
-        if (this.survey.getImageList().length > 0) {
-          await this.survey.uploadBatchImages(storedId, (share, picture, of) =>
-            report(share, `Uploading pictures (picture ${picture} of ${of})`),
-          );
-        }
+        await this.uploadPictures(storedId, pictures.ready, report);
       });
     } catch (failure) {
-      if (stage === 'save') {
-        await this.messages.showPopup('Error', submissionFailureText(toServerFailure(failure)));
-      } else if (!(failure instanceof PictureReadError)) {
-        await this.messages.showPopup('Error', 'Error while uploading image.');
+      this.submitting = false;
+      if (stage === 'upload') {
+        await this.offerUploadAgain(storedId, pictures.ready, failure);
+        return;
+      }
+      const serverFailure = toServerFailure(failure);
+      if (isStaleBatch(serverFailure)) {
+        await this.messages.showPopup('Batch Changed', failureMessage(serverFailure), [
+          { text: 'Cancel' },
+          { text: 'Reload', handler: () => void this.reloadBatch(batchId) },
+        ]);
+      } else {
+        await this.messages.showPopup('Error', submissionFailureText(serverFailure));
       }
       return;
     }
+    this.submitting = false;
+    if (pictures.problems.length > 0) {
+      await this.messages.showPopup('Pictures', picturesThatCannotGo(pictures.problems));
+      return;
+    }
+    await this.finish();
+  }
+
+  private async uploadPictures(
+    batchId: number | string,
+    pictures: readonly BatchPicture[],
+    report: BusyProgress,
+  ): Promise<void> {
+    if (pictures.length > 0) {
+      await this.survey.uploadPictures(batchId, pictures, (share, picture, of) =>
+        report(share, `Uploading pictures (picture ${picture} of ${of})`),
+      );
+    }
+  }
+
+  /**
+   * The batch is stored but its pictures did not arrive: the administrator is told which,
+   * and may send them again (the batch itself is not sent again), or later submit again,
+   * which updates the stored batch.
+   */
+  private async offerUploadAgain(
+    batchId: number | string,
+    pictures: readonly BatchPicture[],
+    failure: unknown,
+  ): Promise<void> {
+    await this.messages.showPopup('Error', picturesDidNotArrive(pictures, toServerFailure(failure)), [
+      { text: 'Later' },
+      {
+        text: 'Send again',
+        handler: () => void this.sendPicturesAgain(batchId, pictures),
+      },
+    ]);
+  }
+
+  private async sendPicturesAgain(
+    batchId: number | string,
+    pictures: readonly BatchPicture[],
+  ): Promise<void> {
+    if (this.submitting) {
+      return;
+    }
+    this.submitting = true;
+    try {
+      await this.messages.withBusyProgress('Please wait...', (report) =>
+        this.uploadPictures(batchId, pictures, report),
+      );
+    } catch (failure) {
+      this.submitting = false;
+      await this.offerUploadAgain(batchId, pictures, failure);
+      return;
+    }
+    this.submitting = false;
+    await this.finish();
+  }
+
+  /** Submitted with its pictures: the draft goes, and the batch list shows again. */
+  private async finish(): Promise<void> {
     const index = this.survey.getBatchDraftIndexIfExist({ id: this.state().batchId });
     if (index !== -1) {
       await this.survey.removeBatchQuestionDraft(index).catch(() => undefined);
@@ -316,14 +415,100 @@ export class AddQuestionsPage implements OnInit {
     await this.nav.setRoot('BatchQuestionsListPage');
   }
 
+  /** The version the stored batch is at after this editor's own write, when the server tells. */
+  private adoptVersion(version: number | undefined): void {
+    if (version !== undefined) {
+      this.state.update((state) => ({ ...state, version }));
+      this.saveBatchQuestionDraft();
+    }
+  }
+
+  /**
+   * Another administrator changed the batch: it is shown as it is stored now, and this
+   * edit's draft is dropped (the administrator chose to start again from the stored batch).
+   */
+  private async reloadBatch(batchId: number | string): Promise<void> {
+    let loaded: { record: BatchRecord | undefined; questions: Question[] };
+    try {
+      loaded = await this.messages.withBusy('Fetching The Batch...', async () => {
+        const questions = await firstValueFrom(this.survey.getBatch(batchId, true));
+        const fromQuestions = questions[0]?.batch;
+        const record =
+          fromQuestions && fromQuestions.userGroups
+            ? ({ ...fromQuestions, name: fromQuestions.name ?? '' } as BatchRecord)
+            : await this.survey.findBatchRecord(batchId);
+        return { record, questions };
+      });
+    } catch (failure) {
+      await this.messages.showPopup('Error', submissionFailureText(toServerFailure(failure)));
+      return;
+    }
+    if (!loaded.record) {
+      await this.messages.showPopup('Error', 'This batch is no longer on the server.');
+      return;
+    }
+    this.survey.clearImageList();
+    const state = stateFromBatch(loaded.record, false);
+    state.questionList = loaded.questions.map(({ batch: _batch, ...question }) => question);
+    this.state.set(state);
+    this.editMode.set(true);
+    this.fromDraft = false;
+    const index = this.survey.getBatchDraftIndexIfExist({ id: batchId });
+    if (index !== -1) {
+      await this.survey.removeBatchQuestionDraft(index).catch(() => undefined);
+    }
+  }
+
+  /** The batch as a member of its groups would answer it, with nothing kept or sent. */
+  protected async preview(): Promise<void> {
+    if (this.previewing) {
+      return;
+    }
+    this.previewing = true;
+    try {
+      await this.openPreview();
+    } finally {
+      this.previewing = false;
+    }
+  }
+
+  private async openPreview(): Promise<void> {
+    const state = this.state();
+    if (state.questionList.length === 0) {
+      await this.messages.showPopup(
+        'Preview',
+        'Add a question first: a batch without questions is never handed out.',
+      );
+      return;
+    }
+    const preview = await this.survey.previewOf(state.questionList, {
+      id: typeof state.batchId === 'number' ? state.batchId : 0,
+      name: state.batchQuestionName,
+      startDescription: state.descriptions.start,
+      endDescription: state.descriptions.end,
+      canLock: state.canLock === true,
+      lockMessage: state.canLock ? (state.lockMessage ?? '') : null,
+    });
+    await this.nav.push('SurveyPage', { preview });
+  }
+
   /**
    * The server has stored a new batch: from now on this editor (and its draft) is that
    * batch, so a "Submit" after a failed picture upload updates it instead of creating it
    * a second time under the same name.
    */
-  private async adoptStoredId(draftBatchId: number | string, storedId: number | string): Promise<void> {
-    this.state.update((state) => ({ ...state, batchId: storedId }));
+  private async adoptStoredId(
+    draftBatchId: number | string,
+    storedId: number | string,
+    version: number | undefined,
+  ): Promise<void> {
+    this.state.update((state) => ({
+      ...state,
+      batchId: storedId,
+      ...(version !== undefined ? { version } : {}),
+    }));
     this.editMode.set(true);
     await this.survey.renameBatchQuestionDraft(draftBatchId, storedId).catch(() => undefined);
+    this.saveBatchQuestionDraft();
   }
 }

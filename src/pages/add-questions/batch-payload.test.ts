@@ -2,6 +2,7 @@ import { QuestionType } from '@olvarith/wire/question-type';
 import type { AnyQuestion } from '@app/providers/authoring.model';
 import type { BatchDraft, BatchRecord } from '@app/providers/question.model';
 import {
+  batchLimitFailure,
   createdBatchId,
   emptyBatchState,
   firstMissingField,
@@ -95,6 +96,32 @@ describe('required fields', () => {
   });
 });
 
+describe('limits of the server', () => {
+  it.each<[string, Partial<BatchEditorState>, string | null]>([
+    ['everything within', {}, null],
+    [
+      'a name of 225 characters',
+      { batchQuestionName: 'n'.repeat(225) },
+      'The batch name has 225 characters; at most 200 are allowed.',
+    ],
+    [
+      'an end description of 10,001',
+      { descriptions: { start: 'S', end: 'e'.repeat(10001) } },
+      'The end description has 10,001 characters; at most 10,000 are allowed.',
+    ],
+    ['a long lock message, lock off', { lockMessage: 'l'.repeat(2001) }, null],
+    [
+      'a long lock message, lock on',
+      { canLock: true, lockMessage: 'l'.repeat(2001) },
+      'The lock message has 2,001 characters; at most 2,000 are allowed.',
+    ],
+    ['2.5 reward points', { rewardPoints: 2.5 }, 'Reward points are a whole number from 0 to 1,000,000.'],
+    ['negative reward points', { rewardPoints: -1 }, 'Reward points are a whole number from 0 to 1,000,000.'],
+  ])('%s', (_case, over, text) => {
+    expect(batchLimitFailure(filled(over))?.text ?? null).toBe(text);
+  });
+});
+
 describe('lock change', () => {
   const yesNo: AnyQuestion = { text: 'OK?', type: QuestionType.YES_NO, possibleAnswer: [] };
   const storedYesNo: AnyQuestion = { text: 'OK?', questionType: 'YES_NO', possibleAnswer: [] };
@@ -182,11 +209,25 @@ describe('submission', () => {
       'Batch Already Added!',
     ],
     [{ status: 409, statusText: '', body: 'Batch name already used' }, 'Batch Already Added!'],
+    // A refusal says what the server refused: trying again later would not help.
     [
-      { status: 400, statusText: '', body: { message: 'Invalid body' } },
+      {
+        status: 400,
+        statusText: '',
+        body: { message: 'The slider of question "Age" needs a minimum and a maximum' },
+      },
+      'The slider of question "Age" needs a minimum and a maximum',
+    ],
+    [
+      { status: 413, statusText: '', body: '{"statusCode":413,"message":"Request body is too large"}' },
+      'Request body is too large',
+    ],
+    [{ status: 400, statusText: '', body: null }, 'Technical error happened. Please try again later.'],
+    [{ status: 0, statusText: '', body: null }, 'Technical error happened. Please try again later.'],
+    [
+      { status: 500, statusText: '', body: { message: 'Internal Server Error' } },
       'Technical error happened. Please try again later.',
     ],
-    [{ status: 0, statusText: '', body: null }, 'Technical error happened. Please try again later.'],
   ])('a failure %j reads %s', (failure, text) => {
     expect(submissionFailureText(failure)).toBe(text);
   });

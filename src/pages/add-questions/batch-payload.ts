@@ -6,6 +6,13 @@ import { prepareQuestionToSubmit, type UploadNameLookup } from '@app/providers/q
 import type { BatchDraft, BatchPayload, BatchRecord, UserGroup } from '@app/providers/question.model';
 import { failureMessage } from '@app/providers/failure-message';
 import type { ServerFailure } from '@app/providers/server-failure';
+import {
+  type LimitFailure,
+  QUESTION_LIMITS,
+  firstFailure,
+  tooLong,
+  tooMany,
+} from '@app/providers/authoring-limits';
 
 /** What the batch editor holds of a batch. */
 export interface BatchEditorState {
@@ -20,6 +27,8 @@ export interface BatchEditorState {
   selectedUserGroups: number[];
   /** Stored questions, draft payloads and question editor results, in order. */
   questionList: AnyQuestion[];
+  /** The stored batch's version this edit started from, when the server gave one. */
+  version?: number;
 }
 
 export function emptyBatchState(): BatchEditorState {
@@ -59,6 +68,10 @@ export function prepareSubmitPayload(state: BatchEditorState, uploadNames?: Uplo
       payload.lockMessage = state.lockMessage;
     }
   }
+  // Only when the server gave one: a server without versions gets the payload it always got.
+  if (state.version !== undefined) {
+    payload.version = state.version;
+  }
   return payload;
 }
 
@@ -80,7 +93,29 @@ export function stateFromBatch(batch: BatchRecord | BatchDraft, fromDraft: boole
   if (fromDraft) {
     state.questionList = [...((batch as BatchDraft).questions ?? [])];
   }
+  if (typeof batch.version === 'number') {
+    state.version = batch.version;
+  }
   return state;
+}
+
+/**
+ * Whether the server refused an update because another administrator changed the batch
+ * since this edit started (its version moved on).
+ */
+export function isStaleBatch(failure: ServerFailure): boolean {
+  if (failure.status !== 409) {
+    return false;
+  }
+  let body: unknown = failure.body;
+  if (typeof body === 'string') {
+    try {
+      body = JSON.parse(body);
+    } catch {
+      return false;
+    }
+  }
+  return typeof body === 'object' && body !== null && (body as { error?: unknown }).error === 'Batch Changed';
 }
 
 /** Reward points as entered: a number, or null for an empty input. */
@@ -154,10 +189,42 @@ export function createdBatchId(answer: string): number | string {
   return /^\d+$/.test(text) && Number.isSafeInteger(Number(text)) ? Number(text) : text;
 }
 
-/** The popup text for a create or update the server refused. */
+export const TECHNICAL_ERROR = 'Technical error happened. Please try again later.';
+
+/**
+ * The popup text for a create or update that failed. A refusal (a 4xx answer) shows the
+ * server's own message, since trying again later would meet the same refusal; only a lost
+ * connection or a server fault is a technical error worth trying again.
+ */
 export function submissionFailureText(failure: ServerFailure): string {
   const message = failureMessage(failure);
-  return message.includes('name already')
-    ? 'Batch Already Added!'
-    : 'Technical error happened. Please try again later.';
+  if (message.includes('name already')) {
+    return 'Batch Already Added!';
+  }
+  const refused = failure.status >= 400 && failure.status < 500;
+  return refused && message.trim() !== '' ? message : TECHNICAL_ERROR;
+}
+
+/** What the server would refuse in the batch's own information; null when it takes it all. */
+export function batchLimitFailure(state: BatchEditorState): LimitFailure | null {
+  const points = state.rewardPoints;
+  const wholePoints =
+    typeof points === 'number' &&
+    Number.isInteger(points) &&
+    points >= 0 &&
+    points <= QUESTION_LIMITS.rewardPoints;
+  return firstFailure(
+    tooLong('The batch name', state.batchQuestionName, QUESTION_LIMITS.batchName),
+    tooLong('The start description', state.descriptions.start, QUESTION_LIMITS.description),
+    tooLong('The end description', state.descriptions.end, QUESTION_LIMITS.description),
+    state.canLock ? tooLong('The lock message', state.lockMessage, QUESTION_LIMITS.lockMessage) : null,
+    wholePoints
+      ? null
+      : {
+          title: 'Wrong input',
+          text: `Reward points are a whole number from 0 to ${QUESTION_LIMITS.rewardPoints.toLocaleString('en')}.`,
+        },
+    tooMany('questions', state.questionList.length, QUESTION_LIMITS.questionsPerBatch),
+    tooMany('user groups', state.selectedUserGroups.length, QUESTION_LIMITS.groupsPerBatch),
+  );
 }

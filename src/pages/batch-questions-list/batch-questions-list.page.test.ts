@@ -192,10 +192,15 @@ describe('BatchQuestionsListPage', () => {
         { status: 409, statusText: 'Conflict' },
       );
       await vi.waitFor(() =>
-        expect(popups).toEqual([
-          { title: 'Error', text: 'Move 1: that batch is not at position 0; reload the list and try again' },
+        expect(popups.map((p) => [p.title, p.text, p.buttons?.map((b) => b.text)])).toEqual([
+          [
+            'Error',
+            'Move 1: that batch is not at position 0; reload the list and try again',
+            ['Cancel', 'Reload'],
+          ],
         ]),
       );
+      // "Cancel": still reordering, every move kept.
       expect(host.querySelector('logout-button')).toBeNull();
       await move(2, 0);
       done();
@@ -205,6 +210,88 @@ describe('BatchQuestionsListPage', () => {
         { id: 13, from: 2, to: 0 },
       ]);
       again.flush('Order saved');
+    });
+
+    it('"Reload" after a refusal leaves reorder mode, drops the moves and shows the list as the server has it', async () => {
+      await open();
+      await answerFirstPage();
+      host.querySelector('.batch .open')!.dispatchEvent(new Event('contextmenu'));
+      await fixture.whenStable();
+      await move(0, 2);
+      done();
+      (await vi.waitFor(() => http.expectOne(ORDER_URL))).flush('{"message":"Reordered meanwhile"}', {
+        status: 409,
+        statusText: 'Conflict',
+      });
+      await vi.waitFor(() => expect(popups).toHaveLength(1));
+      popups[0].buttons!.find((b) => b.text === 'Reload')!.handler?.();
+      await fixture.whenStable();
+      expect(host.querySelector('logout-button')).not.toBeNull();
+      await answerFirstPage({ content: [BATCHES[1], BATCHES[0], BATCHES[2]], totalPages: 1 });
+      expect(names()).toEqual(['Screening', 'Welcome', 'Breakfast']);
+    });
+
+    it('"Cancel" leaves reorder mode without sending anything', async () => {
+      await open();
+      await answerFirstPage();
+      host.querySelector('.batch .open')!.dispatchEvent(new Event('contextmenu'));
+      await fixture.whenStable();
+      await move(0, 2);
+      (
+        [...host.querySelectorAll('ion-button')].find(
+          (b) => b.textContent?.trim() === 'Cancel',
+        ) as HTMLElement
+      ).click();
+      await fixture.whenStable();
+      http.expectNone(ORDER_URL);
+      await answerFirstPage();
+      expect(names()).toEqual(['Welcome', 'Screening', 'Breakfast']);
+      expect(host.querySelector('logout-button')).not.toBeNull();
+    });
+  });
+
+  describe('loading on scrolling', () => {
+    const scroll = () => host.querySelector('ion-infinite-scroll') as HTMLIonInfiniteScrollElement;
+    /** The end of the list reached: the element reports it, and is the event's target. */
+    async function reachEnd() {
+      scroll().dispatchEvent(new CustomEvent('ionInfinite', { detail: {} }));
+      await fixture.whenStable();
+    }
+    const pageRequest = () => http.expectOne((r) => r.url === LIST_URL);
+
+    it('is switched off only after the load that switches it off has been completed', async () => {
+      await open();
+      await answerFirstPage({ content: BATCHES, totalPages: 1 });
+      const completed = vi.spyOn(scroll(), 'complete').mockResolvedValue();
+      await reachEnd();
+      const last = pageRequest();
+      expect(last.request.params.get('start')).toBe('1');
+      expect(scroll().disabled, 'still on while its load is under way').toBe(false);
+      last.flush({ content: [], totalPages: 1 });
+      await vi.waitFor(() => expect(scroll().disabled).toBe(true));
+      expect(completed).toHaveBeenCalled();
+    });
+
+    it('drops a page asked for before a refresh, and loads again after the refresh', async () => {
+      await open();
+      await answerFirstPage({ content: BATCHES, totalPages: 3 });
+      vi.spyOn(scroll(), 'complete').mockResolvedValue();
+      await reachEnd();
+      const stale = pageRequest();
+      const refresher = host.querySelector('ion-refresher')!;
+      refresher.dispatchEvent(new CustomEvent('ionRefresh', { detail: {} }));
+      await fixture.whenStable();
+      const fresh = pageRequest();
+      stale.flush({ content: [batch(14, 'Old page')], totalPages: 3 });
+      fresh.flush({ content: BATCHES, totalPages: 3 });
+      await fixture.whenStable();
+      expect(names()).toEqual(['Welcome', 'Screening', 'Breakfast']);
+      await reachEnd();
+      const next = pageRequest();
+      expect(next.request.params.get('start')).toBe('1');
+      next.flush({ content: [batch(14, 'Lunch')], totalPages: 3 });
+      await fixture.whenStable();
+      expect(names()).toEqual(['Welcome', 'Screening', 'Breakfast', 'Lunch']);
     });
   });
 

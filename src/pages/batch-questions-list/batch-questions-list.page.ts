@@ -96,7 +96,16 @@ export class BatchQuestionsListPage implements OnInit, ViewWillEnter {
   protected readonly batchDrafts = signal<BatchDraft[]>([]);
   protected readonly isReorderMode = signal(false);
   private readonly paging = signal<Paging>(INITIAL_PAGING);
-  protected readonly loadingEnabled = computed(() => this.paging().loadingEnabled);
+  /**
+   * What the loading-on-scrolling element is told. It follows `paging` only once the
+   * element's pending load has been completed: switched off while a load is under way, the
+   * element would ignore that completion and never load again, even once switched back on.
+   */
+  protected readonly loadingEnabled = signal(true);
+  /** Counts first-page loads; a page asked for before the latest one is not shown. */
+  private pagingRound = 0;
+  /** A first page is on its way: the list is about to be replaced, so scrolling loads nothing meanwhile. */
+  private firstPagePending = false;
   private listOfReorderedBatches: BatchMove[] = [];
 
   protected readonly rows = computed(() =>
@@ -119,35 +128,58 @@ export class BatchQuestionsListPage implements OnInit, ViewWillEnter {
   /**
    * First load and pull-to-refresh. A page that fails is not reported: the list stays as
    * it was, and the indicators are completed so that the administrator can pull again.
+   * Paging starts again from the first page, loading on scrolling switched back on.
    */
   private loadFirstPage(done: () => void = () => undefined): void {
     this.batchDrafts.set(this.survey.getBatchDrafts());
+    const round = ++this.pagingRound;
     const { start, paging } = firstPageRequest();
     this.paging.set(paging);
+    this.firstPagePending = true;
     this.survey.getBatchQuestions(start).subscribe({
       next: (page) => {
-        this.batchQuestionsList.set([...(page.content ?? [])]);
-        this.paging.update((p) => ({ ...p, totalPages: page.totalPages }));
+        if (round === this.pagingRound) {
+          this.firstPagePending = false;
+          this.batchQuestionsList.set([...(page.content ?? [])]);
+          this.paging.update((p) => ({ ...p, totalPages: page.totalPages }));
+          this.loadingEnabled.set(this.paging().loadingEnabled);
+        }
         done();
       },
       error: (failure: unknown) => {
         console.error('The batch list could not be loaded', failure);
+        if (round === this.pagingRound) {
+          this.firstPagePending = false;
+        }
         done();
       },
     });
   }
 
   protected loadMore(event: InfiniteScrollCustomEvent): void {
+    const finish = async () => {
+      await event.target.complete();
+      // Only now may the element be switched off (once every page has been asked for).
+      this.loadingEnabled.set(this.paging().loadingEnabled);
+    };
+    if (this.firstPagePending) {
+      void finish();
+      return;
+    }
+    const round = this.pagingRound;
     const { start, paging } = nextPageRequest(this.paging());
     this.paging.set(paging);
     this.survey.getBatchQuestions(start).subscribe({
       next: (page: BatchPage) => {
-        this.batchQuestionsList.update((list) => [...(list ?? []), ...(page.content ?? [])]);
-        void event.target.complete();
+        // A refresh since the request started the list afresh: this page belongs to the old one.
+        if (round === this.pagingRound) {
+          this.batchQuestionsList.update((list) => [...(list ?? []), ...(page.content ?? [])]);
+        }
+        void finish();
       },
       error: (failure: unknown) => {
         console.error('A page of the batch list could not be loaded', failure);
-        void event.target.complete();
+        void finish();
       },
     });
   }
@@ -169,17 +201,33 @@ export class BatchQuestionsListPage implements OnInit, ViewWillEnter {
     this.listOfReorderedBatches.push(move);
   }
 
-  /** "Done": sends every move since the last successful send; a failure keeps them all. */
+  /**
+   * "Done": sends every move since the last successful send. A refusal (another
+   * administrator reordered meanwhile, or no connection) offers to reload the list, which
+   * leaves reorder mode and drops the moves, or to stay, keeping every move for the next
+   * "Done".
+   */
   protected async sendOrder(): Promise<void> {
     const moves = [...this.listOfReorderedBatches];
     try {
       await this.messages.withBusy('Submitting...', () => firstValueFrom(this.survey.orderBatches(moves)));
     } catch (failure) {
-      await this.messages.showPopup('Error', failureMessage(toServerFailure(failure)));
+      await this.messages.showPopup('Error', failureMessage(toServerFailure(failure)), [
+        { text: 'Cancel' },
+        { text: 'Reload', handler: () => this.cancelReorder() },
+      ]);
       return;
     }
     this.isReorderMode.set(false);
     this.listOfReorderedBatches = [];
+  }
+
+  /** Leaves reorder mode without sending: the moves are dropped and the list is shown as the server has it. */
+  protected cancelReorder(): void {
+    this.isReorderMode.set(false);
+    this.listOfReorderedBatches = [];
+    this.batchQuestionsList.set(undefined);
+    this.loadFirstPage();
   }
 
   // ---- opening other screens ----------------------------------------------------------------

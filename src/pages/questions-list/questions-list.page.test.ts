@@ -7,6 +7,7 @@ import { SERVER_URL } from '@app/providers/app-constants';
 import type { QuestionEditorResult } from '@app/providers/authoring.model';
 import { MessageService, type PopupButton, type PopupText } from '@app/providers/message-service';
 import type { BatchRecord, Question } from '@app/providers/question.model';
+import { NavService } from '@app/providers/nav-service';
 import { SurveyAuthoringService } from '@app/providers/survey-authoring-service';
 import { QuestionsListPage } from './questions-list.page';
 
@@ -192,5 +193,20 @@ describe('QuestionsListPage', () => {
       );
       expect(rowTexts()[0]).toBe('Your name?');
     });
+  });
+
+  it('"Preview" shows the batch as members are handed it: its questions with follow-ups nested, nothing else', async () => {
+    await listed();
+    const push = vi.spyOn(TestBed.inject(NavService), 'push').mockResolvedValue(true);
+    (
+      [...host.querySelectorAll('ion-button')].find((b) => b.textContent?.trim() === 'Preview') as HTMLElement
+    ).click();
+    const tree = [question(1, 'Your name?'), question(3, 'Anything else?')];
+    (await vi.waitFor(() => http.expectOne(`${LIST_URL}?withSub=false`))).flush(tree);
+    await vi.waitFor(() =>
+      expect(push).toHaveBeenCalledExactlyOnceWith('SurveyPage', {
+        preview: { questions: tree, pictures: {} },
+      }),
+    );
   });
 });

@@ -8,6 +8,7 @@ import {
   signal,
 } from '@angular/core';
 import { defineCustomElement as defineIonBackButton } from '@ionic/core/components/ion-back-button.js';
+import { defineCustomElement as defineIonButton } from '@ionic/core/components/ion-button.js';
 import { defineCustomElement as defineIonButtons } from '@ionic/core/components/ion-buttons.js';
 import { defineCustomElement as defineIonContent } from '@ionic/core/components/ion-content.js';
 import { defineCustomElement as defineIonHeader } from '@ionic/core/components/ion-header.js';
@@ -27,12 +28,18 @@ import { MessageService } from '@app/providers/message-service';
 import type { BatchRecord, Question, QuestionPayload } from '@app/providers/question.model';
 import { failureMessage } from '@app/providers/failure-message';
 import { toServerFailure } from '@app/providers/server-failure';
-import { PictureReadError, SurveyAuthoringService } from '@app/providers/survey-authoring-service';
+import { type BatchPictures, SurveyAuthoringService } from '@app/providers/survey-authoring-service';
+import { type BatchPicture, picturesDidNotArrive, picturesThatCannotGo } from '@app/providers/batch-pictures';
+import { NavService } from '@app/providers/nav-service';
+
+/** When the batch cannot be fetched for its preview and the server gave no reason. */
+const CANNOT_FETCH = 'The batch could not be fetched. Please check your connection and try again.';
 
 /** A row of the list: a stored question, or the payload an edit just sent in its place. */
 type ListedQuestion = Question | (QuestionPayload & { id: number });
 
 defineIonBackButton();
+defineIonButton();
 defineIonButtons();
 defineIonContent();
 defineIonHeader();
@@ -57,12 +64,15 @@ defineIonToolbar();
 export class QuestionsListPage implements OnInit {
   private readonly survey = inject(SurveyAuthoringService);
   private readonly messages = inject(MessageService);
+  private readonly nav = inject(NavService);
 
   readonly batchQuestion = input.required<BatchRecord>();
 
   protected readonly questionsList = signal<ListedQuestion[]>([]);
   protected readonly isRefresh = signal(true);
   protected readonly kindText = snakeCaseToText;
+  /** A preview is being opened: a second tap opens no second one. */
+  private previewing = false;
 
   ngOnInit(): void {
     if (this.batchQuestion()?.id === undefined) {
@@ -114,26 +124,87 @@ export class QuestionsListPage implements OnInit {
       return;
     }
     const id = result.id;
-    let stage: 'save' | 'upload' = 'save';
+    let stage = 'pictures' as 'pictures' | 'save' | 'upload';
+    let pictures: BatchPictures = { ready: [], problems: [] };
     try {
       await this.messages.withBusy('Please wait...', async () => {
         this.survey.setQuestionImages(result.questionForm);
+        // Every picture is read, scaled and checked before the question is sent.
+        pictures = await this.survey.preparePictures([result.questionForm]);
+        if (pictures.problems.length > 0) {
+          return;
+        }
+        stage = 'save';
         const payload = { ...this.survey.prepareQuestionToSubmit(result.questionForm), id };
         await firstValueFrom(this.survey.editQuestion(payload));
         this.questionsList.update((list) => list.map((row) => (row.id === id ? payload : row)));
         stage = 'upload';
-        if (this.survey.getImageList().length > 0) {
-          await this.survey.uploadBatchImages(this.batchQuestion().id);
+        if (pictures.ready.length > 0) {
+          await this.survey.uploadPictures(this.batchQuestion().id, pictures.ready);
         }
         this.listQuestions(false);
       });
     } catch (failure) {
-      if (stage === 'save') {
+      if (stage === 'upload') {
+        await this.offerUploadAgain(pictures.ready, failure);
+      } else {
         await this.messages.showPopup('Error', failureMessage(toServerFailure(failure)));
-      } else if (!(failure instanceof PictureReadError)) {
-        await this.messages.showPopup('Error', 'Error while uploading image.');
       }
+      return;
     }
+    if (pictures.problems.length > 0) {
+      await this.messages.showPopup('Pictures', picturesThatCannotGo(pictures.problems));
+    }
+  }
+
+  /** The question is saved but its pictures did not arrive: they may be sent again. */
+  private async offerUploadAgain(pictures: readonly BatchPicture[], failure: unknown): Promise<void> {
+    await this.messages.showPopup('Error', picturesDidNotArrive(pictures, toServerFailure(failure)), [
+      { text: 'Later' },
+      { text: 'Send again', handler: () => void this.sendPicturesAgain(pictures) },
+    ]);
+  }
+
+  private async sendPicturesAgain(pictures: readonly BatchPicture[]): Promise<void> {
+    try {
+      await this.messages.withBusy('Please wait...', () =>
+        this.survey.uploadPictures(this.batchQuestion().id, pictures),
+      );
+    } catch (failure) {
+      await this.offerUploadAgain(pictures, failure);
+      return;
+    }
+    this.listQuestions(false);
+  }
+
+  /** The batch as a member of its groups is handed it, with nothing kept or sent. */
+  protected async preview(): Promise<void> {
+    if (this.previewing) {
+      return;
+    }
+    this.previewing = true;
+    try {
+      await this.openPreview();
+    } finally {
+      this.previewing = false;
+    }
+  }
+
+  private async openPreview(): Promise<void> {
+    let questions: Question[];
+    try {
+      questions = await this.messages.withBusy('Please wait...', () =>
+        firstValueFrom(this.survey.getBatch(this.batchQuestion().id, true)),
+      );
+    } catch (failure) {
+      await this.messages.showPopup('Error', failureMessage(toServerFailure(failure)) || CANNOT_FETCH);
+      return;
+    }
+    if (questions.length === 0) {
+      await this.messages.showPopup('Preview', 'This batch has no questions: it is never handed out.');
+      return;
+    }
+    await this.nav.push('SurveyPage', { preview: { questions, pictures: {} } });
   }
 
   protected remove(event: Event, question: ListedQuestion): void {

@@ -4,13 +4,14 @@ import type { ShopEventDeviceRecord } from '@olvarith/wire/shop-event';
 import type { MockInstance } from 'vitest';
 import { provideTestApp } from '@app/app/test-providers';
 import { FakeDeviceFiles } from '@app/platform/device-files';
+import { FakeNetworkService } from '@app/platform/network';
 import { FakePlainStore } from '@app/platform/plain-store';
 import { AddProductService } from '@app/providers/add-product-service';
 import { SERVER_URL } from '@app/providers/app-constants';
 import { AuthProvider } from '@app/providers/auth-service';
 import { MessageService } from '@app/providers/message-service';
 import { NavService } from '@app/providers/nav-service';
-import { StartEventPage } from './start-event.page';
+import { NO_NETWORK_TO_SYNC, StartEventPage } from './start-event.page';
 
 const ANN = 'ann@example.com';
 const TRIPS = `${SERVER_URL}/api/shopEvent`;
@@ -139,6 +140,36 @@ describe('StartEventPage', () => {
     expect(rows()).toEqual([['Left for later', 'Submitted', 'Clear']]);
   });
 
+  it('removes a deleted trip’s row, whether the server listed it or only the device has it', async () => {
+    setUp([{ name: 'Offline trip', status: 'IN_PROGRESS' }]);
+    await enter((r) => r.flush([{ id: 7, name: 'Server trip', shopEventStatus: 'IN_PROGRESS' }]));
+    const cell = (name: string) =>
+      [...(fixture.nativeElement as HTMLElement).querySelectorAll('tr.trip')]
+        .find((tr) => tr.querySelector('.trip-name')?.textContent?.trim() === name)!
+        .querySelector<HTMLElement>('.delete-trip')!;
+    const settle = async () => {
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      await fixture.whenStable();
+    };
+    const confirm = async () => {
+      const [, , buttons] = popup.mock.lastCall!;
+      buttons![0].handler!();
+      await settle();
+    };
+
+    cell('Server trip').click();
+    await confirm();
+    http.expectOne({ method: 'DELETE', url: `${TRIPS}/7` }).flush('');
+    await settle();
+    expect(rows()).toEqual([['Offline trip', 'In Progress', 'Delete']]);
+
+    cell('Offline trip').click();
+    await confirm();
+    expect(rows()).toEqual([]);
+    expect(stored()).toEqual([]);
+    http.expectNone(() => true);
+  });
+
   describe('where each trip stands', () => {
     const states = () =>
       [...(fixture.nativeElement as HTMLElement).querySelectorAll('tr.trip')].map((tr) => [
@@ -185,10 +216,57 @@ describe('StartEventPage', () => {
       await settle();
       expect(states()[1]).toEqual(['Waiting', 'uploading till slip (2 pictures)']);
 
+      expect(rows()[1]).toEqual(['Waiting', 'Ready', 'Delete']);
       http.expectOne(`${TRIPS}/57/upload`).flush({ id: 57, shopEventStatus: 'SUBMITTED' });
       await settle();
+      // The row follows the stored record at once, while the list stays open.
       expect(states()[1]).toEqual(['Waiting', 'on the server']);
+      expect(rows()[1]).toEqual(['Waiting', 'Submitted', 'Clear']);
       expect(stored().find((t) => t.name === 'Waiting')).toMatchObject({ id: 57, status: 'Submitted' });
+    });
+
+    it('shows trips only the server has as on the server, a ready one staying ready and closed', async () => {
+      setUp([]);
+      const list = [
+        { id: 1, name: 'Started', shopEventStatus: 'IN_PROGRESS', tillSlipFiles: [] },
+        { id: 2, name: 'Ready elsewhere', shopEventStatus: 'READY', totalMoneySpint: 9, tillSlipFiles: [] },
+        { id: 3, name: 'Done', shopEventStatus: 'SUBMITTED', tillSlipFiles: ['/till-slips/d.png'] },
+      ];
+      const expected = [
+        ['Started', 'on the server'],
+        ['Ready elsewhere', 'on the server'],
+        ['Done', 'on the server'],
+      ];
+      await enter((r) => r.flush(list));
+      await settle();
+      expect(states()).toEqual(expected);
+      // The pass after the list was stored sent nothing and changed nothing.
+      http.expectNone(() => true);
+      fixture.componentInstance.ionViewWillEnter();
+      http.expectOne({ method: 'GET', url: TRIPS }).flush(list);
+      await settle();
+      expect(rows()).toEqual([
+        ['Started', 'In Progress', 'Delete'],
+        ['Ready elsewhere', 'Ready', 'Delete'],
+        ['Done', 'Submitted', 'Clear'],
+      ]);
+      expect(states()).toEqual(expected);
+      expect([...(fixture.nativeElement as HTMLElement).querySelectorAll('tr.trip.opens')]).toHaveLength(1);
+    });
+
+    it('says so when "Sync now" finds no network, and sends nothing', async () => {
+      setUp([{ name: 'Waiting', status: 'READY', tillSlip: ['file:///slips/n.jpg'] }]);
+      const toast = vi
+        .spyOn(TestBed.inject(MessageService), 'showToast')
+        .mockResolvedValue({} as HTMLIonToastElement);
+      await enter((r) => r.flush([]));
+      http.expectOne({ method: 'POST', url: TRIPS }).error(new ProgressEvent('error'), { status: 0 });
+      await settle();
+      TestBed.inject(FakeNetworkService).online = false;
+      syncNow().click();
+      await settle();
+      expect(toast).toHaveBeenCalledExactlyOnceWith(NO_NETWORK_TO_SYNC);
+      http.expectNone(() => true);
     });
 
     it('shows the server’s words when it refuses a trip', async () => {

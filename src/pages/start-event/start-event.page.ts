@@ -1,4 +1,11 @@
-import { CUSTOM_ELEMENTS_SCHEMA, ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import {
+  CUSTOM_ELEMENTS_SCHEMA,
+  ChangeDetectionStrategy,
+  Component,
+  computed,
+  inject,
+  signal,
+} from '@angular/core';
 import { defineCustomElement as defineIonBackButton } from '@ionic/core/components/ion-back-button.js';
 import { defineCustomElement as defineIonButton } from '@ionic/core/components/ion-button.js';
 import { defineCustomElement as defineIonButtons } from '@ionic/core/components/ion-buttons.js';
@@ -21,12 +28,16 @@ import type { ShopEventServerRecord } from '@olvarith/wire/shop-event';
 import {
   deleteCellText,
   isCorrection,
-  mergeDeviceTrips,
+  isRowOf,
   opensForEditing,
   serverIdOf,
   serverTripsToStore,
   tripIsGoneFromServer,
+  tripListRows,
 } from './trip-list-rules';
+
+/** The notice of "Sync now" when the device has no network. */
+export const NO_NETWORK_TO_SYNC = 'No network. Your trips will be sent as soon as there is one.';
 
 // Each Ionic element this screen shows is defined with its code, so it loads with the screen.
 defineIonBackButton();
@@ -39,7 +50,9 @@ defineIonToolbar();
 
 /**
  * The member's shopping trips: the server's merged with the device's, each with its
- * status in its colour. Every entry also drives the synchronisation.
+ * status in its colour. The rows follow the trip store while the list is open: what a
+ * pass writes (a trip sent, its till slip uploaded) shows in the trip's row at once.
+ * Every entry also drives the synchronisation.
  */
 @Component({
   selector: 'page-start-event',
@@ -56,7 +69,15 @@ export class StartEventPage implements ViewWillEnter, ViewDidEnter {
   private readonly syncStatus = inject(TripSyncStatusService);
   private readonly syncActivity = inject(SyncActivityService);
 
-  protected readonly listOfEvent = signal<TripRow[]>([]);
+  /** The rows of the server's list at this entry; null until it has answered or failed. */
+  private readonly serverRows = signal<readonly TripRow[] | null>(null);
+  /** The trip the member has just left, shown from the moment the list appears. */
+  private readonly recorded = signal<TripRow | null>(null);
+  protected readonly listOfEvent = computed(() =>
+    tripListRows(this.serverRows(), this.syncStatus.memberTrips(), this.recorded(), (record) =>
+      this.trip.prepareResponseToView(record),
+    ),
+  );
   protected readonly deleteCellText = deleteCellText;
   protected readonly opensForEditing = opensForEditing;
   protected readonly syncStateText = syncStateText;
@@ -64,35 +85,32 @@ export class StartEventPage implements ViewWillEnter, ViewDidEnter {
   protected readonly syncing = this.syncActivity.busy;
 
   ionViewWillEnter(): void {
-    this.listOfEvent.set([]);
+    this.serverRows.set(null);
+    this.recorded.set(null);
     void this.messages.withBusy('Fetching Shop Event ...', () => this.load());
   }
 
   /**
-   * The trip being recorded shows at once, whatever the server's answer brings later. It
-   * shows as stored: a pass may have sent it (or its till slip) since the member left it.
+   * The trip being recorded shows at once, whatever the server's answer brings later, and
+   * the next trip starts afresh. It shows as stored: a pass may have sent it (or its till
+   * slip) since the member left it. Names tell a member's trips apart; the server's time
+   * a trip opened from its list carries is not part of its stored record.
    */
   ionViewDidEnter(): void {
     const trip = this.trip;
-    const rows = this.listOfEvent();
-    const at = rows.findIndex((row) => row.name === trip.eventName() && row.time === trip.eventTime());
-    const stored = trip.getEventFromTripStoreByEventName(trip.eventName());
-    const current: TripRow = stored
-      ? { ...trip.prepareResponseToView(stored), time: trip.eventTime() }
-      : {
-          id: trip.eventId(),
-          time: trip.eventTime(),
-          name: trip.eventName(),
-          status: trip.convertCamelCaseToRegularFormat(trip.status()),
-          color: trip.getStatusColor(trip.status()),
-          eventInfo: trip.getShopEventObject(),
-        };
-    if (trip.eventName() && trip.listOfProducts().length > 0 && at < 0) {
-      this.listOfEvent.set([...rows, current]);
-      trip.initToDefault();
-    } else if (at >= 0) {
-      this.listOfEvent.set(rows.map((row, i) => (i === at ? current : row)));
+    const name = trip.eventName();
+    if (!name || trip.listOfProducts().length === 0 || this.listOfEvent().some((row) => row.name === name)) {
+      return;
     }
+    this.recorded.set({
+      id: trip.eventId(),
+      time: trip.eventTime(),
+      name,
+      status: trip.convertCamelCaseToRegularFormat(trip.status()),
+      color: trip.getStatusColor(trip.status()),
+      eventInfo: trip.getShopEventObject(),
+    });
+    trip.initToDefault();
   }
 
   /** Where the row's trip stands on its way to the server. */
@@ -102,10 +120,13 @@ export class StartEventPage implements ViewWillEnter, ViewDidEnter {
 
   /**
    * "Sync now": a pass at once. It goes by the same stored flags as every other pass, so
-   * a trip or till slip already on its way is not sent a second time.
+   * a trip or till slip already on its way is not sent a second time. Without a network a
+   * notice says so; the pass follows when the network is back.
    */
-  protected syncNow(): void {
-    void this.trip.sendFailedRequestsIfExist();
+  protected async syncNow(): Promise<void> {
+    if ((await this.trip.syncNow()) === 'noNetwork') {
+      void this.messages.showToast(NO_NETWORK_TO_SYNC);
+    }
   }
 
   protected async startNewTrip(): Promise<void> {
@@ -140,20 +161,12 @@ export class StartEventPage implements ViewWillEnter, ViewDidEnter {
       server = await firstValueFrom(this.trip.getShopEvent());
     } catch {
       // Offline or a server error: the device's trips alone, without a word.
-      this.mergeDeviceTrips();
+      this.serverRows.set([]);
       return;
     }
-    this.listOfEvent.set(server.map((record) => this.trip.prepareResponseToView(record)));
-    this.mergeDeviceTrips();
+    this.serverRows.set(server.map((record) => this.trip.prepareResponseToView(record)));
     this.storeEventsInTripStore();
-    this.trip.sendFailedRequestsIfExist();
-  }
-
-  private mergeDeviceTrips(): void {
-    const records = this.trip.getMemberEvents();
-    this.listOfEvent.update((rows) =>
-      mergeDeviceTrips(rows, records, (record) => this.trip.prepareResponseToView(record)),
-    );
+    void this.trip.sendFailedRequestsIfExist();
   }
 
   /** Keeps the server's trips on the device, so that they still show when it is offline. */
@@ -187,6 +200,9 @@ export class StartEventPage implements ViewWillEnter, ViewDidEnter {
 
   private removeTrip(row: TripRow): void {
     void this.trip.deleteEventFromTripStoreByEventName(row.name);
-    this.listOfEvent.update((rows) => rows.filter((r) => r !== row));
+    this.serverRows.update((rows) => rows && rows.filter((r) => !isRowOf(r, row)));
+    if (this.recorded()?.name === row.name) {
+      this.recorded.set(null);
+    }
   }
 }

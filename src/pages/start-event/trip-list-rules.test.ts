@@ -1,10 +1,14 @@
+import type { ShopEventDeviceRecord } from '@olvarith/wire/shop-event';
+import { prepareResponseToView } from '@app/providers/shop-event-rules';
 import type { TripSyncState } from '@app/providers/trip-sync-state';
 import {
   deleteCellText,
   mergeDeviceTrips,
   opensForEditing,
   serverIdOf,
+  serverTripsToStore,
   tripIsGoneFromServer,
+  tripListRows,
 } from './trip-list-rules';
 
 interface Rec {
@@ -13,6 +17,7 @@ interface Rec {
   status?: string;
   totalMoneySpint?: number;
   tillSlip?: readonly string[];
+  sentToServer?: true;
 }
 interface Row {
   id?: unknown;
@@ -77,6 +82,41 @@ describe('merging the device trips into the server list', () => {
     }
   });
 
+  it.each<[string, Rec, string, string]>([
+    [
+      'the server’s copy follows the server',
+      { id: 8, name: 'Tue shop', status: 'IN_PROGRESS', sentToServer: true },
+      'Ready',
+      'server',
+    ],
+    [
+      'a copy the member changed keeps the device’s',
+      { id: 8, name: 'Tue shop', status: 'IN_PROGRESS' },
+      'In Progress',
+      'device',
+    ],
+    [
+      'a copy that owes pictures keeps the device’s',
+      { id: 8, name: 'Tue shop', status: 'READY', sentToServer: true, tillSlip: ['file:///a.jpg'] },
+      'Ready',
+      'device',
+    ],
+    // The server's list may lag behind a till slip uploaded a moment ago.
+    [
+      'a copy closed on the device keeps the device’s',
+      { id: 8, name: 'Tue shop', status: 'Submitted', sentToServer: true },
+      'Submitted',
+      'device',
+    ],
+  ])('%s (the server says ready)', (_case, record, status, from) => {
+    const [merged] = mergeDeviceTrips(
+      [row('server')({ id: 8, name: 'Tue shop', status: 'READY' })],
+      [record],
+      row('device'),
+    );
+    expect([merged.status, merged.from]).toEqual([status, from]);
+  });
+
   it('does not pair trips that both lack an id', () => {
     const merged = mergeDeviceTrips(
       [{ name: 'A', status: 'Ready', from: 'server' }],
@@ -84,6 +124,85 @@ describe('merging the device trips into the server list', () => {
       row('device'),
     );
     expect(merged.map((r) => r.name)).toEqual(['A', 'B']);
+  });
+});
+
+describe('the rows of the trip list', () => {
+  const left: Row = { name: 'Just now', status: 'In Progress', from: 'left' };
+  const server = [{ id: 7, name: 'Mon shop', status: 'Submitted', from: 'server' }];
+  const names = (rows: Row[]) => rows.map((r) => [r.name, r.status, r.from]);
+
+  it.each<[string, Row[] | null, Rec[], Row | null, string[][]]>([
+    ['before the server answers: none', null, [{ name: 'Draft' }], null, []],
+    [
+      'before the server answers: the trip just left, as stored',
+      null,
+      [{ name: 'Just now', status: 'READY' }],
+      left,
+      [['Just now', 'Ready', 'device']],
+    ],
+    [
+      'before the server answers: the trip just left, as left when not stored',
+      null,
+      [],
+      left,
+      [['Just now', 'In Progress', 'left']],
+    ],
+    [
+      'once answered: the merge, with the trip just left once',
+      server,
+      [{ name: 'Just now', status: 'READY' }],
+      left,
+      [
+        ['Mon shop', 'Submitted', 'server'],
+        ['Just now', 'Ready', 'device'],
+      ],
+    ],
+    [
+      'once answered: the trip just left after the merge when not stored',
+      server,
+      [],
+      left,
+      [
+        ['Mon shop', 'Submitted', 'server'],
+        ['Just now', 'In Progress', 'left'],
+      ],
+    ],
+    ['unanswered (offline): the device’s trips', [], [{ name: 'Draft' }], null, [['Draft', '', 'device']]],
+  ])('%s', (_case, fromServer, device, recorded, expected) => {
+    expect(names(tripListRows(fromServer, device, recorded, row('device')))).toEqual(expected);
+  });
+});
+
+describe('keeping the server’s trips on the device', () => {
+  const view = (record: Partial<ShopEventDeviceRecord> & { shopEventStatus?: string }) =>
+    prepareResponseToView({ name: 'x', ...record });
+
+  it('keeps trips only the server has and copies that follow it as the server’s; marks others it submitted', () => {
+    const device: ShopEventDeviceRecord[] = [
+      { id: 2, name: 'Copy', status: 'IN_PROGRESS', sentToServer: true },
+      { id: 3, name: 'Changed here', status: 'IN_PROGRESS', totalMoneySpint: 5 },
+      { id: 4, name: 'Sent', status: 'READY', tillSlip: ['/till-slips/s.jpg'] },
+    ];
+    const kept = serverTripsToStore(
+      [
+        view({ id: 1, name: 'Server only', shopEventStatus: 'IN_PROGRESS' }),
+        view({ id: 2, name: 'Copy', shopEventStatus: 'READY', totalMoneySpint: 9 }),
+        view({ id: 3, name: 'Changed here', shopEventStatus: 'READY' }),
+        view({ id: 4, name: 'Sent', status: 'Submitted' }),
+      ],
+      (name) => device.find((record) => record.name === name),
+    );
+    expect(kept).toEqual([
+      expect.objectContaining({ eventName: 'Server only', status: 'IN_PROGRESS', sentToServer: true }),
+      expect.objectContaining({
+        eventName: 'Copy',
+        status: 'READY',
+        totalSpendAmount: 9,
+        sentToServer: true,
+      }),
+      { ...device[2], status: 'Submitted' },
+    ]);
   });
 });
 

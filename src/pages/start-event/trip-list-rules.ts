@@ -18,6 +18,7 @@ export interface RecordFacts {
   readonly name?: unknown;
   readonly status?: string;
   readonly tillSlip?: readonly string[];
+  readonly sentToServer?: boolean;
 }
 
 /** A server id: a number other than 0 once read as a number. */
@@ -32,6 +33,25 @@ export function serverIdOf(id: unknown): number | null {
 const isSubmitted = (status: unknown): boolean =>
   typeof status === 'string' && status.toUpperCase() === 'SUBMITTED';
 
+const isClosed = (status: unknown): boolean =>
+  isSubmitted(status) || (typeof status === 'string' && status.toUpperCase() === 'VERIFIED');
+
+/** Whether a row stands for the trip: the same server id, or the same name. */
+export function isRowOf(row: RowFacts, trip: RowFacts): boolean {
+  const id = serverIdOf(trip.id);
+  return (id !== null && serverIdOf(row.id) === id) || row.name === trip.name;
+}
+
+/**
+ * Whether the device's record of a trip the server lists follows the server's: it is the
+ * server's copy, as the server held it ("sentToServer"), owes the server no picture and is
+ * not closed on the device. The server's list is then the newer word on it (another phone
+ * may have finished it); a closed trip keeps the device's, which the list may lag behind.
+ */
+export function followsServer(record: RecordFacts): boolean {
+  return record.sentToServer === true && owedPictures(record).length === 0 && !isClosed(record.status);
+}
+
 /**
  * Whether the server's "submitted" settles a device trip: unless the trip still owes the
  * server pictures of this device (the server may be counting others it had), it does.
@@ -43,7 +63,8 @@ export function takesServerSubmitted(record: RecordFacts): boolean {
 /**
  * Adds the device's trips to the rows built from the server's list. A trip known to both
  * is shown once, at the server's place, with the device's data, and "submitted" on the
- * server wins over the device's status (see `takesServerSubmitted`); trips only the device
+ * server wins over the device's status (see `takesServerSubmitted`); a device copy that
+ * follows the server (`followsServer`) keeps the server's row. Trips only the device
  * knows follow in stored order.
  */
 export function mergeDeviceTrips<Row extends RowFacts, Rec extends RecordFacts>(
@@ -53,18 +74,35 @@ export function mergeDeviceTrips<Row extends RowFacts, Rec extends RecordFacts>(
 ): Row[] {
   const merged = [...rows];
   for (const record of records) {
-    const id = serverIdOf(record.id);
-    const at = merged.findIndex(
-      (row) => (id !== null && serverIdOf(row.id) === id) || row.name === record.name,
-    );
+    const at = merged.findIndex((row) => isRowOf(row, record));
     if (at < 0) {
       merged.push(toRow(record));
-    } else {
+    } else if (!followsServer(record)) {
       const submitted = isSubmitted(merged[at].status) && takesServerSubmitted(record);
       merged[at] = toRow(submitted ? { ...record, status: 'Submitted' } : record);
     }
   }
   return merged;
+}
+
+/**
+ * The rows of the trip list: the server's (`null` until its list has come; none when it
+ * could not be had) merged with the device's trips, as they are stored now. The trip the
+ * member has just left (`recorded`) shows from the start, as stored; should the store not
+ * hold it, as the member left it.
+ */
+export function tripListRows<Row extends RowFacts, Rec extends RecordFacts>(
+  server: readonly Row[] | null,
+  records: readonly Rec[],
+  recorded: Row | null,
+  toRow: (record: Rec) => Row,
+): Row[] {
+  const rows = server === null ? [] : mergeDeviceTrips(server, records, toRow);
+  if (recorded === null || rows.some((row) => row.name === recorded.name)) {
+    return rows;
+  }
+  const stored = records.find((record) => record.name === recorded.name);
+  return [...rows, stored ? toRow(stored) : recorded];
 }
 
 /**
@@ -111,9 +149,11 @@ export function tripIsGoneFromServer(failure: ServerFailure): boolean {
 }
 
 /**
- * What the trip list keeps of the server's trips on the device (`storeEventsInTripStore`):
- * each trip only the server has, and each device trip the server reports submitted that
- * takes the server's word (see `takesServerSubmitted`), stored "Submitted".
+ * What the trip list keeps of the server's trips on the device (`storeEventsInTripStore`),
+ * from the rows as merged: each trip only the server has, and each device copy that
+ * follows the server, as the server's copy ("sentToServer"); each other device trip the
+ * server reports submitted that takes the server's word (see `takesServerSubmitted`),
+ * stored "Submitted".
  */
 export function serverTripsToStore(
   rows: readonly TripRow[],
@@ -122,8 +162,8 @@ export function serverTripsToStore(
   const keep: TripSource[] = [];
   for (const row of rows) {
     const record = stored(row.eventInfo.eventName);
-    if (!record) {
-      keep.push(row.eventInfo);
+    if (!record || followsServer(record)) {
+      keep.push({ ...row.eventInfo, sentToServer: true });
     } else if (isSubmitted(row.status) && takesServerSubmitted(record)) {
       keep.push({ ...record, status: 'Submitted' });
     }

@@ -2,6 +2,9 @@ import { QuestionType } from '@olvarith/wire/question-type';
 import type { PossibleAnswer, Question } from '@app/providers/question.model';
 import {
   checkboxFollowUps,
+  followUpsAsAnswered,
+  forgetPlacement,
+  insertAfter,
   optionFollowUps,
   placeOption,
   radioFollowUps,
@@ -60,6 +63,81 @@ describe('check box follow-up questions', () => {
 
   it('are put at the end when the question is the last one', () => {
     expect(ids(checkboxFollowUps([boxes], 0, milk, true)!.list)).toEqual([3, 50]);
+  });
+});
+
+describe('follow-up questions of follow-up questions', () => {
+  // check box → radio → nested question, and radio → check box → nested question.
+  const nestedUnderRadio = question(72, QuestionType.SHORT_TEXT);
+  const radio = question(71, QuestionType.RADIOBUTTON, [
+    answer(711, 'X', [nestedUnderRadio]),
+    answer(712, 'Y'),
+  ]);
+  const boxes = question(3, QuestionType.CHECKBOX, [answer(31, 'Bread', [radio]), answer(32, 'Milk')]);
+  const nestedUnderBox = question(82, QuestionType.LONG_TEXT);
+  const inner = question(81, QuestionType.CHECKBOX, [answer(811, 'Z', [nestedUnderBox])]);
+  const outer = question(4, QuestionType.RADIOBUTTON, [answer(41, 'Yes', [inner]), answer(42, 'No')]);
+  const start = [question(1, QuestionType.SHORT_TEXT), boxes, outer, question(9, QuestionType.YES_NO)];
+
+  it('leave with the answer they hang on, to any depth', () => {
+    let list = checkboxFollowUps(start, 1, boxes.possibleAnswer[0], true)!.list;
+    list = radioFollowUps(list, 2, radio.possibleAnswer[0]).list;
+    expect(ids(list)).toEqual([1, 3, 71, 72, 4, 9]);
+    expect(ids(checkboxFollowUps(list, 1, boxes.possibleAnswer[0], false)!.list)).toEqual([1, 3, 4, 9]);
+
+    list = radioFollowUps(start, 2, outer.possibleAnswer[0]).list;
+    list = checkboxFollowUps(list, 3, inner.possibleAnswer[0], true)!.list;
+    expect(ids(list)).toEqual([1, 3, 4, 81, 82, 9]);
+    expect(ids(radioFollowUps(list, 2, outer.possibleAnswer[1]).list)).toEqual([1, 3, 4, 9]);
+  });
+
+  it('are listed once however often they are brought in', () => {
+    const once = checkboxFollowUps(start, 1, boxes.possibleAnswer[0], true)!.list;
+    const twice = checkboxFollowUps(once, 1, boxes.possibleAnswer[0], true)!.list;
+    expect(ids(twice)).toEqual([1, 3, 71, 4, 9]);
+    expect(ids(insertAfter(twice, 1, [radio]).list)).toEqual([1, 3, 71, 4, 9]);
+  });
+});
+
+describe('follow-up questions brought in line with the answers of a reopened batch', () => {
+  const bread = answer(31, 'Bread', [
+    question(40, QuestionType.SHORT_TEXT),
+    question(41, QuestionType.SLIDER),
+  ]);
+  const boxes = question(3, QuestionType.CHECKBOX, [
+    bread,
+    answer(32, 'Milk', [question(50, QuestionType.LONG_TEXT)]),
+  ]);
+  const radio = question(6, QuestionType.RADIOBUTTON, [
+    answer(61, 'Often', [question(62, QuestionType.SHORT_TEXT)]),
+    answer(63, 'Never'),
+  ]);
+  const start = [boxes, radio, question(9, QuestionType.YES_NO)];
+
+  it.each<[string, number[], AnswerMap, number[] | null, number[]]>([
+    ['the list already matches the answers', [3, 40, 41, 6, 9], { '3': [true], '6': '' }, null, []],
+    [
+      'a ticked box whose follow-ups are missing gets them',
+      [3, 6, 9],
+      { '3': [true], '40': 'kept' },
+      [3, 40, 41, 6, 9],
+      [41],
+    ],
+    ['an unticked box loses them', [3, 40, 41, 6, 62, 9], { '3': [false], '6': 'Often' }, [3, 6, 62, 9], []],
+    ['a radio answer no longer chosen loses them', [3, 6, 62, 9], { '6': 'Never' }, [3, 6, 9], []],
+    ['a chosen radio answer gets them', [3, 6, 9], { '6': 'Often' }, [3, 6, 62, 9], [62]],
+  ])('%s', (_case, listed, answers, expected, inserted) => {
+    const all = [
+      boxes,
+      ...boxes.possibleAnswer.flatMap((a) => a.questions ?? []),
+      radio,
+      question(62, QuestionType.SHORT_TEXT),
+      start[2],
+    ];
+    const list = listed.map((id) => all.find((q) => q.id === id)!);
+    const change = followUpsAsAnswered(list, answers);
+    expect(change && ids(change.list)).toEqual(expected);
+    expect(ids(change?.inserted ?? [])).toEqual(inserted);
   });
 });
 
@@ -176,6 +254,11 @@ describe('multiple-choice placement', () => {
     expect(recordPlacement({}, twelve, 'L')).toEqual({ '12': 'L' });
     expect(recordPlacement({ '7': 'R' }, twelve, 'L')).toEqual({ '7': 'R', '12': 'L' });
     expect(recordPlacement('', twelve, 'L')).toEqual({ '12': 'L' });
+  });
+
+  it('forgets an option placed on the side it does not expect, even one recorded before', () => {
+    expect(forgetPlacement({ '7': 'R', '12': 'L' }, twelve)).toEqual({ '7': 'R' });
+    expect(forgetPlacement(undefined, twelve)).toEqual({});
   });
 
   it("brings an option's own follow-up questions right after the question", () => {

@@ -1,5 +1,6 @@
 import type { PossibleAnswer, Question } from '@app/providers/question.model';
-import type { LiveQuestion, PlacedOptions } from './survey-rules';
+import { QuestionType } from '@olvarith/wire/question-type';
+import { type AnswerMap, type LiveQuestion, type PlacedOptions, answerKey, isFlagSet } from './survey-rules';
 
 /**
  * How answers change the live question list: follow-up questions inserted right after the
@@ -18,11 +19,20 @@ export function followUpsOf(answer: PossibleAnswer): Question[] {
   return answer.questions ?? [];
 }
 
-/** `questions`, in their order, right after the entry at `index` (at the end when it is the last). */
+/**
+ * `questions`, in their order, right after the entry at `index` (at the end when it is the
+ * last). Inserting is idempotent: copies of these questions (and of what hangs on them)
+ * already in the list leave it first, so a question is never listed twice.
+ */
 export function insertAfter(list: readonly LiveQuestion[], index: number, questions: readonly Question[]) {
+  const anchor = list[index];
+  const remaining = removeSubtrees(list, questions);
+  // The anchor never hangs below the questions inserted after it; find it again all the same.
+  const at = anchor === undefined ? index : remaining.indexOf(anchor);
   const copies = questions.map(copyQuestion);
+  const place = at === -1 ? index : at;
   return {
-    list: [...list.slice(0, index + 1), ...copies, ...list.slice(index + 1)],
+    list: [...remaining.slice(0, place + 1), ...copies, ...remaining.slice(place + 1)],
     inserted: copies,
   } satisfies ListChange;
 }
@@ -33,9 +43,40 @@ export function removeById(list: readonly LiveQuestion[], ids: ReadonlySet<numbe
 }
 
 /**
+ * The questions that hang directly on a question: the follow-up questions of its possible
+ * answers and, for multiple choice, its sub-questions.
+ */
+export function hangingOn(question: Question): Question[] {
+  return [...(question.possibleAnswer ?? []).flatMap(followUpsOf), ...(question.subQuestions ?? [])];
+}
+
+/** The ids of the questions and of everything that hangs on them, to any depth. */
+export function subtreeIds(questions: readonly Question[]): Set<number> {
+  const ids = new Set<number>();
+  const pending = [...questions];
+  while (pending.length > 0) {
+    const question = pending.pop()!;
+    if (ids.has(question.id)) {
+      continue;
+    }
+    ids.add(question.id);
+    pending.push(...hangingOn(question));
+  }
+  return ids;
+}
+
+/** The list without the questions and everything that hangs on them. */
+export function removeSubtrees(
+  list: readonly LiveQuestion[],
+  questions: readonly Question[],
+): LiveQuestion[] {
+  return questions.length === 0 ? [...list] : removeById(list, subtreeIds(questions));
+}
+
+/**
  * A check box ticked or unticked: ticking inserts the box's follow-up questions right after
- * the question, unticking removes them by id. A box without follow-up questions changes
- * nothing.
+ * the question, unticking removes them with everything that hangs on them. A box without
+ * follow-up questions changes nothing.
  */
 export function checkboxFollowUps(
   list: readonly LiveQuestion[],
@@ -50,12 +91,13 @@ export function checkboxFollowUps(
   if (ticked) {
     return insertAfter(list, index, followUps);
   }
-  return { list: removeById(list, idsOf(followUps)), inserted: [] };
+  return { list: removeSubtrees(list, followUps), inserted: [] };
 }
 
 /**
  * A radio answer chosen: the follow-up questions of every answer of the question leave the
- * list, then those of the chosen answer come in right after it, with fresh answers.
+ * list with everything that hangs on them, then those of the chosen answer come in right
+ * after it, with fresh answers.
  */
 export function radioFollowUps(
   list: readonly LiveQuestion[],
@@ -63,8 +105,7 @@ export function radioFollowUps(
   chosen: PossibleAnswer,
 ): ListChange {
   const question = list[index];
-  const ids = idsOf((question.possibleAnswer ?? []).flatMap(followUpsOf));
-  const remaining = removeById(list, ids);
+  const remaining = removeSubtrees(list, (question.possibleAnswer ?? []).flatMap(followUpsOf));
   // Removal only touches other questions, but find the question again rather than assume.
   const at = remaining.indexOf(question);
   return insertAfter(remaining, at === -1 ? index : at, followUpsOf(chosen));
@@ -131,6 +172,16 @@ export function recordPlacement(answer: unknown, option: PossibleAnswer, sideLab
   return { ...placed, [String(option.id)]: sideLabel };
 }
 
+/**
+ * The multiple-choice answer without any record of the option: one placed on the side it
+ * does not expect is not recorded, also when an earlier placement of it was (a batch
+ * reopened from a list saved before its answers).
+ */
+export function forgetPlacement(answer: unknown, option: PossibleAnswer): PlacedOptions {
+  const { [String(option.id)]: _forgotten, ...others } = isPlacedOptions(answer) ? answer : {};
+  return others;
+}
+
 export function isPlacedOptions(answer: unknown): answer is PlacedOptions {
   return typeof answer === 'object' && answer !== null && !Array.isArray(answer);
 }
@@ -152,14 +203,66 @@ export function subQuestionsWithPlacedOptions(question: LiveQuestion): Question[
   }));
 }
 
-function idsOf(questions: readonly Question[]): Set<number> {
-  return new Set(questions.map((q) => q.id));
-}
-
 /**
  * Inserted questions are copies, so answering or placing in one never changes the possible
  * answer it hangs on (it may be inserted again later, afresh).
  */
+/**
+ * The live list with the follow-up questions of check boxes and radio buttons brought in
+ * line with their answers: those of a chosen answer are listed right after their question,
+ * those of any other answer are not (nor anything hanging on them). The list and the answers
+ * are kept on the device one after the other; a batch reopened after the app was closed
+ * between the two writes is set right by this. Questions brought in keep an answer the map
+ * holds for them; `inserted` lists those that have none yet. Null when nothing changes.
+ */
+export function followUpsAsAnswered(list: readonly LiveQuestion[], answers: AnswerMap): ListChange | null {
+  let current = [...list];
+  const inserted: LiveQuestion[] = [];
+  let changed = false;
+  for (let index = 0; index < current.length; index++) {
+    const question = current[index];
+    const chosen = chosenAnswers(question, answers[answerKey(question)]);
+    if (!chosen) {
+      continue;
+    }
+    const entries = question.possibleAnswer ?? [];
+    const unchosen = entries.filter((_entry, position) => !chosen.has(position)).flatMap(followUpsOf);
+    const listed = new Set(current.map((q) => q.id));
+    if (unchosen.some((followUp) => listed.has(followUp.id))) {
+      current = removeSubtrees(current, unchosen);
+      changed = true;
+    }
+    const present = new Set(current.map((q) => q.id));
+    const missing = entries
+      .filter((_entry, position) => chosen.has(position))
+      .flatMap(followUpsOf)
+      .filter((followUp) => !present.has(followUp.id));
+    if (missing.length > 0) {
+      const at = current.indexOf(question);
+      const copies = missing.map(copyQuestion);
+      current = [...current.slice(0, at + 1), ...copies, ...current.slice(at + 1)];
+      inserted.push(...copies.filter((copy) => answers[answerKey(copy)] === undefined));
+      changed = true;
+    }
+  }
+  return changed ? { list: current, inserted } : null;
+}
+
+/** The positions of the chosen answers of a check box or radio question; null for other kinds. */
+function chosenAnswers(question: Question, answer: unknown): Set<number> | null {
+  const entries = question.possibleAnswer ?? [];
+  switch (question.questionType) {
+    case QuestionType.CHECKBOX:
+      return new Set(entries.map((_e, p) => p).filter((p) => isFlagSet(answer as AnswerMap[string], p)));
+    case QuestionType.RADIOBUTTON: {
+      const position = typeof answer === 'string' ? entries.findIndex((e) => e.text === answer) : -1;
+      return new Set(position === -1 ? [] : [position]);
+    }
+    default:
+      return null;
+  }
+}
+
 function copyQuestion(question: Question): LiveQuestion {
   return structuredClone(question);
 }

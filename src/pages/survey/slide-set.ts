@@ -7,6 +7,8 @@ import type { Swiper, SwiperOptions } from 'swiper/types';
 register();
 
 const OPTIONS: SwiperOptions = {
+  // A move takes 200 ms (the library's own 300 ms feels slow over a batch of many slides).
+  speed: 200,
   // Mouse dragging on a desktop browser, with the hand cursor that says so.
   simulateTouch: true,
   grabCursor: true,
@@ -17,6 +19,9 @@ const OPTIONS: SwiperOptions = {
   // Sliders keep their own drag gesture.
   noSwiping: true,
   noSwipingClass: 'swiper-no-swiping',
+  // A swipe, key or call while a move is under way is ignored: every move ends aligned on a
+  // slide, and each lands on a slide whose lock has been decided before the next may start.
+  preventInteractionOnTransition: true,
 };
 
 /**
@@ -79,6 +84,11 @@ export class SlideSetDirective implements AfterViewInit, OnDestroy {
 
   prev(): void {
     this.swiper?.slidePrev();
+  }
+
+  /** Moves straight to a slide (within the same blocks). */
+  slideTo(index: number): void {
+    this.swiper?.slideTo(index);
   }
 
   private apply(): void {

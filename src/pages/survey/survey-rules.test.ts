@@ -1,10 +1,12 @@
 import { QuestionType } from '@olvarith/wire/question-type';
 import type { Question } from '@app/providers/question.model';
 import {
+  type AnswerMap,
   type AnswerValue,
   applyDefaults,
   approachAnswer,
   canShowQuestion,
+  firstUnansweredMandatory,
   isAnswered,
   locksForward,
   sliderDefault,
@@ -129,12 +131,14 @@ describe('the lock check', () => {
     ['check boxes, all false', question(1, QuestionType.CHECKBOX, ['a', 'b']), [false, false], true],
     ['check boxes, one ticked', question(1, QuestionType.CHECKBOX, ['a', 'b']), [false, true], false],
     ['pictures, empty list', question(1, QuestionType.IMAGE, ['::::/a']), [], true],
+    // Chosen and unchosen again: nothing would be sent.
     [
       'pictures, only false flags',
       question(1, QuestionType.IMAGE, ['::::/a', '::::/b']),
       [false, false],
-      false,
+      true,
     ],
+    ['pictures, one chosen', question(1, QuestionType.IMAGE, ['::::/a', '::::/b']), [false, true], false],
     ['radio, empty text', question(1, QuestionType.RADIOBUTTON, ['a']), '', true],
     ['radio, chosen', question(1, QuestionType.RADIOBUTTON, ['a']), 'a', false],
     ['slider at its minimum of 0', question(1, QuestionType.SLIDER, ['0', '4']), 0, false],
@@ -152,6 +156,23 @@ describe('the lock check', () => {
     expect(locksForward(text, '', true)).toBe(false);
     expect(locksForward({ ...text, mandatory: false }, '', false)).toBe(false);
     expect(locksForward(undefined, undefined, false)).toBe(false);
+  });
+});
+
+describe('the first mandatory question left unanswered', () => {
+  const list = [
+    question(1, QuestionType.SHORT_TEXT, [], false),
+    question(2, QuestionType.SHORT_TEXT),
+    question(3, QuestionType.CHECKBOX, ['a', 'b']),
+    question(4, QuestionType.SLIDER, []),
+  ];
+
+  it.each<[string, AnswerMap, number]>([
+    ['an optional question is passed over, the first mandatory one is found', { '2': '' }, 1],
+    ['the next mandatory one once the first is answered', { '2': 'x', '3': [false] }, 2],
+    ['none once all are answered; a question it cannot show never holds', { '2': 'x', '3': [true] }, -1],
+  ])('%s', (_case, answers, index) => {
+    expect(firstUnansweredMandatory(list, answers)).toBe(index);
   });
 });
 

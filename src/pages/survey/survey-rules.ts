@@ -150,16 +150,21 @@ export function isAnswered(question: Question, answer: AnswerValue | undefined):
     return false;
   }
   if (Array.isArray(answer)) {
-    if (answer.length === 0) {
-      return false;
-    }
-    if (question.questionType === QuestionType.CHECKBOX) {
-      return answer.some((flag) => flag === true);
-    }
-    // Pictures count as answered once any flag is held, true or false.
-    return answer.some((flag) => typeof flag === 'boolean');
+    // Check boxes and pictures: something must be chosen. (A picture chosen and unchosen
+    // again leaves only false flags, which send nothing.)
+    return answer.some((flag) => flag === true);
   }
   return true;
+}
+
+/**
+ * The position in the live list of the first mandatory question that is not answered, or
+ * -1. A batch with one is never sent: the server would count it answered all the same.
+ */
+export function firstUnansweredMandatory(questions: readonly Question[], answers: AnswerMap): number {
+  return questions.findIndex(
+    (question) => question.mandatory && !isAnswered(question, answers[answerKey(question)]),
+  );
 }
 
 /**

@@ -9,8 +9,14 @@ import { APIS, LOCAL_STORAGE_KEYS as K, apiUrl } from '@app/providers/app-consta
 import { AuthProvider } from '@app/providers/auth-service';
 import { MessageService } from '@app/providers/message-service';
 import { NavService } from '@app/providers/nav-service';
-import type { Question } from '@app/providers/question.model';
-import { CANNOT_FETCH_BATCH, SUBMIT_FAILED, SurveyPage } from './survey.page';
+import type { Question, SurveyPreview } from '@app/providers/question.model';
+import {
+  ANSWER_MARKED_QUESTIONS,
+  CANNOT_FETCH_BATCH,
+  PREVIEW_SUBMITTED,
+  SUBMIT_FAILED,
+  SurveyPage,
+} from './survey.page';
 
 // jsdom has no `Element.part`, which the slide library's web component uses to expose its parts.
 if (!('part' in Element.prototype)) {
@@ -49,6 +55,8 @@ const BATCH = [
   q(4, QuestionType.SLIDER, ['only one entry']),
 ];
 const ANSWER_URL = apiUrl(APIS.answerSurvey, { batchId: 12 });
+/** Progress with the one mandatory question answered. */
+const ANSWERED = { '1': 'Corner shop', '2': 5, '3': '' };
 
 describe('SurveyPage', () => {
   let fixture: ComponentFixture<SurveyPage>;
@@ -59,8 +67,11 @@ describe('SurveyPage', () => {
   let showPopup: MockInstance<MessageService['showPopup']>;
   let busyTexts: string[];
   let setRoot: MockInstance<NavService['setRoot']>;
+  let pop: MockInstance<NavService['pop']>;
 
-  async function open(options: { cached?: Question[]; saved?: Record<string, unknown> } = {}) {
+  async function open(
+    options: { cached?: Question[]; saved?: Record<string, unknown>; preview?: SurveyPreview } = {},
+  ) {
     TestBed.configureTestingModule({ providers: provideTestApp() });
     http = TestBed.inject(HttpTestingController);
     plain = TestBed.inject(FakePlainStore);
@@ -77,13 +88,33 @@ describe('SurveyPage', () => {
     const messages = TestBed.inject(MessageService);
     showPopup = vi.spyOn(messages, 'showPopup').mockResolvedValue();
     busyTexts = [];
-    vi.spyOn(messages, 'withBusy').mockImplementation(async (text, work) => {
+    let busy: Promise<unknown> = Promise.resolve();
+    vi.spyOn(messages, 'withBusy').mockImplementation((text, work) => {
       busyTexts.push(text);
-      return work();
+      const done = work();
+      busy = done;
+      return done;
     });
     setRoot = vi.spyOn(TestBed.inject(NavService), 'setRoot').mockResolvedValue(true);
+    pop = vi.spyOn(TestBed.inject(NavService), 'pop').mockResolvedValue();
     fixture = TestBed.createComponent(SurveyPage);
     page = fixture.componentInstance;
+    if (options.preview) {
+      fixture.componentRef.setInput('preview', options.preview);
+    }
+    await fixture.whenStable();
+    if (options.cached) {
+      // A cached batch is there as soon as the busy indicator goes.
+      await busy;
+      await fixture.whenStable();
+    }
+  }
+
+  /** The slide set's own report that a move ended on a slide. */
+  async function arriveOn(slide: number) {
+    host()
+      .querySelector('swiper-container')!
+      .dispatchEvent(new CustomEvent('swiperslidenexttransitionend', { detail: [{ activeIndex: slide }] }));
     await fixture.whenStable();
   }
 
@@ -129,11 +160,26 @@ describe('SurveyPage', () => {
     });
 
     it('shows a question it cannot show as its text and a short line, and lets the member pass it', async () => {
-      await open({ cached: BATCH });
+      await open({ cached: [BATCH[3], ...BATCH.slice(0, 3)] });
       const broken = host().querySelector('swiper-slide[data-question-id="4"]')!;
       expect(broken.querySelector('h2')?.textContent?.trim()).toBe('Question 4');
       expect(broken.querySelector('.cannot-answer')?.textContent).toBe('This question cannot be answered');
       expect(broken.querySelector('ion-range')).toBeNull();
+    });
+
+    it('draws the controls of the slide shown and of its neighbours only', async () => {
+      const long = Array.from({ length: 6 }, (_, n) => q(n + 1, QuestionType.SHORT_TEXT));
+      await open({ cached: long });
+      const drawn = () =>
+        [...host().querySelectorAll('swiper-slide[data-question-id]')]
+          .filter((slide) => slide.querySelector('ion-input'))
+          .map((slide) => Number(slide.getAttribute('data-question-id')));
+      expect(drawn()).toEqual([1]);
+      await arriveOn(4);
+      // Drawn once the page is idle after the move, never during it.
+      await vi.waitFor(() => expect(drawn()).toEqual([3, 4, 5]));
+      // Every slide keeps its question's text.
+      expect(host().querySelectorAll('swiper-slide h2')).toHaveLength(6);
     });
 
     it('says "Can\'t fetch Batch" when the batch cannot be fetched, and shows no slides', async () => {
@@ -143,6 +189,49 @@ describe('SurveyPage', () => {
       await vi.waitFor(() => expect(showPopup).toHaveBeenCalledWith('Error', CANNOT_FETCH_BATCH));
       expect(host().querySelector('swiper-container')).toBeNull();
       expect(page.questions()).toBeNull();
+    });
+  });
+
+  describe('progress', () => {
+    it('keeps each answer on the device as it is typed, not at the next slide', async () => {
+      await open({ cached: BATCH, saved: ANSWERED });
+      await displayedWith(ANSWERED);
+      const field = host().querySelector('swiper-slide[data-question-id="1"] ion-input')!;
+      field.dispatchEvent(new CustomEvent('ionInput', { detail: { value: 'Corner sh' } }));
+      await vi.waitFor(() =>
+        expect(records.values.get(K.surveyAnswers)).toEqual({ [MEMBER]: { ...ANSWERED, '1': 'Corner sh' } }),
+      );
+    });
+  });
+
+  describe('preview', () => {
+    const preview: SurveyPreview = { questions: BATCH, pictures: {} };
+
+    it('shows the batch it is given and keeps nothing: no fetch, no saved answers, no cached list', async () => {
+      await open({ preview });
+      page.ionViewDidEnter();
+      await fixture.whenStable();
+      expect(host().querySelector('.start-description')?.textContent).toBe('Welcome aboard');
+      expect(host().querySelector('.preview-notice')).not.toBeNull();
+      host()
+        .querySelector('swiper-slide[data-question-id="1"] ion-input')!
+        .dispatchEvent(new CustomEvent('ionInput', { detail: { value: 'Corner shop' } }));
+      await fixture.whenStable();
+      expect(page.answers()['1']).toBe('Corner shop');
+      await page.submitSurvey();
+      http.expectNone(ANSWER_URL);
+      expect(showPopup).toHaveBeenCalledWith('Preview', PREVIEW_SUBMITTED);
+      expect(pop).toHaveBeenCalled();
+      expect(records.values.size).toBe(0);
+      expect(plain.getItem(K.surveyQuestions)).toBeNull();
+      expect(plain.getItem(K.isSurveyAnswered)).toBeNull();
+    });
+
+    it('holds a previewed batch to its mandatory questions as it holds a member', async () => {
+      await open({ preview });
+      await page.submitSurvey();
+      expect(showPopup).toHaveBeenCalledWith('Required Fields', ANSWER_MARKED_QUESTIONS);
+      expect(pop).not.toHaveBeenCalled();
     });
   });
 
@@ -173,8 +262,17 @@ describe('SurveyPage', () => {
       await vi.waitFor(() => expect(records.values.get(K.surveyAnswers)).toEqual({ [MEMBER]: {} }));
     });
 
-    it('shows the lock message under "Locked!" and makes the login screen the root on a 403', async () => {
+    it('sends nothing while a mandatory question is unanswered, and says so', async () => {
       await open({ cached: BATCH });
+      await page.submitSurvey();
+      http.expectNone(ANSWER_URL);
+      expect(showPopup).toHaveBeenCalledWith('Required Fields', ANSWER_MARKED_QUESTIONS);
+      expect(setRoot).not.toHaveBeenCalled();
+    });
+
+    it('shows the lock message under "Locked!" and makes the login screen the root on a 403', async () => {
+      await open({ cached: BATCH, saved: ANSWERED });
+      await displayedWith(ANSWERED);
       const { done, request } = await submit();
       request.flush({ message: 'locked' }, { status: 403, statusText: 'Forbidden' });
       await done;
@@ -188,7 +286,8 @@ describe('SurveyPage', () => {
       ['a server error', 500],
       ['a refusal', 400],
     ])('on %s says "Error", stays, keeps everything and can send again', async (_case, status) => {
-      await open({ cached: BATCH });
+      await open({ cached: BATCH, saved: ANSWERED });
+      await displayedWith(ANSWERED);
       const answers = page.answers();
       const first = await submit();
       if (status === 0) {
@@ -209,7 +308,8 @@ describe('SurveyPage', () => {
     });
 
     it('sends once when "Submit" is tapped twice', async () => {
-      await open({ cached: BATCH });
+      await open({ cached: BATCH, saved: ANSWERED });
+      await displayedWith(ANSWERED);
       const first = page.submitSurvey();
       const second = page.submitSurvey();
       http.expectOne(ANSWER_URL).flush('Answers saved');

@@ -4,13 +4,16 @@ import {
   Component,
   DestroyRef,
   ElementRef,
+  type OnInit,
   computed,
   inject,
+  input,
   signal,
   viewChild,
 } from '@angular/core';
 import { firstValueFrom } from 'rxjs';
 import { defineCustomElement as defineIonButton } from '@ionic/core/components/ion-button.js';
+import { defineCustomElement as defineIonBackButton } from '@ionic/core/components/ion-back-button.js';
 import { defineCustomElement as defineIonButtons } from '@ionic/core/components/ion-buttons.js';
 import { defineCustomElement as defineIonCheckbox } from '@ionic/core/components/ion-checkbox.js';
 import { defineCustomElement as defineIonContent } from '@ionic/core/components/ion-content.js';
@@ -36,15 +39,22 @@ import { SERVER_URL } from '@app/providers/app-constants';
 import { AuthProvider } from '@app/providers/auth-service';
 import { MessageService } from '@app/providers/message-service';
 import { NavService } from '@app/providers/nav-service';
-import type { PossibleAnswer, Question, SurveyAnswer, SurveyAnswerMap } from '@app/providers/question.model';
+import type {
+  PossibleAnswer,
+  Question,
+  SurveyAnswer,
+  SurveyAnswerMap,
+  SurveyPreview,
+} from '@app/providers/question.model';
 import { isServerFailure } from '@app/providers/server-failure';
 import { SurveyService } from '@app/providers/survey-service';
 import { buildAnswerPayload } from './answer-payload';
 import {
   type ListChange,
   checkboxFollowUps,
+  followUpsAsAnswered,
+  forgetPlacement,
   insertAfter,
-  isPlacedOptions,
   optionFollowUps,
   placeOption,
   radioFollowUps,
@@ -52,13 +62,20 @@ import {
   subQuestionsWithPlacedOptions,
 } from './follow-ups';
 import { SlideSetDirective } from './slide-set';
-import { choicePictureAddress, cssUrl, pictureAlt, sliderPictureAddress } from './survey-pictures';
+import {
+  choicePictureAddress,
+  cssUrl,
+  pictureAlt,
+  picturePath,
+  sliderPictureAddress,
+} from './survey-pictures';
 import {
   type LiveQuestion,
   answerKey,
   applyDefaults,
   approachAnswer,
   canShowQuestion,
+  firstUnansweredMandatory,
   isFlagSet,
   locksForward,
   setAnswer,
@@ -76,6 +93,17 @@ export const CANNOT_FETCH_BATCH = "Can't fetch Batch";
 export const SUBMIT_FAILED = 'Error occurred while submitting survey. Please try again later.';
 export const ALREADY_ANSWERED = 'This Question was already answered';
 export const CANNOT_BE_ANSWERED = 'This question cannot be answered';
+export const ANSWER_MARKED_QUESTIONS = 'Please answer every question marked with *.';
+export const PREVIEW_NOTICE = 'Preview: nothing you answer here is saved or sent.';
+export const PREVIEW_SUBMITTED = 'This was a preview: nothing was saved or sent.';
+
+/**
+ * Slides whose controls are drawn: the slide shown and its neighbours. The others hold only
+ * their question's text, so a long batch opens and swipes as fast as a short one.
+ */
+const DRAWN_NEIGHBOURS = 1;
+/** The longest a neighbour's controls wait for an idle moment to be drawn. */
+const IDLE_WAIT_MS = 300;
 
 /** Keys that move between slides when no control has the focus. */
 const SLIDE_KEYS: Record<string, 'next' | 'prev'> = { ArrowRight: 'next', ArrowLeft: 'prev' };
@@ -83,6 +111,7 @@ const SLIDE_KEYS: Record<string, 'next' | 'prev'> = { ArrowRight: 'next', ArrowL
 const KEYED_CONTROLS =
   'input, textarea, select, [contenteditable="true"], ion-input, ion-textarea, ion-range, ion-radio-group, ion-checkbox';
 
+defineIonBackButton();
 defineIonButton();
 defineIonButtons();
 defineIonCheckbox();
@@ -101,9 +130,12 @@ defineIonToolbar();
 /**
  * The member answers the current batch on a row of slides: the start text, one slide per
  * question with follow-up questions inserted as answers bring them, and the end text with
- * "Submit". A mandatory question locks forward swiping until it is answered. Progress is
- * saved on the device as the member goes: the live list with the batch, the answers under
- * the member's e-mail.
+ * "Submit". A mandatory question locks forward moves until it is answered. Progress is
+ * saved on the device as each answer is given: the answers under the member's e-mail, then
+ * the live list in place of the cached batch.
+ *
+ * Opened with `preview` (an administrator's batch), the screen shows that batch exactly as
+ * a member would answer it and keeps nothing: no answers, no cached list, nothing sent.
  */
 @Component({
   selector: 'page-survey',
@@ -121,15 +153,18 @@ defineIonToolbar();
   styleUrl: './survey.page.scss',
   host: { '(document:keydown)': 'onKeydown($event)' },
 })
-export class SurveyPage implements ViewDidEnter {
+export class SurveyPage implements OnInit, ViewDidEnter {
   private readonly survey = inject(SurveyService);
   private readonly auth = inject(AuthProvider);
   private readonly messages = inject(MessageService);
   private readonly nav = inject(NavService);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
 
+  /** An administrator's batch to try out; absent for a member answering their own. */
+  readonly preview = input<SurveyPreview | undefined>();
+
   protected readonly QuestionType = QuestionType;
-  protected readonly texts = { ALREADY_ANSWERED, CANNOT_BE_ANSWERED };
+  protected readonly texts = { ALREADY_ANSWERED, CANNOT_BE_ANSWERED, PREVIEW_NOTICE };
 
   /** The live question list; null until a batch with questions is loaded. */
   readonly questions = signal<LiveQuestion[] | null>(null);
@@ -143,6 +178,14 @@ export class SurveyPage implements ViewDidEnter {
 
   /** The slide shown: 0 is the start slide, k shows question k-1, the last one the end slide. */
   protected readonly activeIndex = signal(0);
+  /** The slide the last move ended on; the others are inert. Changes between moves, never during one. */
+  protected readonly restingSlide = signal(0);
+  /**
+   * The slide around which controls are drawn: the one a move ended on, once the page is idle
+   * again (or at once, the slide a move is heading for when it was not drawn).
+   */
+  private readonly drawnAround = signal(0);
+  private drawing?: () => void;
   protected readonly slideCount = computed(() => (this.questions()?.length ?? 0) + 2);
   protected readonly pageDots = computed(() => Array.from({ length: this.slideCount() }, (_, i) => i));
   /** The picture on each picture slider's knob, as a CSS value, by question id. */
@@ -162,7 +205,14 @@ export class SurveyPage implements ViewDidEnter {
   private readonly displayed = new Promise<void>((resolve) => (this.markDisplayed = resolve));
 
   constructor() {
-    inject(DestroyRef).onDestroy(() => this.timers.forEach((timer) => clearTimeout(timer)));
+    inject(DestroyRef).onDestroy(() => {
+      this.timers.forEach((timer) => clearTimeout(timer));
+      this.drawing?.();
+    });
+  }
+
+  /** Opened once its parameters are in (a preview comes as one). */
+  ngOnInit(): void {
     void this.open();
   }
 
@@ -176,14 +226,19 @@ export class SurveyPage implements ViewDidEnter {
   // ---------------------------------------------------------------------------------
 
   private async open(): Promise<void> {
+    const preview = this.preview();
     let questions: Question[];
-    try {
-      questions = await this.messages.withBusy('Please wait...', () =>
-        firstValueFrom(this.survey.getSurveyQuestions(), { defaultValue: [] }),
-      );
-    } catch {
-      await this.messages.showPopup('Error', CANNOT_FETCH_BATCH);
-      return;
+    if (preview) {
+      questions = structuredClone(preview.questions);
+    } else {
+      try {
+        questions = await this.messages.withBusy('Please wait...', () =>
+          firstValueFrom(this.survey.getSurveyQuestions(), { defaultValue: [] }),
+        );
+      } catch {
+        await this.messages.showPopup('Error', CANNOT_FETCH_BATCH);
+        return;
+      }
     }
     if (questions.length === 0) {
       return;
@@ -196,49 +251,82 @@ export class SurveyPage implements ViewDidEnter {
     this.applyDefaultsTo(questions);
 
     await this.displayed;
-    // Saved progress replaces the defaults just given (a batch fetched anew has had its
-    // saved answers emptied by then, so its defaults stand).
-    const saved = await this.survey.savedAnswers(this.auth.username());
-    if (saved) {
-      this.answers.set(saved);
+    if (!preview) {
+      // Saved progress replaces the defaults just given (a batch fetched anew has had its
+      // saved answers emptied by then, so its defaults stand).
+      const saved = await this.survey.savedAnswers(this.auth.username());
+      if (saved) {
+        this.answers.set(saved);
+      }
     }
     this.restored = true;
+    // The list and the answers are written one after the other: follow-up questions are
+    // brought in line with the answers in case the app was closed in between.
+    const change = followUpsAsAnswered(this.liveList(), this.answers());
+    if (change) {
+      this.applyListChange(change);
+    }
+    this.refreshForwardLock();
   }
 
   // ---------------------------------------------------------------------------------
   // Slide events
   // ---------------------------------------------------------------------------------
 
+  /**
+   * A slide is about to be shown. The lock is decided at once for the slide the move is
+   * heading for, so no key held down, second swipe or call can pass a mandatory question
+   * while the move is still under way.
+   */
   protected onApproach(index: number): void {
     this.activeIndex.set(index);
-    const question = this.questionAtSlide(index);
-    if (question) {
-      const start = approachAnswer(question, this.answerOf(question));
-      if (start) {
-        this.setAnswerOf(question, start.answer);
-      }
-      if (question.questionType === QuestionType.IMAGE_SLIDE && canShowQuestion(question)) {
-        this.putPictureOnKnob(question);
-      }
+    if (Math.abs(index - this.drawnAround()) > DRAWN_NEIGHBOURS) {
+      this.restingSlide.set(index);
+      this.drawnAround.set(index);
     }
-    this.saveProgress();
+    const question = this.questionAtSlide(index);
+    const start = question && approachAnswer(question, this.answerOf(question));
+    if (question && start) {
+      this.setAnswerOf(question, start.answer);
+    }
+    if (question?.questionType === QuestionType.IMAGE_SLIDE && canShowQuestion(question)) {
+      this.putPictureOnKnob(question);
+    }
+    this.refreshForwardLock();
+    // Answers are kept as they are given; a slide only has something new to keep when it
+    // gave its question a first answer (or a picture slider its fresh start).
+    if (start) {
+      this.saveProgress();
+    }
   }
 
   protected onArrivedForward(index: number): void {
-    const question = this.questionAtSlide(index);
-    if (!question) {
-      return;
-    }
-    this.shouldShowSkipButton.set(showsSkipOn(question));
-    if (locksForward(question, this.answerOf(question), false)) {
-      this.setForwardLock(true);
-    }
+    this.arrived(index);
   }
 
   protected onArrivedBack(index: number): void {
+    this.arrived(index);
+  }
+
+  /**
+   * A move has ended: this slide is the one to use now, and its neighbours get their controls
+   * drawn when the page is next idle, so that drawing never holds up a move.
+   */
+  private arrived(index: number): void {
+    this.restingSlide.set(index);
+    this.drawing?.();
+    this.drawing = whenIdle(() => {
+      this.drawing = undefined;
+      this.drawnAround.set(index);
+    });
     const question = this.questionAtSlide(index);
     this.shouldShowSkipButton.set(question ? showsSkipOn(question) : true);
-    this.setForwardLock(false);
+    this.refreshForwardLock();
+  }
+
+  /** Whether the slide's controls are drawn (the slide shown and its neighbours). */
+  protected isDrawn(slide: number): boolean {
+    return Math.abs(slide - this.drawnAround()) <= DRAWN_NEIGHBOURS;
   }
 
   // ---------------------------------------------------------------------------------
@@ -247,26 +335,25 @@ export class SurveyPage implements ViewDidEnter {
 
   protected setText(question: Question, value: string | null | undefined): void {
     this.setAnswerOf(question, value ?? '');
-    this.lockCheck(question);
+    this.answered();
   }
 
   protected setSlider(question: Question, value: unknown): void {
     if (typeof value === 'number') {
       this.setAnswerOf(question, value);
-      this.lockCheck(question);
+      this.answered();
     }
   }
 
   protected chooseYesNo(question: Question, text: unknown): void {
     this.setAnswerOf(question, typeof text === 'string' ? text : '');
-    this.lockCheck(question);
+    this.answered();
   }
 
   protected toggleCheckbox(index: number, question: Question, position: number, checked: boolean): void {
     this.setAnswerOf(question, withFlag(this.answerOf(question), position, checked));
-    this.lockCheck(question);
     const answer = question.possibleAnswer[position];
-    this.applyListChange(checkboxFollowUps(this.liveList(), index, answer, checked));
+    this.answered(checkboxFollowUps(this.liveList(), index, answer, checked));
   }
 
   /**
@@ -276,16 +363,13 @@ export class SurveyPage implements ViewDidEnter {
   protected chooseRadio(index: number, question: Question, text: unknown): void {
     const chosen = question.possibleAnswer.find((a) => a.text === text);
     this.setAnswerOf(question, typeof text === 'string' ? text : '');
-    this.lockCheck(question);
-    if (chosen) {
-      this.applyListChange(radioFollowUps(this.liveList(), index, chosen));
-    }
+    this.answered(chosen ? radioFollowUps(this.liveList(), index, chosen) : null);
   }
 
   protected togglePicture(question: Question, position: number): void {
     const answer = this.answerOf(question);
     this.setAnswerOf(question, withFlag(answer, position, !isFlagSet(answer, position)));
-    this.lockCheck(question);
+    this.answered();
   }
 
   /** The picture slider moved: left chooses entry 1's answer, anywhere else entry 2's. */
@@ -294,7 +378,7 @@ export class SurveyPage implements ViewDidEnter {
     const text = side?.text ?? '';
     this.setAnswerOf(question, text);
     this.announcement.set(text);
-    this.lockCheck(question);
+    this.answered();
   }
 
   /** A multiple-choice knob released at `value` (-1 left, 0 middle, 1 right). */
@@ -308,9 +392,7 @@ export class SurveyPage implements ViewDidEnter {
     const current = answers[answerKey(question)];
     answers[answerKey(question)] = placement.onExpectedSide
       ? recordPlacement(current, option, placement.sideLabel)
-      : isPlacedOptions(current)
-        ? current
-        : {};
+      : forgetPlacement(current, option);
     this.answers.set(answers);
     this.announcement.set(`${option.text ?? ''}: ${placement.sideLabel}`);
 
@@ -318,7 +400,6 @@ export class SurveyPage implements ViewDidEnter {
     // shows an option already placed.
     const list = [...this.liveList()];
     list[index] = placement.question;
-    this.lockCheck(placement.question);
     let change = optionFollowUps(list, index, option);
     const inserted = [...change.inserted];
     if (placement.completed) {
@@ -329,12 +410,9 @@ export class SurveyPage implements ViewDidEnter {
       }
       change.list[index] = { ...change.list[index], isQuestionAnswered: true };
     }
-    this.applyListChange({ list: change.list, inserted });
+    this.answered({ list: change.list, inserted });
     if (placement.completed) {
-      this.later(0, () => {
-        this.setForwardLock(false);
-        this.slides()?.next();
-      });
+      this.later(0, () => this.slides()?.next());
     }
   }
 
@@ -343,13 +421,33 @@ export class SurveyPage implements ViewDidEnter {
   // ---------------------------------------------------------------------------------
 
   protected async skip(): Promise<void> {
+    if (this.preview()) {
+      await this.nav.pop();
+      return;
+    }
     await this.nav.setRoot('LandingPagePage');
   }
 
-  /** Sends the answers; the member stays on the end slide with everything kept when it fails. */
+  /**
+   * Sends the answers; the member stays on the end slide with everything kept when it fails.
+   * A mandatory question left unanswered (however it was passed) is shown instead, and
+   * nothing is sent. A preview sends nothing and closes.
+   */
   async submitSurvey(): Promise<void> {
     const questions = this.questions();
     if (!questions || this.batchId === null || this.submitting()) {
+      return;
+    }
+    const unanswered = firstUnansweredMandatory(questions, this.answers());
+    if (unanswered !== -1) {
+      this.slides()?.slideTo(unanswered + 1);
+      await this.messages.showPopup('Required Fields', ANSWER_MARKED_QUESTIONS);
+      return;
+    }
+    if (this.preview()) {
+      this.submitting.set(true);
+      await this.messages.showPopup('Preview', PREVIEW_SUBMITTED);
+      await this.nav.pop();
       return;
     }
     this.submitting.set(true);
@@ -440,7 +538,7 @@ export class SurveyPage implements ViewDidEnter {
    * rather than as a template filter: the filter machinery is no part of the first download.
    */
   protected pictureSource(answer: PossibleAnswer): SafeUrl | string {
-    const address = choicePictureAddress(SERVER_URL, answer);
+    const address = this.previewPicture(answer.text) ?? choicePictureAddress(SERVER_URL, answer);
     let source = this.pictureSources.get(address);
     if (source === undefined) {
       source = this.safeUrl.transform(address);
@@ -489,21 +587,41 @@ export class SurveyPage implements ViewDidEnter {
     outcome.pictureSliders.forEach((question) => this.putPictureOnKnob(question));
   }
 
-  /**
-   * A change of the live list: it is kept on the device at once, so that a batch left and
-   * reopened shows the same list, and the questions it brought get their defaults.
-   */
-  private applyListChange(change: ListChange | null): void {
-    if (!change) {
-      return;
-    }
-    this.questions.set(change.list);
-    this.survey.storeLiveQuestions(change.list);
-    this.applyDefaultsTo(change.inserted);
+  /** A picture of a previewed batch not yet on the server, as the device shows it. */
+  private previewPicture(text: string | null | undefined): string | undefined {
+    const pictures = this.preview()?.pictures;
+    return pictures ? pictures[picturePath(text)] : undefined;
   }
 
-  private lockCheck(question: Question): void {
-    this.setForwardLock(locksForward(question, this.answerOf(question), this.activeIndex() === 0));
+  /**
+   * An answer was given, and with it maybe a change of the live list: the questions the
+   * change brought get their defaults, the lock follows, and both are kept on the device
+   * at once, so that a batch left and reopened shows exactly what was on the screen.
+   */
+  private answered(change: ListChange | null = null): void {
+    if (change) {
+      this.applyListChange(change);
+    } else {
+      this.refreshForwardLock();
+      this.saveProgress();
+    }
+  }
+
+  private applyListChange(change: ListChange): void {
+    this.questions.set(change.list);
+    this.applyDefaultsTo(change.inserted);
+    this.refreshForwardLock();
+    this.saveProgress(change.list);
+  }
+
+  /**
+   * The forward lock of the slide shown (or being moved to): on for a mandatory question not
+   * yet answered, off everywhere else. Moving back onto such a question locks again too.
+   */
+  private refreshForwardLock(): void {
+    const index = this.activeIndex();
+    const question = this.questionAtSlide(index);
+    this.setForwardLock(locksForward(question, question && this.answerOf(question), index === 0));
   }
 
   /** The forward-swipe lock; the slide set is there whenever a question can change. */
@@ -518,7 +636,8 @@ export class SurveyPage implements ViewDidEnter {
 
   private putPictureOnKnob(question: Question): void {
     this.later(KNOB_PICTURE_DELAY_MS, () => {
-      const address = sliderPictureAddress(SERVER_URL, question);
+      const address =
+        this.previewPicture(question.possibleAnswer?.[0]?.text) ?? sliderPictureAddress(SERVER_URL, question);
       // The same rule as every other picture of the app: server and device addresses only.
       if (!isPictureAddress(address)) {
         return;
@@ -527,9 +646,10 @@ export class SurveyPage implements ViewDidEnter {
     });
   }
 
-  private saveProgress(): void {
-    if (this.isViewReady && this.restored) {
-      this.survey.saveAnswers(this.auth.username(), this.answers());
+  /** Keeps the answers (and the live list, when it changed) on the device; never for a preview. */
+  private saveProgress(list?: readonly Question[]): void {
+    if (this.isViewReady && this.restored && !this.preview()) {
+      this.survey.saveProgress(this.auth.username(), this.answers(), list);
     }
   }
 
@@ -540,4 +660,14 @@ export class SurveyPage implements ViewDidEnter {
     }, ms);
     this.timers.add(timer);
   }
+}
+
+/** Runs `work` once the page is idle (soon in any case); returns what cancels it. */
+function whenIdle(work: () => void): () => void {
+  if (typeof requestIdleCallback === 'function') {
+    const handle = requestIdleCallback(work, { timeout: IDLE_WAIT_MS });
+    return () => cancelIdleCallback(handle);
+  }
+  const timer = setTimeout(work, 0);
+  return () => clearTimeout(timer);
 }
