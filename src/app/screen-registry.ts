@@ -40,7 +40,16 @@ export const SCREENS: ScreenRegistry = {
  */
 export const SCREENS_AHEAD: { readonly [S in ScreenName]?: readonly ScreenName[] } = {
   LandingPagePage: ['StartEventPage', 'SurveyPage', 'PointsPagePage', 'HelpPage'],
-  StartEventPage: ['WhoseShoppingPage', 'QuorvelPage', 'AddProductsPage'],
+  // From the trip list, every set-up step: a member who starts a trip goes through them
+  // quicker than each step's idle moment would fetch the next.
+  StartEventPage: [
+    'WhoseShoppingPage',
+    'ShopEventDatePage',
+    'QuorvelPage',
+    'QuorvelReasonPage',
+    'EventNamePage',
+    'AddProductsPage',
+  ],
   WhoseShoppingPage: ['ShopEventDatePage', 'QuorvelPage'],
   ShopEventDatePage: ['QuorvelPage'],
   QuorvelPage: ['QuorvelReasonPage'],

@@ -10,9 +10,10 @@ let navigation: Promise<NavCode> | undefined;
 
 /**
  * How long a screen pushed onto the stack takes to come in. Ionic's own 280 ms keep a phone's
- * member waiting longer than the screen takes to build; the movement is the same, quicker.
+ * member waiting longer than the screen takes to build; the movement is the same, quicker,
+ * and still long enough to be seen as the new screen coming in.
  */
-export const FORWARD_MS = 160;
+export const FORWARD_MS = 120;
 
 /**
  * The code of Ionic's navigation stack (`ion-nav` and its page transitions), loaded once.
