@@ -1,4 +1,5 @@
 import type { ScreenLoader, ScreenName, ScreenRegistry } from './screen-params';
+import { TRIP_FLOWS } from '@app/providers/trip-flow';
 import { whenIdle } from './start-up-timing';
 
 /**
@@ -42,14 +43,7 @@ export const SCREENS_AHEAD: { readonly [S in ScreenName]?: readonly ScreenName[]
   LandingPagePage: ['StartEventPage', 'SurveyPage', 'PointsPagePage', 'HelpPage'],
   // From the trip list, every set-up step: a member who starts a trip goes through them
   // quicker than each step's idle moment would fetch the next.
-  StartEventPage: [
-    'WhoseShoppingPage',
-    'ShopEventDatePage',
-    'QuorvelPage',
-    'QuorvelReasonPage',
-    'EventNamePage',
-    'AddProductsPage',
-  ],
+  StartEventPage: TRIP_FLOWS.new,
   WhoseShoppingPage: ['ShopEventDatePage', 'QuorvelPage'],
   ShopEventDatePage: ['QuorvelPage'],
   QuorvelPage: ['QuorvelReasonPage'],
