@@ -48,6 +48,23 @@ describe('the screen registry as the navigation service uses it', () => {
     expect(screens.PointsPagePage).not.toHaveBeenCalled();
   });
 
+  it('fetches the screens ahead one at a time, each once the one before has loaded', async () => {
+    vi.useFakeTimers();
+    const screens = registry();
+    let loaded!: (page: Type<unknown>) => void;
+    screens.StartEventPage.mockReturnValue(new Promise((resolve) => (loaded = resolve)));
+    const opening = openingWhenReady(screens, async () => undefined, {
+      LandingPagePage: ['StartEventPage', 'HelpPage'],
+    });
+    await opening.LandingPagePage();
+    await vi.runAllTimersAsync();
+    expect(screens.StartEventPage).toHaveBeenCalledOnce();
+    expect(screens.HelpPage).not.toHaveBeenCalled();
+    loaded(Trips);
+    await vi.runAllTimersAsync();
+    expect(screens.HelpPage).toHaveBeenCalledOnce();
+  });
+
   it('fetches nothing ahead without a connection, nor when a fetch ahead fails does it tell anyone', async () => {
     vi.useFakeTimers();
     const screens = registry();

@@ -85,9 +85,12 @@ function fetchAhead(screens: ScreenRegistry, names: readonly ScreenName[]): void
   if (names.length === 0 || !navigator.onLine) {
     return;
   }
+  // One screen at a time, each in an idle moment after the one before has loaded: a tap
+  // meanwhile then waits for one screen's code to be read at most, not for all of them.
+  const [first, ...rest] = names;
   whenIdle().subscribe(() => {
-    for (const name of names) {
-      screens[name]().catch(() => undefined);
-    }
+    void screens[first]()
+      .catch(() => undefined)
+      .then(() => fetchAhead(screens, rest));
   });
 }
