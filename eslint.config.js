@@ -100,7 +100,8 @@ module.exports = tseslint.config(
     // (`@ionic/core/components/ion-*.js`); Ionic's Angular packages are one large module that
     // would put every element any screen uses into the first download. Only the glue in
     // src/ionic/ imports them. Overlays are shown through MessageService, which loads each
-    // on first use.
+    // on first use. Icons are Ionic's own `ion-icon` (`@ionic/core/components/ion-icon.js`):
+    // the one in `ionicons/components` brings a second element runtime of its own.
     files: ['src/**/*.ts'],
     ignores: ['src/ionic/**', 'src/**/*.test.ts'],
     rules: {
@@ -113,6 +114,13 @@ module.exports = tseslint.config(
             message:
               'Define the elements from @ionic/core/components/ion-*.js and use @app/ionic/* (README: "Lean Ionic").',
           })),
+          patterns: [
+            {
+              group: ['ionicons/components', 'ionicons/components/*'],
+              message:
+                'Define ion-icon from @ionic/core/components/ion-icon.js: ionicons/components brings a second element runtime.',
+            },
+          ],
         },
       ],
     },
