@@ -70,7 +70,7 @@ module.exports = tseslint.config(
   {
     // Layers: shared records and enums at the bottom, then the device layer, then the services,
     // then screens and dialogs. A module imports only from its own layer or below, and no
-    // chain of imports leads back to where it started.
+    // chain of static imports leads back to where it started.
     files: ['src/**/*.ts', 'wire/**/*.ts'],
     plugins: { 'import-x': importX },
     settings: {
@@ -79,7 +79,10 @@ module.exports = tseslint.config(
       'import-x/resolver-next': [createTypeScriptImportResolver({ project: './tsconfig.json' })],
     },
     rules: {
-      'import-x/no-cycle': 'error',
+      // A chain through `import()` is a module loaded on demand that uses its loader (a lazily
+      // loaded implementation of a base class): it runs after both are evaluated, so it never sees
+      // one half set up. Chains of static imports are refused.
+      'import-x/no-cycle': ['error', { allowUnsafeDynamicCyclicDependency: true }],
       'import-x/no-restricted-paths': [
         'error',
         {
@@ -146,7 +149,8 @@ module.exports = tseslint.config(
     // (`@ionic/core/components/ion-*.js`); Ionic's Angular packages are one large module that
     // would put every element any screen uses into the first download. Only the glue in
     // src/ionic/ imports them. Overlays are shown through MessageService, which loads each
-    // on first use.
+    // on first use. Icons are Ionic's own `ion-icon` (`@ionic/core/components/ion-icon.js`):
+    // the one in `ionicons/components` brings a second element runtime of its own.
     files: ['src/**/*.ts'],
     ignores: ['src/ionic/**', 'src/**/*.test.ts'],
     rules: {
@@ -159,9 +163,14 @@ module.exports = tseslint.config(
             message:
               'Define the elements from @ionic/core/components/ion-*.js and use @app/ionic/* (README: "Lean Ionic").',
           })),
-          // The wire schemas are the server's; the app takes only their static types, so the schema
-          // library never reaches the download.
           patterns: [
+            {
+              group: ['ionicons/components', 'ionicons/components/*'],
+              message:
+                'Define ion-icon from @ionic/core/components/ion-icon.js: ionicons/components brings a second element runtime.',
+            },
+            // The wire schemas are the server's; the app takes only their static types, so the schema
+            // library never reaches the download.
             {
               group: ['@olvarith/wire/*-schema', '@olvarith/wire/*-schemas', '@olvarith/wire/schema-types'],
               allowTypeImports: true,

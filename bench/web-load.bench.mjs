@@ -1,15 +1,19 @@
 // Web-load benchmark: the login screen served as in production (compressed, cached), beside
-// a one-screen reference built in the same run (the login form alone, Ionic imported the
-// standard way). For each it prints
-//   - Lighthouse (mobile preset, simulated slow 4G and 4x CPU), median of 3 runs: the
-//     performance score, First Contentful Paint, Largest Contentful Paint, Total Blocking Time;
-//   - the time from navigation until "Login" is rendered and ready, with the CPU slowed 4x,
-//     median of 10 cold loads (a fresh browser context each);
-//   - the initial JavaScript, raw and brotli.
+// two one-screen login apps built in the same run from the same Angular and Ionic versions
+// (`bench/baseline/`): anchor A imports Ionic the standard way, anchor B uses Ionic's bare
+// elements as this app's screens do, and is the floor for the app's approach. The three are
+// measured interleaved (app, A, B, app, A, B, …), so that a busy machine slows them alike.
+// For each it prints
+//   - the initial JavaScript, raw and brotli;
+//   - from navigation until "Login" is drawn, and until it is tappable (drawn, upgraded, and
+//     hit by a tap at its centre: no transition or overlay holds taps off), with the CPU
+//     slowed 4×, median of 10 cold loads (a fresh browser context each), and as a ratio to B;
+//   - Lighthouse (mobile preset, simulated slow 4G and 4× CPU), median of 3 runs: the
+//     performance score, First Contentful Paint, Largest Contentful Paint, Total Blocking Time.
 // It measures; it asserts nothing.
 import { execFileSync, spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { cpus, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliCompressSync, constants } from 'node:zlib';
 import { launch } from 'chrome-launcher';
@@ -32,7 +36,12 @@ const sandboxFlags = process.getuid?.() === 0 ? ['--no-sandbox'] : [];
 
 function build(label, args, options = {}) {
   console.log(`Building ${label}…`);
-  const result = spawnSync('node', args, { stdio: ['ignore', 'ignore', 'inherit'], ...options });
+  const result = spawnSync('node', args, {
+    stdio: ['ignore', 'ignore', 'inherit'],
+    ...options,
+    // The anchors are built as the app is: chunks merged into one initial file.
+    env: { ...process.env, NG_BUILD_OPTIMIZE_CHUNKS: '1' },
+  });
   if (result.status !== 0) throw new Error(`${label}: build failed`);
 }
 
@@ -60,109 +69,175 @@ function initialJs(root) {
   return { raw, brotli };
 }
 
-async function lighthouseRuns(url) {
-  const chrome = await launch({
-    chromePath: chromiumPath(),
-    chromeFlags: ['--headless=new', '--disable-gpu', ...sandboxFlags],
+async function lighthouseRun(port, url) {
+  const { lhr } = await lighthouse(url, {
+    port,
+    output: 'json',
+    logLevel: 'error',
+    onlyCategories: ['performance'],
   });
-  const runs = [];
-  try {
-    for (let i = 0; i < LIGHTHOUSE_RUNS; i++) {
-      const { lhr } = await lighthouse(url, {
-        port: chrome.port,
-        output: 'json',
-        logLevel: 'error',
-        onlyCategories: ['performance'],
-      });
-      runs.push({
-        score: Math.round((lhr.categories.performance.score ?? 0) * 100),
-        fcp: lhr.audits['first-contentful-paint'].numericValue,
-        lcp: lhr.audits['largest-contentful-paint'].numericValue,
-        tbt: lhr.audits['total-blocking-time'].numericValue,
-      });
-    }
-  } finally {
-    chrome.kill();
-  }
   return {
-    score: median(runs.map((r) => r.score)),
-    fcp: median(runs.map((r) => r.fcp)),
-    lcp: median(runs.map((r) => r.lcp)),
-    tbt: median(runs.map((r) => r.tbt)),
+    score: Math.round((lhr.categories.performance.score ?? 0) * 100),
+    fcp: lhr.audits['first-contentful-paint'].numericValue,
+    lcp: lhr.audits['largest-contentful-paint'].numericValue,
+    tbt: lhr.audits['total-blocking-time'].numericValue,
   };
 }
 
-/** Milliseconds from navigation start until the Login button is rendered and upgraded. */
-async function loginInteractive(browser, url) {
-  const times = [];
-  for (let i = 0; i < COLD_LOADS; i++) {
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true });
-    await context.addInitScript(() => {
-      const ready = () =>
-        [...document.querySelectorAll('ion-button.hydrated')].some((b) => b.textContent?.trim() === 'Login');
-      new MutationObserver((_m, observer) => {
-        if (ready()) {
-          window.__loginReadyAt = performance.now();
-          observer.disconnect();
+/**
+ * Runs in the page before its scripts: on every frame, looks for the Login button and
+ * records when it is first drawn (upgraded, visible) and when it is first tappable (a tap
+ * at its centre would reach it: no page in transition, no overlay, nothing over it). Each
+ * frame checks what the page says about itself without making the browser lay the page out;
+ * only then does it measure and hit-test the button once. It reports on the console, so that
+ * nothing of the benchmark's own runs in the page while the app starts.
+ */
+function watchLoginButton() {
+  /** Something on the way up says "not shown" (a page not yet in) or "no taps" (a transition). */
+  const above = (element, test) => {
+    for (let node = element; node; node = node.parentElement) {
+      if (test(node)) return true;
+    }
+    return false;
+  };
+  const hidden = (node) =>
+    node.classList.contains('ion-page-invisible') || node.classList.contains('ion-page-hidden');
+  const noTaps = (node) => node.style?.pointerEvents === 'none';
+  let drawn;
+  const frame = () => {
+    const login = [...document.querySelectorAll('ion-button.hydrated')].find(
+      (b) => b.textContent?.trim() === 'Login',
+    );
+    if (login && !above(login, hidden)) {
+      const box = login.getBoundingClientRect();
+      if (box.width > 0) {
+        drawn ??= performance.now();
+        if (!above(login, noTaps) && !document.querySelector('ion-loading, ion-alert, ion-modal')) {
+          const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+          if (hit && login.contains(hit)) {
+            console.log(`login-ready ${JSON.stringify({ drawn, tappable: performance.now() })}`);
+            return;
+          }
         }
-      }).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['class'] });
-    });
+      }
+    }
+    requestAnimationFrame(frame);
+  };
+  requestAnimationFrame(frame);
+}
+
+/** One cold load: milliseconds from navigation until "Login" is drawn and until it is tappable. */
+async function coldLoad(browser, url) {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true });
+  try {
+    await context.addInitScript(watchLoginButton);
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-    await page.goto(url);
-    await page.waitForFunction(() => window.__loginReadyAt !== undefined, undefined, { timeout: 30_000 });
-    times.push(await page.evaluate(() => window.__loginReadyAt));
+    const ready = page.waitForEvent('console', {
+      predicate: (message) => message.text().startsWith('login-ready '),
+      timeout: 30_000,
+    });
+    await page.goto(url, { waitUntil: 'commit' });
+    return JSON.parse((await ready).text().slice('login-ready '.length));
+  } finally {
     await context.close();
   }
-  return median(times);
 }
 
 const work = mkdtempSync(join(tmpdir(), 'olvarith-web-load-'));
 const targets = [
-  { label: 'app', root: join(work, 'app', 'browser') },
-  { label: 'one-screen reference', root: join(work, 'reference', 'browser') },
+  { label: 'this app', root: join(work, 'app', 'browser') },
+  { label: 'A: standard Ionic imports', root: join(work, 'standard', 'browser') },
+  { label: 'B: bare Ionic elements', root: join(work, 'lean', 'browser') },
 ];
+const servers = [];
 try {
   build('the app', ['scripts/ng.mjs', 'build', '--output-path', join(work, 'app')]);
-  build(
-    'the one-screen reference',
-    ['../../node_modules/@angular/cli/bin/ng.js', 'build', '--output-path', join(work, 'reference')],
-    {
-      cwd: 'bench/baseline',
-    },
-  );
-  await compressWww(targets[1].root);
+  for (const [anchor, target] of [
+    ['standard', targets[1]],
+    ['lean', targets[2]],
+  ]) {
+    build(
+      `anchor ${anchor}`,
+      ['../../node_modules/@angular/cli/bin/ng.js', 'build', anchor, '--output-path', join(work, anchor)],
+      { cwd: 'bench/baseline' },
+    );
+    await compressWww(target.root);
+  }
+  for (const target of targets) {
+    const { app, address } = await serveWww({ root: target.root, port: 0 });
+    servers.push(app);
+    target.url = address;
+    target.size = initialJs(target.root);
+    target.loads = [];
+    target.lighthouse = [];
+  }
 
+  console.log(
+    `Measuring, interleaved: ${COLD_LOADS} cold loads and ${LIGHTHOUSE_RUNS} Lighthouse runs each ` +
+      `(${cpus().length} cores, load average ${loadavg()[0].toFixed(1)} at the start)…`,
+  );
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     args: ['--disable-gpu', ...sandboxFlags],
   });
-  const rows = [];
-  for (const target of targets) {
-    const { app, address } = await serveWww({ root: target.root, port: 0 });
-    try {
-      console.log(`Measuring ${target.label}…`);
-      const size = initialJs(target.root);
-      const lh = await lighthouseRuns(address);
-      const interactive = await loginInteractive(browser, address);
-      rows.push({ label: target.label, size, lh, interactive });
-    } finally {
-      await app.close();
+  console.log(`Chromium ${browser.version()}`);
+  try {
+    for (let round = 0; round < COLD_LOADS; round++) {
+      for (const target of targets) {
+        target.loads.push(await coldLoad(browser, target.url));
+      }
     }
+  } finally {
+    await browser.close();
   }
-  await browser.close();
+  const chrome = await launch({
+    chromePath: chromiumPath(),
+    chromeFlags: ['--headless=new', '--disable-gpu', ...sandboxFlags],
+  });
+  try {
+    for (let round = 0; round < LIGHTHOUSE_RUNS; round++) {
+      for (const target of targets) {
+        target.lighthouse.push(await lighthouseRun(chrome.port, target.url));
+      }
+    }
+  } finally {
+    chrome.kill();
+  }
+  console.log(`Load average at the end ${loadavg()[0].toFixed(1)}`);
 
-  const kB = (n) => `${(n / 1000).toFixed(0)} kB`;
+  const kB = (n) => `${(n / 1000).toFixed(1)} kB`;
   const s = (ms) => `${(ms / 1000).toFixed(2)} s`;
-  console.log('\nLogin screen, served compressed (medians)');
-  console.log('| | initial JS raw / brotli | Lighthouse | FCP | LCP | TBT | "Login" ready, CPU 4× |');
-  console.log('|---|---|---|---|---|---|---|');
+  const rows = targets.map((t) => ({
+    label: t.label,
+    size: t.size,
+    drawn: median(t.loads.map((l) => l.drawn)),
+    tappable: median(t.loads.map((l) => l.tappable)),
+    score: median(t.lighthouse.map((r) => r.score)),
+    fcp: median(t.lighthouse.map((r) => r.fcp)),
+    lcp: median(t.lighthouse.map((r) => r.lcp)),
+    tbt: median(t.lighthouse.map((r) => r.tbt)),
+  }));
+  const floor = rows[2];
+  console.log('\nLogin screen, served compressed (medians; ratios to B)');
+  console.log(
+    '| | initial JS raw / brotli | "Login" drawn, CPU 4× | "Login" tappable, CPU 4× | tappable / B | Lighthouse | FCP | LCP | TBT |',
+  );
+  console.log('|---|---|---|---|---|---|---|---|---|');
   for (const r of rows) {
     console.log(
-      `| ${r.label} | ${kB(r.size.raw)} / ${kB(r.size.brotli)} | ${r.lh.score} | ${s(r.lh.fcp)} | ${s(r.lh.lcp)} | ${Math.round(r.lh.tbt)} ms | ${Math.round(r.interactive)} ms |`,
+      `| ${r.label} | ${kB(r.size.raw)} / ${kB(r.size.brotli)} | ${Math.round(r.drawn)} ms | ` +
+        `${Math.round(r.tappable)} ms | ${(r.tappable / floor.tappable).toFixed(2)} | ${r.score} | ` +
+        `${s(r.fcp)} | ${s(r.lcp)} | ${Math.round(r.tbt)} ms |`,
     );
   }
+  const spread = (t) => {
+    const sorted = t.loads.map((l) => l.tappable).sort((a, b) => a - b);
+    return `${Math.round(sorted[0])}–${Math.round(sorted.at(-1))} ms`;
+  };
+  console.log(`Tappable, fastest–slowest: ${targets.map((t) => `${t.label} ${spread(t)}`).join('; ')}`);
 } finally {
+  await Promise.all(servers.map((app) => app.close()));
   rmSync(work, { recursive: true, force: true });
 }

@@ -7,6 +7,7 @@ import { inject } from 'vitest';
 import { compressWww } from '../scripts/compress-www.mjs';
 import { serveWww } from '../scripts/serve-www.mjs';
 import { E2E_WWW } from './env.mjs';
+import { openTripList, recordNewTrip, screen, waitForScreen } from './trip-support';
 import {
   PHONE,
   demoAccount,
@@ -40,6 +41,25 @@ async function visitFromHub(page: Page, item: string, screen: string, check: () 
   await page.locator(screen).waitFor({ state: 'detached' });
 }
 
+/** The help screen from the hub and back: it shows the version, which the build brings. */
+async function visitHelp(page: Page): Promise<void> {
+  await visitFromHub(page, 'I need help!', 'help-page', async () => {
+    await expect.poll(() => page.locator('help-page .version-code').textContent()).toMatch(/\d/);
+  });
+}
+
+/** From the login screen, the registration screen and the recovery dialog, each closed again. */
+async function openSignInScreens(page: Page): Promise<void> {
+  await page.locator('page-login ion-button', { hasText: 'Create New Account' }).click();
+  await page.locator('page-register ion-select').first().waitFor();
+  await page.locator('page-register ion-back-button').click();
+  await page.locator('page-register').waitFor({ state: 'detached' });
+  await page.locator('page-login ion-button', { hasText: 'Forgot Password' }).click();
+  await page.locator('forgot-password ion-input').waitFor();
+  await page.locator('forgot-password ion-button.cancel').click();
+  await page.locator('forgot-password').waitFor({ state: 'detached' });
+}
+
 /** Every address the page's Cache Storage holds. */
 function cachedUrls(page: Page): Promise<string[]> {
   return page.evaluate(async () => {
@@ -52,7 +72,67 @@ function cachedUrls(page: Page): Promise<string[]> {
   });
 }
 
+/** Whether the service worker keeps the barcode decoder. */
+function decoderKept(page: Page): Promise<boolean> {
+  return page.evaluate(async () => {
+    for (const name of await caches.keys()) {
+      const held = await (await caches.open(name)).keys();
+      if (held.some((request) => request.url.endsWith('/assets/zxing/zxing_reader.wasm'))) return true;
+    }
+    return false;
+  });
+}
+
 describe('the offline app shell', () => {
+  it('waits for the sign-in; after that first online session every screen opens offline, the decoder there too', async () => {
+    const { page, context, requests } = await openPhone(browser);
+    // Nothing of the offline copy is fetched while the login screen is all there is.
+    await expect(
+      page.evaluate(async () => (await navigator.serviceWorker.getRegistration()) ?? null),
+    ).resolves.toBeNull();
+    expect(requests.filter((url) => url.includes('ngsw'))).toEqual([]);
+
+    // The first online session: a sign-in, then the trip list once.
+    const member = demoAccount('member');
+    await signIn(page, member.username, member.password);
+    await expect.poll(() => screenTitle(page).textContent()).toBe('Home');
+    await waitForOfflineShell(page);
+    // The barcode decoder is not part of it: it comes with the first trip screen.
+    await expect(decoderKept(page)).resolves.toBe(false);
+    await openTripList(page);
+    await expect.poll(() => decoderKept(page), { timeout: 30_000 }).toBe(true);
+    await logout(page);
+
+    await context.setOffline(true);
+    await page.reload();
+    await page.locator('page-login ion-input[label="UserName"]').waitFor();
+    await signIn(page, member.username, member.password);
+    await expect.poll(() => screenTitle(page).textContent()).toBe('Home');
+    await openTripList(page);
+    await recordNewTrip(page, {
+      channel: 'Supermarkets / Hypermarkets',
+      retailer: 'Spar',
+      reason: 'Bulk / monthly trip',
+      suburb: `Offline${Date.now().toString(36)}`,
+    });
+    await screen(page, 'page-add-products').locator('ion-button.till-slip').click();
+    await waitForScreen(page, 'page-add-product-img');
+    await screen(page, 'page-add-product-img').locator('ion-back-button').click();
+    await waitForScreen(page, 'page-add-products');
+    await screen(page, 'page-add-products').locator('ion-button.complete-later').click();
+    await expect.poll(() => screenTitle(page).textContent()).toBe('Home');
+    await visitFromHub(page, 'How much have I earnt', 'page-points-page', async () => {
+      await expect
+        .poll(() => page.locator('page-points-page').textContent())
+        .toContain('you need to be connected');
+    });
+    await visitHelp(page);
+    await logout(page);
+    await openSignInScreens(page);
+    // No screen, dialog or popup failed to open on the way.
+    await expect(page.locator('ion-alert').count()).resolves.toBe(0);
+  });
+
   it('starts, signs in and opens screens never opened before with no network, never answering for the server', async () => {
     const { page, context } = await openPhone(browser);
     const serverAnswers: Response[] = [];
@@ -79,22 +159,13 @@ describe('the offline app shell', () => {
         'Total Points Earned',
       );
     });
-    await visitFromHub(page, 'I need help!', 'help-page', async () => {
-      await expect.poll(() => page.locator('help-page .version-code').textContent()).toMatch(/\d/);
-    });
+    await visitHelp(page);
     await page.locator('page-landing-page ion-item', { hasText: 'Tell us about your shopping trip' }).click();
     await expect.poll(() => screenTitle(page).textContent()).toBe('Shopping Trip');
     await expectNoSeriousA11yViolations(page, 'the trip list, offline');
 
     await logout(page);
-    await page.locator('page-login ion-button', { hasText: 'Create New Account' }).click();
-    await page.locator('page-register ion-select').first().waitFor();
-    await page.locator('page-register ion-back-button').click();
-    await page.locator('page-register').waitFor({ state: 'detached' });
-    await page.locator('page-login ion-button', { hasText: 'Forgot Password' }).click();
-    await page.locator('forgot-password ion-input').waitFor();
-    await page.locator('forgot-password ion-button.cancel').click();
-    await page.locator('forgot-password').waitFor({ state: 'detached' });
+    await openSignInScreens(page);
 
     expect(serverAnswers.length).toBeGreaterThan(0);
     expect(serverAnswers.filter((r) => r.fromServiceWorker()).map((r) => r.url())).toEqual([]);

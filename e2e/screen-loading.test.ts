@@ -39,7 +39,9 @@ describe('opening a screen whose code is not on the device yet', () => {
   });
 
   it("says so in the browser's own dialog when even the popup cannot be loaded", async () => {
-    const { page, context } = await openPhone(browser, { serviceWorkers: 'block' });
+    // The app fetches the popups' code as soon as the login screen is up: here none of the
+    // code loaded after the first file arrives.
+    const { page, context } = await openPhone(browser, { serviceWorkers: 'block', lazyCode: 'unreachable' });
     await context.setOffline(true);
     // Answered as it opens: an open dialog holds the page, and with it the tap that opened it.
     const message = new Promise<string>((resolve) =>

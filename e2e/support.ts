@@ -36,6 +36,8 @@ const openContexts = new Set<BrowserContext>();
 export interface PhoneOptions {
   /** "block" keeps the offline app shell (the service worker) out, as on a first visit. */
   serviceWorkers?: 'allow' | 'block';
+  /** "unreachable": every file the app loads after its first one fails, as with no network. */
+  lazyCode?: 'reachable' | 'unreachable';
   /**
    * The page's clock stands still at this instant, read in UTC (timers keep running): what the
    * screens show of today's date is then the same on every run.
@@ -57,6 +59,9 @@ export async function openPhone(browser: Browser, options: PhoneOptions = {}): P
   openContexts.add(context);
   context.once('close', () => openContexts.delete(context));
   context.setDefaultTimeout(15_000);
+  if (options.lazyCode === 'unreachable') {
+    await context.route(/\/chunk-[^/]*\.js$/, (route) => route.abort('internetdisconnected'));
+  }
   const page = await context.newPage();
   const requests: string[] = [];
   page.on('request', (request) => requests.push(request.url()));

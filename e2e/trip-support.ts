@@ -179,6 +179,8 @@ export async function submitTrip(page: Page): Promise<void> {
     .locator('ion-alert')
     .filter({ has: page.locator('.alert-title', { hasText: 'Confirm Submission' }) });
   await confirm.locator('button', { hasText: 'Yes' }).click();
+  // The popup goes as the trip is sent: the hub may be up before it has faded out.
+  await confirm.waitFor({ state: 'detached' });
   await expect.poll(() => screenTitle(page).textContent()).toBe('Home');
 }
 

@@ -247,7 +247,7 @@ export function checkNativeProjects(root = '.') {
   return problems;
 }
 
-/** The Capacitor plugins (packages with native code) that the app's code imports. */
+/** The Capacitor plugins (packages with native code) that the app's code imports, at start or later. */
 export function pluginsImported(root = '.') {
   const found = new Set();
   const visit = (dir) => {
@@ -257,7 +257,8 @@ export function pluginsImported(root = '.') {
         visit(path);
       } else if (entry.name.endsWith('.ts') && !entry.name.endsWith('.test.ts')) {
         for (const [, name] of readFileSync(join(root, path), 'utf8').matchAll(
-          /from '((?:@[^/']+\/)?[^/']+)/g,
+          // Static imports, and the plugins the app loads on first use (`import('…')`).
+          /(?:from |import\()'((?:@[^/']+\/)?[^/']+)/g,
         )) {
           found.add(name);
         }

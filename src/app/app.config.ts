@@ -2,21 +2,17 @@ import { provideHttpClient, withInterceptors } from '@angular/common/http';
 import {
   type ApplicationConfig,
   inject,
-  isDevMode,
   provideAppInitializer,
   provideBrowserGlobalErrorListeners,
   provideZonelessChangeDetection,
 } from '@angular/core';
-import { provideServiceWorker } from '@angular/service-worker';
-import { Capacitor } from '@capacitor/core';
+import { navigationCode } from '@app/ionic/nav-stack';
 import { provideIonic } from '@app/ionic/provide-ionic';
 import { customHttpInterceptor } from '@app/providers/custom-http-interceptor';
 import { PlainStore } from '@app/platform/plain-store';
 import { provideDeviceLayer } from '@app/platform/provide-device-layer';
-import { serviceWorkerEnabled, serviceWorkerUrl } from './app-updates';
-import { BUILD_SETTINGS } from './build-settings';
 import { SCREEN_REGISTRY } from './screen-params';
-import { SCREENS } from './screen-registry';
+import { SCREENS, openingWhenReady } from './screen-registry';
 
 export const IONIC_CONFIG = {
   // Lets back-button handlers run in a browser, where a `backbutton` event stands in.
@@ -36,14 +32,19 @@ export const appConfig: ApplicationConfig = {
     provideIonic(IONIC_CONFIG),
     provideHttpClient(withInterceptors([customHttpInterceptor])),
     provideDeviceLayer(),
-    { provide: SCREEN_REGISTRY, useValue: SCREENS },
-    // Synchronous reads of the plain store need its values in memory before any screen runs.
-    provideAppInitializer(() => inject(PlainStore).load()),
-    // The offline app shell: every built file cached on the first visit (ngsw-config.json);
-    // the server's calls and pictures pass it by (public/service-worker.js).
-    provideServiceWorker(serviceWorkerUrl(BUILD_SETTINGS.SERVER_URL), {
-      enabled: serviceWorkerEnabled(Capacitor.isNativePlatform(), isDevMode()),
-      registrationStrategy: 'registerWhenStable:30000',
+    // The first screen is shown while the plain store loads and the stack's code arrives;
+    // every other screen, which may read the store at once, opens after both.
+    {
+      provide: SCREEN_REGISTRY,
+      useFactory: () => {
+        const plain = inject(PlainStore);
+        return openingWhenReady(SCREENS, () => Promise.all([plain.loaded(), navigationCode()]));
+      },
+    },
+    provideAppInitializer(() => {
+      inject(PlainStore)
+        .loaded()
+        .catch((error: unknown) => console.error('Could not read the device store', error));
     }),
   ],
 };

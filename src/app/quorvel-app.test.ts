@@ -1,7 +1,9 @@
 import { TestBed } from '@angular/core/testing';
 import { BackButton } from '@app/ionic/back-button';
 import { FakeDeviceService } from '@app/platform/device-services';
+import { InstanceLock } from '@app/platform/instance-lock';
 import { MessageService } from '@app/providers/message-service';
+import { NavService } from '@app/providers/nav-service';
 import { EXIT_TEXT, EXIT_TITLE, QuorvelApp } from './quorvel-app';
 import { provideTestApp } from './test-providers';
 
@@ -41,5 +43,29 @@ describe('the hardware back button', () => {
     pressBack();
     expect(popups).toHaveBeenCalledTimes(2);
     expect(TestBed.inject(FakeDeviceService).exited).toBe(0);
+  });
+});
+
+describe('the first screen', () => {
+  it('is drawn once this instance of the app is the device writer, not before', async () => {
+    let granted!: () => void;
+    const lock: InstanceLock = {
+      acquire: async () => undefined,
+      held: () => new Promise<void>((resolve) => (granted = resolve)),
+    };
+    TestBed.configureTestingModule({
+      providers: [...provideTestApp(), { provide: InstanceLock, useValue: lock }],
+    });
+    const attach = vi.spyOn(TestBed.inject(NavService), 'attach');
+    const fixture = TestBed.createComponent(QuorvelApp);
+    const root = fixture.nativeElement as HTMLElement;
+    await fixture.whenStable();
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect([attach.mock.calls.length, root.querySelector('page-login')]).toEqual([0, null]);
+    granted();
+    await vi.waitFor(() => expect(root.querySelector('page-login')).not.toBeNull());
+    expect(attach).toHaveBeenCalledOnce();
+    // The login screen fetches its sign-in code once it is up; here before the test ends.
+    await import('@app/pages/login/sign-in-flow');
   });
 });

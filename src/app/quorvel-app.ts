@@ -5,25 +5,29 @@ import {
   type AfterViewInit,
   DestroyRef,
   ElementRef,
+  EnvironmentInjector,
   Injector,
+  isDevMode,
   inject,
   viewChild,
 } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import { SwUpdate } from '@angular/service-worker';
 import { defineCustomElement as defineIonApp } from '@ionic/core/components/ion-app.js';
-import { defineCustomElement as defineIonNav } from '@ionic/core/components/ion-nav.js';
 import { BackButton } from '@app/ionic/back-button';
+import { FirstScreenStack, navigationCode } from '@app/ionic/nav-stack';
+import { preloadOverlays } from '@app/ionic/overlays';
 import { IonicViewDelegate } from '@app/ionic/view-delegate';
 import { LoginPage } from '@app/pages/login/login.page';
 import { MessageService } from '@app/providers/message-service';
 import { NavService } from '@app/providers/nav-service';
 import { DeviceService } from '@app/platform/device-services';
+import { InstanceLock } from '@app/platform/instance-lock';
 import { PlainStore } from '@app/platform/plain-store';
-import { watchForNewVersion } from './app-updates';
+import { onPhone } from '@app/platform/platform';
+import { serviceWorkerEnabled } from './app-updates';
+import { afterFirstPaint } from './start-up-timing';
 
 defineIonApp();
-defineIonNav();
 
 /** Above Ionic's own handlers (overlays 100, menus 99, navigation 0). */
 const EXIT_PROMPT_PRIORITY = 1000;
@@ -37,19 +41,20 @@ export const EXIT_TEXT = 'press "ok" to log out or "cancel" to continue on app';
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   template: `
     <ion-app>
-      <ion-nav #nav [delegate]="views" [root]="rootPage" [swipeGesture]="false"></ion-nav>
+      <!-- Ionic's stack once its code is in; the first screen is drawn into it at once. -->
+      <ion-nav #nav></ion-nav>
     </ion-app>
   `,
 })
 export class QuorvelApp implements AfterViewInit {
-  /** The first screen of every start, whoever was signed in when the app last closed. */
-  protected readonly rootPage = LoginPage;
   /** Draws the stack's screens, Angular components, with this component's injector. */
-  protected readonly views = inject(IonicViewDelegate).create(inject(Injector));
+  private readonly views = inject(IonicViewDelegate).create(inject(Injector));
+  private readonly environment = inject(EnvironmentInjector);
   private readonly nav = viewChild.required<ElementRef<HTMLIonNavElement>>('nav');
   private readonly navService = inject(NavService);
   private readonly backButton = inject(BackButton);
   private readonly device = inject(DeviceService);
+  private readonly lock = inject(InstanceLock);
   private readonly messages = inject(MessageService);
   private readonly destroyRef = inject(DestroyRef);
   /** The exit popup is up: further presses change nothing until it is answered. */
@@ -66,15 +71,40 @@ export class QuorvelApp implements AfterViewInit {
           'Your device is out of storage space: the last change could not be saved.',
         );
       });
-    const updates = inject(SwUpdate, { optional: true });
-    if (updates?.isEnabled) {
-      const watching = watchForNewVersion(updates, (text) => void this.messages.showToast(text));
-      this.destroyRef.onDestroy(() => watching.unsubscribe());
-    }
   }
 
   ngAfterViewInit(): void {
-    this.navService.attach(this.nav().nativeElement);
+    // The first screen of every start, whoever was signed in when the app last closed, once
+    // this instance of the app is the device's writer: a second tab shows only its notice.
+    void this.lock.held().then(() => this.showFirstScreen());
+  }
+
+  private showFirstScreen(): void {
+    this.navService.attach(new FirstScreenStack(this.nav().nativeElement, this.views, LoginPage));
+    // What the first screen can do without comes once it is up: the stack's code for the
+    // first change of screen, the popups' and busy indicator's code for the first tap, and
+    // the offline app shell.
+    afterFirstPaint(() => {
+      navigationCode().catch((error: unknown) => console.error('Could not load the navigation', error));
+      preloadOverlays();
+      this.startOfflineShell();
+    });
+  }
+
+  /** The offline app shell in a browser's production build, and notices of its new builds. */
+  private startOfflineShell(): void {
+    if (!serviceWorkerEnabled(onPhone(), isDevMode()) || !('serviceWorker' in navigator)) {
+      return;
+    }
+    import('./offline-shell')
+      .then((shell) => {
+        const watching = shell.startOfflineShell(
+          this.environment,
+          (text) => void this.messages.showToast(text),
+        );
+        this.destroyRef.onDestroy(() => watching.unsubscribe());
+      })
+      .catch((error: unknown) => console.error('Could not start the offline app shell', error));
   }
 
   private async onDeviceReady(): Promise<void> {

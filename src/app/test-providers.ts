@@ -3,7 +3,7 @@ import { provideHttpClientTesting } from '@angular/common/http/testing';
 import { type Provider, type EnvironmentProviders, provideZonelessChangeDetection } from '@angular/core';
 import { provideIonic } from '@app/ionic/provide-ionic';
 import { customHttpInterceptor } from '@app/providers/custom-http-interceptor';
-import { provideFakeDeviceLayer } from '@app/platform/provide-device-layer';
+import { provideFakeDeviceLayer } from '@app/platform/fake-device-layer';
 import { IONIC_CONFIG } from './app.config';
 import { SCREEN_REGISTRY } from './screen-params';
 import { SCREENS } from './screen-registry';

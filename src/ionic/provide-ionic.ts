@@ -1,5 +1,6 @@
 import { type EnvironmentProviders, makeEnvironmentProviders, provideAppInitializer } from '@angular/core';
-import { type IonicConfig, initialize } from '@ionic/core/components';
+import type { IonicConfig } from '@ionic/core/components';
+import { initialize } from './ionic-global';
 
 /**
  * Starts Ionic's elements with the app's settings: the mode (iOS or Material look) and the

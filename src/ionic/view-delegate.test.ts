@@ -55,4 +55,20 @@ describe('IonicViewDelegate', () => {
     element.dispatchEvent(new CustomEvent('ionViewWillEnter', { detail: 'after removal' }));
     expect(entered).toEqual(['first']);
   });
+
+  it('takes a page it drew already over as it stands: not drawn again, moved only into another container', async () => {
+    const { delegate, container, host } = attach({ greeting: 'Hello' });
+    const element = await host;
+    element.querySelector('p')!.textContent = 'typed into';
+    await expect(
+      delegate.attachViewToDom(container, element, undefined, ['ion-page-invisible']),
+    ).resolves.toBe(element);
+    expect(container.children).toHaveLength(1);
+    expect(element.textContent).toBe('typed into');
+    expect(element.classList.contains('ion-page-invisible')).toBe(false);
+    const other = document.createElement('div');
+    await delegate.attachViewToDom(other, element);
+    expect(element.parentElement).toBe(other);
+    expect(destroyed).toBe(0);
+  });
 });

@@ -39,6 +39,14 @@ export class IonicViewDelegate {
     const views = new Map<HTMLElement, AttachedView>();
     return {
       attachViewToDom: async (container, component, params, cssClasses) => {
+        // A page this delegate drew already (the first screen, drawn before the stack
+        // started) is taken over as it stands, neither drawn again nor moved.
+        if (component instanceof HTMLElement && views.has(component)) {
+          if (component.parentElement !== container) {
+            container.appendChild(component);
+          }
+          return component;
+        }
         const ref = createComponent(component as Type<unknown>, {
           environmentInjector: this.environment,
           elementInjector: injector,

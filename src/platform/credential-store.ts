@@ -1,5 +1,7 @@
 import { Injectable } from '@angular/core';
-import { KeychainAccess, SecureStorage } from '@aparajita/capacitor-secure-storage';
+
+/** The plugin loads on first use (phone only). */
+const secureStorage = () => import('@aparajita/capacitor-secure-storage');
 
 /** Where the remembered password is kept: one entry, replaced by each remembered sign-in. */
 export abstract class CredentialStore {
@@ -14,15 +16,18 @@ const ENTRY = 'rememberedPassword';
 @Injectable()
 export class NativeCredentialStore extends CredentialStore {
   async getPassword(): Promise<string | null> {
+    const { SecureStorage } = await secureStorage();
     const value = await SecureStorage.get(ENTRY, false, false);
     return typeof value === 'string' ? value : null;
   }
 
   async setPassword(password: string): Promise<void> {
+    const { KeychainAccess, SecureStorage } = await secureStorage();
     await SecureStorage.set(ENTRY, password, false, false, KeychainAccess.whenUnlockedThisDeviceOnly);
   }
 
   async clear(): Promise<void> {
+    const { SecureStorage } = await secureStorage();
     await SecureStorage.remove(ENTRY, false);
   }
 }

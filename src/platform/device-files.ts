@@ -1,8 +1,11 @@
 import { Injectable, inject } from '@angular/core';
-import { Camera, CameraResultType, CameraSource } from '@capacitor/camera';
 import { Capacitor } from '@capacitor/core';
-import { Directory, Filesystem } from '@capacitor/filesystem';
+import { forPlatform } from './platform';
 import { webDatabase } from './web-database';
+
+// The phone's plugins load on first use: the first screen needs none of them.
+const cameraPlugin = () => import('@capacitor/camera');
+const filesystemPlugin = () => import('@capacitor/filesystem');
 
 /** A file's content as read from the device. */
 export interface DeviceFile {
@@ -52,17 +55,29 @@ export interface PictureOptions {
 const DEFAULT_QUALITY = 80;
 
 /** The device camera and photo gallery; each yields the picture's file address. */
+@Injectable({
+  providedIn: 'root',
+  useFactory: () => forPlatform<CameraService>(NativeCameraService, WebCameraService),
+})
 export abstract class CameraService {
   abstract takePhoto(options?: PictureOptions): Promise<string>;
   abstract pickFromGallery(options?: PictureOptions): Promise<string>;
 }
 
 /** Turns other kinds of address (content://, relative paths) into file addresses. */
+@Injectable({
+  providedIn: 'root',
+  useFactory: () => forPlatform<FilePathService>(NativeFilePathService, WebFilePathService),
+})
 export abstract class FilePathService {
   abstract resolve(address: string): Promise<string>;
 }
 
 /** Reads a file address as bytes, and gives an address an `<img>` can show. */
+@Injectable({
+  providedIn: 'root',
+  useFactory: () => forPlatform<FileReaderService>(NativeFileReaderService, WebFileReaderService),
+})
 export abstract class FileReaderService {
   abstract read(address: string): Promise<DeviceFile>;
   abstract displayUrl(address: string): Promise<string>;
@@ -73,16 +88,17 @@ export abstract class FileReaderService {
 @Injectable()
 export class NativeCameraService extends CameraService {
   takePhoto(options?: PictureOptions): Promise<string> {
-    return this.photo(CameraSource.Camera, options);
+    return this.photo('Camera', options);
   }
 
   pickFromGallery(options?: PictureOptions): Promise<string> {
-    return this.photo(CameraSource.Photos, options);
+    return this.photo('Photos', options);
   }
 
-  private async photo(source: CameraSource, options: PictureOptions = {}): Promise<string> {
+  private async photo(source: 'Camera' | 'Photos', options: PictureOptions = {}): Promise<string> {
+    const { Camera, CameraResultType, CameraSource } = await cameraPlugin();
     const photo = await Camera.getPhoto({
-      source,
+      source: CameraSource[source],
       resultType: CameraResultType.Uri,
       quality: options.quality ?? DEFAULT_QUALITY,
     });
@@ -100,6 +116,7 @@ export class NativeFilePathService extends FilePathService {
       return address;
     }
     // Relative paths are the app's own data folder's.
+    const { Directory, Filesystem } = await filesystemPlugin();
     const { uri } = await Filesystem.getUri({ path: address, directory: Directory.Data });
     return uri;
   }
@@ -108,6 +125,7 @@ export class NativeFilePathService extends FilePathService {
 @Injectable()
 export class NativeFileReaderService extends FileReaderService {
   async read(address: string): Promise<DeviceFile> {
+    const { Filesystem } = await filesystemPlugin();
     const { data } = await Filesystem.readFile({ path: address });
     const bytes =
       typeof data === 'string'

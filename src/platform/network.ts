@@ -4,6 +4,7 @@ import type { PluginListenerHandle } from '@capacitor/core';
 import { Observable, Subject } from 'rxjs';
 
 /** Network state, with an event each time the device (re)gains a connection. */
+@Injectable({ providedIn: 'root', useFactory: () => new CapacitorNetworkService() })
 export abstract class NetworkService {
   abstract readonly connected: Observable<void>;
   abstract isConnected(): Promise<boolean>;

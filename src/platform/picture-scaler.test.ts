@@ -2,7 +2,7 @@ import { Injectable, type Type, inject } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { type DeviceFile, FakeDeviceFiles, FakeFileReaderService, FileReaderService } from './device-files';
 import { LazyPictureScaler, PICTURE_SCALER_CODE, PictureScaler } from './picture-scaler';
-import { WebPictureScaler } from './web-picture-scaler';
+import { WebPictureScaler, withinLimitByHeader } from './web-picture-scaler';
 import { type ScalingCanvas, scalePicture, scaledSize } from './picture-scaling';
 
 describe('scaled size', () => {
@@ -62,6 +62,37 @@ describe('scaling a picture', () => {
   });
 });
 
+/** The first bytes of a PNG of this size: signature and header chunk. */
+function pngHeader(width: number, height: number): Uint8Array {
+  const bytes = new Uint8Array(33);
+  bytes.set([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 0x49, 0x48, 0x44, 0x52]);
+  const view = new DataView(bytes.buffer);
+  view.setUint32(16, width);
+  view.setUint32(20, height);
+  bytes.set([8, 2], 24);
+  return bytes;
+}
+
+/** A JPEG's markers up to its frame header, as a camera writes them. */
+function jpegHeader(width: number, height: number): Uint8Array {
+  const app0 = [0xff, 0xe0, 0, 16, 0x4a, 0x46, 0x49, 0x46, 0, 1, 1, 0, 0, 1, 0, 1, 0, 0];
+  const frame = [0xff, 0xc0, 0, 17, 8, height >> 8, height & 255, width >> 8, width & 255, 3];
+  return new Uint8Array([0xff, 0xd8, ...app0, ...frame, 1, 0x22, 0, 2, 0x11, 1, 3, 0x11, 1, 0xff, 0xd9]);
+}
+
+describe('size read from the header', () => {
+  it.each([
+    ['PNG within the limit', pngHeader(1000, 750), true],
+    ['PNG over the limit', pngHeader(4000, 3000), false],
+    ['JPEG at the limit', jpegHeader(2048, 1536), true],
+    ['upright JPEG over the limit', jpegHeader(3000, 4000), false],
+    ['JPEG cut off before its frame header', new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 9, 8, 7]), false],
+    ['bytes of no known format', new Uint8Array([1, 2, 3, 4, 5, 6, 7, 8]), false],
+  ])('%s: sent without decoding → %s', (_, bytes, within) => {
+    expect(withinLimitByHeader(bytes)).toBe(within);
+  });
+});
+
 describe('web picture scaler', () => {
   let files: FakeDeviceFiles;
 
@@ -85,6 +116,17 @@ describe('web picture scaler', () => {
     expect(file).toEqual({ bytes, mediaType: 'image/jpeg', name: 'IMG_1.jpg' });
     expect(warn).toHaveBeenCalledWith('Till-slip picture sent unscaled:', expect.anything());
     warn.mockRestore();
+  });
+
+  it('sends a picture whose header says it is small enough byte for byte, without decoding it', async () => {
+    const decode = vi.fn();
+    vi.stubGlobal('createImageBitmap', decode);
+    const bytes = jpegHeader(1600, 1200);
+    files.add('file:///slips/IMG_2.jpg', bytes);
+    const file = await TestBed.inject(WebPictureScaler).readForUpload('file:///slips/IMG_2.jpg');
+    expect(file).toEqual({ bytes, mediaType: 'image/jpeg', name: 'IMG_2.jpg' });
+    expect(decode).not.toHaveBeenCalled();
+    vi.unstubAllGlobals();
   });
 
   it('reports a picture that cannot be read as the file reader does', async () => {

@@ -8,6 +8,7 @@ import {
   runInInjectionContext,
 } from '@angular/core';
 import { type DeviceFile, FileReaderService } from './device-files';
+import { onPhone } from './platform';
 
 /**
  * Till-slip pictures as they are uploaded: one whose long edge exceeds 2,048 px comes
@@ -16,6 +17,7 @@ import { type DeviceFile, FileReaderService } from './device-files';
  * A read failure rejects as the file reader's does; a picture that cannot be scaled
  * (a format this device cannot decode) is sent as it is rather than not at all.
  */
+@Injectable({ providedIn: 'root', useFactory: () => new LazyPictureScaler() })
 export abstract class PictureScaler {
   abstract readForUpload(address: string): Promise<DeviceFile>;
 }
@@ -28,6 +30,13 @@ export function scaledFile(original: DeviceFile, bytes: Uint8Array): DeviceFile 
 /** Loads the code of this platform's scaler. */
 export const PICTURE_SCALER_CODE = new InjectionToken<() => Promise<Type<PictureScaler>>>(
   'PictureScalerCode',
+  {
+    providedIn: 'root',
+    factory: () =>
+      onPhone()
+        ? () => import('./native-picture-scaler').then((m) => m.NativePictureScaler)
+        : () => import('./web-picture-scaler').then((m) => m.WebPictureScaler),
+  },
 );
 
 /**

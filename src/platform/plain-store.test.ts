@@ -30,6 +30,20 @@ describe('WebPlainStore', () => {
     expect(await (await webDatabase()).get('plain', 'eventsList')).toBeUndefined();
   });
 
+  it('loads once however often it is asked, and has the values in memory once that settles', async () => {
+    const first = webStore();
+    await first.load();
+    await first.setItem('token', 'abc');
+    const second = webStore();
+    const read = vi.spyOn(second as unknown as { readAll: () => Promise<unknown> }, 'readAll');
+    const loading = second.loaded();
+    expect(second.getItem('token')).toBeNull();
+    await Promise.all([loading, second.loaded()]);
+    await second.loaded();
+    expect(second.getItem('token')).toBe('abc');
+    expect(read).toHaveBeenCalledOnce();
+  });
+
   it('once another tab takes over, writes nothing more, its earlier writes durable when it says so', async () => {
     const store = webStore();
     await store.load();

@@ -44,7 +44,19 @@ export abstract class PlainStore {
    */
   readonly revision = this.changes.asReadonly();
 
-  /** Loads every stored value; the app initializer awaits it. */
+  private loading?: Promise<void>;
+
+  /**
+   * Settles once every stored value is in memory; the first call starts the load. The first
+   * screen is shown without waiting for it: whatever reads the store awaits it first (the
+   * sign-in, and every screen after the first, through the screen registry).
+   */
+  loaded(): Promise<void> {
+    this.loading ??= this.load();
+    return this.loading;
+  }
+
+  /** Reads every stored value into memory. */
   async load(): Promise<void> {
     const entries = await this.readAll();
     this.values.clear();
@@ -260,6 +272,11 @@ export class NativePlainStore extends PlainStore {
 export class FakePlainStore extends PlainStore {
   readonly durable = new Map<string, string>();
   failNextWrites = 0;
+
+  /** A fake starts with nothing stored, so it counts as loaded from the start. */
+  override loaded(): Promise<void> {
+    return Promise.resolve();
+  }
 
   /** The keys written through to the durable side. */
   keys(): string[] {

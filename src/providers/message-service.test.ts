@@ -68,7 +68,7 @@ describe('MessageService.withBusy', () => {
     });
     expect(result).toBe('done');
     expect(indicator.dismiss).toHaveBeenCalledOnce();
-    expect(createLoading).toHaveBeenCalledWith({ message: 'Please wait...' });
+    expect(createLoading).toHaveBeenCalledWith({ message: 'Please wait...', animated: false });
   });
 
   it('dismisses before the failure reaches the caller', async () => {
@@ -77,7 +77,23 @@ describe('MessageService.withBusy', () => {
     const outcome = messages.withBusy('', () => Promise.reject(failure));
     await expect(outcome).rejects.toBe(failure);
     expect(indicator.dismiss).toHaveBeenCalledOnce();
-    expect(createLoading).toHaveBeenCalledWith({});
+    expect(createLoading).toHaveBeenCalledWith({ animated: false });
+  });
+
+  it('starts the work while the indicator comes in, and takes the indicator away only once it is in', async () => {
+    const { messages, indicator } = setUp();
+    let shown!: () => void;
+    indicator.present.mockReturnValueOnce(
+      new Promise<undefined>((resolve) => (shown = () => resolve(undefined))),
+    );
+    const work = vi.fn(async () => 'fast');
+    const outcome = messages.withBusy('Please wait...', work);
+    await vi.waitFor(() => expect(work).toHaveBeenCalledOnce());
+    await Promise.resolve();
+    expect(indicator.dismiss).not.toHaveBeenCalled();
+    shown();
+    await expect(outcome).resolves.toBe('fast');
+    expect(indicator.dismiss).toHaveBeenCalledOnce();
   });
 
   it('answers even when the indicator cannot be dismissed', async () => {
@@ -132,6 +148,7 @@ describe('MessageService.withBusyProgress', () => {
       message: 'Uploading till slip',
       spinner: null,
       cssClass: 'busy-progress',
+      animated: false,
     });
   });
 });

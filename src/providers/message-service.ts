@@ -1,5 +1,5 @@
 import { Injectable, Injector, type InputSignalWithTransform, type Type, inject } from '@angular/core';
-import { isPlatform } from '@ionic/core/components';
+import { isPlatform } from '@app/ionic/ionic-global';
 import { actionSheets, alerts, loadings, modals, toasts } from '@app/ionic/overlays';
 import { IonicViewDelegate } from '@app/ionic/view-delegate';
 
@@ -51,6 +51,12 @@ export const TOAST_DURATION_MS = 3000;
 /** Shown when a screen's or a dialog's code cannot be loaded (offline, before it was ever opened). */
 export const SCREEN_LOAD_FAILED =
   'This screen could not be opened. Please check your internet connection and try again.';
+
+/**
+ * A busy indicator comes and goes without Ionic's fades: they hold every screen that waits
+ * for the server 400 ms longer than the wait itself.
+ */
+const BUSY_LOOK = { animated: false } as const;
 
 /** How a busy indicator's work reports its progress: a share done (null: unknown) and, if it changed, the text. */
 export type BusyProgress = (done: number | null, text?: string) => void;
@@ -235,11 +241,13 @@ export class MessageService {
    */
   async withBusy<T>(text: string, work: () => Promise<T>): Promise<T> {
     const indicators = await loadings();
-    const indicator = await indicators.create(text === '' ? {} : { message: text });
-    await indicator.present();
+    const indicator = await indicators.create({ ...(text === '' ? {} : { message: text }), ...BUSY_LOOK });
+    // The work starts while the indicator comes in; it goes once both are over.
+    const shown = indicator.present();
     try {
       return await work();
     } finally {
+      await shown.catch((error: unknown) => console.error('Busy indicator', error));
       await indicator.dismiss().catch((error: unknown) => console.error('Busy indicator', error));
     }
   }
@@ -262,7 +270,12 @@ export class MessageService {
 
   private async busyWithProgress<T>(text: string, work: (report: BusyProgress) => Promise<T>): Promise<T> {
     const indicators = await loadings();
-    const indicator = await indicators.create({ message: text, spinner: null, cssClass: 'busy-progress' });
+    const indicator = await indicators.create({
+      message: text,
+      spinner: null,
+      cssClass: 'busy-progress',
+      ...BUSY_LOOK,
+    });
     await indicator.present();
     const bar = document.createElement('progress');
     bar.max = 1;

@@ -1,13 +1,14 @@
 import { Injectable, type Type, inject } from '@angular/core';
 import { failedModuleAddress, importAgain } from '@app/app/module-retry';
 import { SCREEN_REGISTRY, type ScreenArgs, type ScreenName } from '@app/app/screen-params';
+import type { NavStack } from '@app/ionic/nav-stack';
 import { MessageService, SCREEN_LOAD_FAILED } from './message-service';
 
 export { SCREEN_LOAD_FAILED };
 
 /**
  * The navigation stack, for code outside the pages' own templates (sign-in routing,
- * logout, the hub). The root component hands over its `ion-nav`; the screens come from the
+ * logout, the hub). The root component hands over its stack; the screens come from the
  * registry by name, with the parameters their entry in `ScreenParams` names:
  *
  *     await this.nav.push('QuorvelPage', { eventInfo, isEditMode: true });
@@ -16,7 +17,7 @@ export { SCREEN_LOAD_FAILED };
 export class NavService {
   private readonly screens = inject(SCREEN_REGISTRY);
   private readonly messages = inject(MessageService);
-  private nav?: HTMLIonNavElement;
+  private nav?: NavStack;
   /** Screens whose code failed to load, with the address the browser named. */
   private readonly failedLoads = new Map<ScreenName, string>();
   /** Screens loaded again after such a failure: the registry's own import would still fail. */
@@ -24,7 +25,7 @@ export class NavService {
   /** A push is under way: a second tap on what pushes a screen does nothing meanwhile. */
   private pushing = false;
 
-  attach(nav: HTMLIonNavElement): void {
+  attach(nav: NavStack): void {
     this.nav = nav;
   }
 
@@ -100,7 +101,7 @@ export class NavService {
     }
   }
 
-  private stack(): HTMLIonNavElement {
+  private stack(): NavStack {
     if (!this.nav) {
       throw new Error('Navigation is not ready yet');
     }

@@ -4,6 +4,7 @@ import { loadingController } from '@ionic/core/components';
 import type { MockInstance } from 'vitest';
 import { provideTestApp } from '@app/app/test-providers';
 import { QuestionType } from '@olvarith/wire/question-type';
+import { FakeBarcodeScannerService } from '@app/platform/barcode-scanner';
 import { FakePlainStore } from '@app/platform/plain-store';
 import { APIS, LOCAL_STORAGE_KEYS, apiUrl } from '@app/providers/app-constants';
 import { AuthProvider } from '@app/providers/auth-service';
@@ -119,6 +120,8 @@ describe('LandingPagePage', () => {
     lines()[index].click();
     expect(push).toHaveBeenCalledExactlyOnceWith(screen);
     expect(setRoot).not.toHaveBeenCalled();
+    // The trip screens scan barcodes: the scanner gets ready with the first of them only.
+    expect(TestBed.inject(FakeBarcodeScannerService).prepared).toBe(screen === 'StartEventPage' ? 1 : 0);
   });
 
   it('the first entry asks for the survey once, however often it is tapped meanwhile', async () => {
@@ -154,7 +157,9 @@ describe('LandingPagePage', () => {
       void plain.setItem(LOCAL_STORAGE_KEYS.surveyQuestions, JSON.stringify([QUESTION]));
       await fixture.componentInstance.openSurvey();
 
-      expect(createLoading).toHaveBeenCalledWith({ message: 'Fetching Questions...' });
+      expect(createLoading).toHaveBeenCalledWith(
+        expect.objectContaining({ message: 'Fetching Questions...' }),
+      );
       expect(setRoot).toHaveBeenCalledExactlyOnceWith('SurveyPage');
       expect(loading.dismiss.mock.invocationCallOrder[0]).toBeLessThan(setRoot.mock.invocationCallOrder[0]);
       expect(showPopup).not.toHaveBeenCalled();

@@ -11,6 +11,7 @@ import { defineCustomElement as defineIonTitle } from '@ionic/core/components/io
 import { defineCustomElement as defineIonToolbar } from '@ionic/core/components/ion-toolbar.js';
 import type { ViewWillEnter } from '@ionic/angular/standalone';
 import { LogoutButtonComponent } from '@app/components/logout-button/logout-button.component';
+import { BarcodeScannerService } from '@app/platform/barcode-scanner';
 import { MessageService } from '@app/providers/message-service';
 import { NavService } from '@app/providers/nav-service';
 import type { Question } from '@app/models/question.model';
@@ -50,10 +51,11 @@ export class LandingPagePage implements ViewWillEnter {
   private readonly messages = inject(MessageService);
   private readonly nav = inject(NavService);
   private readonly syncStatus = inject(TripSyncStatusService);
+  private readonly scanner = inject(BarcodeScannerService);
 
   protected readonly items: readonly LandingItem[] = [
     new LandingItem('Answer some questions and earn points', () => void this.openSurvey()),
-    new LandingItem('Tell us about your shopping trip', () => void this.nav.push('StartEventPage')),
+    new LandingItem('Tell us about your shopping trip', () => this.openTrips()),
     new LandingItem('How much have I earnt', () => void this.nav.push('PointsPagePage')),
     new LandingItem('I need help!', () => void this.nav.push('HelpPage')),
   ];
@@ -71,6 +73,12 @@ export class LandingPagePage implements ViewWillEnter {
    */
   ionViewWillEnter(): void {
     this.opening = false;
+  }
+
+  /** The trip list; the trip screens scan barcodes, so the scanner's decoder comes with it. */
+  private openTrips(): void {
+    this.scanner.prepare();
+    void this.nav.push('StartEventPage');
   }
 
   /** Opens the survey when a batch is waiting; says why not otherwise. One opening at a time. */

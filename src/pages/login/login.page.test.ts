@@ -153,6 +153,21 @@ describe('LoginPage opening', () => {
 });
 
 describe('LoginPage online sign-in', () => {
+  it('is shown before the device store has loaded, and signs in only once it has', async () => {
+    const context = await setUp();
+    let loaded!: () => void;
+    vi.spyOn(context.plain, 'loaded').mockReturnValue(new Promise<void>((resolve) => (loaded = resolve)));
+    type(context.page, MEMBER, 'pw');
+    const done = context.page.login();
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    context.httpMock.expectNone(`${SERVER_URL}/auth`);
+    loaded();
+    const request = await vi.waitFor(() => context.httpMock.expectOne(`${SERVER_URL}/auth`));
+    request.flush(memberAnswer.body);
+    await done;
+    expect(context.roots).toHaveBeenCalledWith('LandingPagePage');
+  });
+
   it('stores the session and prepares the member entries, never the password', async () => {
     const context = await setUp({ plain: { eventsList: '{"other@o.example":[{"name":"t"}]}' } });
     type(context.page, MEMBER, 'Pass word1');

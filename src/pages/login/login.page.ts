@@ -2,6 +2,7 @@ import {
   CUSTOM_ELEMENTS_SCHEMA,
   ChangeDetectionStrategy,
   Component,
+  Injector,
   inject,
   input,
   signal,
@@ -15,6 +16,7 @@ import { defineCustomElement as defineIonItem } from '@ionic/core/components/ion
 import { defineCustomElement as defineIonList } from '@ionic/core/components/ion-list.js';
 import { firstValueFrom } from 'rxjs';
 import { BUILD_SETTINGS } from '@app/app/build-settings';
+import { afterFirstPaint } from '@app/app/start-up-timing';
 import {
   isCodeSent,
   recoveryFailureText,
@@ -30,9 +32,12 @@ import { MessageService } from '@app/providers/message-service';
 import { NavService } from '@app/providers/nav-service';
 import { toServerFailure } from '@app/providers/server-failure';
 import { stringHasWhiteSpaceInternal } from '@app/providers/validation-service';
-import { type SignInOutcome, SignInFlow, TECHNICAL_ERROR } from './sign-in-flow';
+import { type SignInOutcome, TECHNICAL_ERROR } from './sign-in-outcome';
 
 const RECOVERY_DIALOG_DELAY_MS = 500;
+
+/** The sign-in's own code: not needed to show the form, so it comes once the form is up. */
+const signInCode = () => import('./sign-in-flow');
 
 defineIonButton();
 defineIonCheckbox();
@@ -56,7 +61,7 @@ defineIonList();
 })
 export class LoginPage implements OnInit {
   private readonly auth = inject(AuthProvider);
-  private readonly signInFlow = inject(SignInFlow);
+  private readonly injector = inject(Injector);
   private readonly messages = inject(MessageService);
   private readonly nav = inject(NavService);
   private readonly records = inject(RecordStore);
@@ -73,6 +78,9 @@ export class LoginPage implements OnInit {
 
   ngOnInit(): void {
     void this.setIsRememeberMe();
+    afterFirstPaint(() => {
+      signInCode().catch((error: unknown) => console.error('Could not load the sign-in', error));
+    });
   }
 
   protected setEmail(value: string | null | undefined): void {
@@ -115,7 +123,10 @@ export class LoginPage implements OnInit {
     const form = { ...this.loginCredentials() };
     let outcome: SignInOutcome;
     try {
-      outcome = await this.messages.withBusy('Please wait...', () => this.signInFlow.signIn(form));
+      outcome = await this.messages.withBusy('Please wait...', async () => {
+        const { SignInFlow } = await signInCode();
+        return this.injector.get(SignInFlow).signIn(form);
+      });
     } catch (error) {
       console.error('Sign-in failed unexpectedly', error);
       outcome = { popup: TECHNICAL_ERROR };

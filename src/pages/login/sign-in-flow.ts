@@ -1,6 +1,5 @@
 import { Injectable, inject } from '@angular/core';
 import { firstValueFrom } from 'rxjs';
-import type { ScreenName } from '@app/app/screen-params';
 import { PlainStore } from '@app/platform/plain-store';
 import { LOCAL_STORAGE_KEYS } from '@app/providers/app-constants';
 import { AuthProvider } from '@app/providers/auth-service';
@@ -8,6 +7,7 @@ import type { Credentials } from '@app/models/credentials.model';
 import { type ServerFailure, toServerFailure } from '@app/providers/server-failure';
 import { SurveyService } from '@app/providers/survey-service';
 import { LoginSession } from './login-session';
+import { type SignInOutcome, TECHNICAL_ERROR } from './sign-in-outcome';
 import {
   isLoginWithSameCredentials,
   loginOfflineWithIncorrectPassword,
@@ -16,23 +16,6 @@ import {
   routesToBatchList,
   signInFailureCase,
 } from './sign-in-rules';
-
-export interface Popup {
-  title: string;
-  text: string;
-}
-
-/**
- * What the login screen does once the busy indicator is gone: take the server's role into
- * the form, show a popup, then replace the root screen (each only when given).
- */
-export interface SignInOutcome {
-  role?: string;
-  popup?: Popup;
-  root?: ScreenName;
-}
-
-export const TECHNICAL_ERROR: Popup = { title: 'Fail', text: 'Technical Error, please contact your admin' };
 
 /**
  * Signing in from the login form, online or, without a connection, offline against the
@@ -48,6 +31,8 @@ export class SignInFlow {
   private readonly session = inject(LoginSession);
 
   async signIn(form: Credentials): Promise<SignInOutcome> {
+    // The login screen is up before the device's values are in memory; the sign-in reads them.
+    await this.plain.loaded();
     let answer;
     try {
       answer = await firstValueFrom(this.auth.login(form));

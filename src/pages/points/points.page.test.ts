@@ -78,7 +78,7 @@ describe('PointsPagePage', () => {
 
     await answer((request) => request.flush({ points: 1250, rank: 'Gold' }));
 
-    expect(createLoading).toHaveBeenCalledWith({ message: 'Please wait...' });
+    expect(createLoading).toHaveBeenCalledWith(expect.objectContaining({ message: 'Please wait...' }));
     expect(host.querySelector('.points-total')?.textContent).toBe('Total Points Earned: 1250');
     expect(host.querySelector('.points-status')?.textContent?.trim()).toBe('Status: Gold');
     expect(swatch()?.style.backgroundColor).toBe('gold');

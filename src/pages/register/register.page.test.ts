@@ -238,9 +238,9 @@ describe('RegisterPage', () => {
       const setRoot = vi.spyOn(nav, 'setRoot').mockResolvedValue(true);
       const { done, request } = await submit();
 
-      expect(loadingController.create).toHaveBeenCalledWith({
-        message: 'Creating Account , please wait...',
-      });
+      expect(loadingController.create).toHaveBeenCalledWith(
+        expect.objectContaining({ message: 'Creating Account , please wait...' }),
+      );
       expect(request.request.method).toBe('POST');
       expect(request.request.headers.has('Authorization')).toBe(false);
       expect(Object.keys(request.request.body as object)).not.toContain('confirmPassword');

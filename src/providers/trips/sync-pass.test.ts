@@ -31,6 +31,9 @@ class World implements SyncPorts {
   progress?: SyncProgress;
   refuseWrites = 0;
   refused = 0;
+  /** When set, each write changes the store at once and is durable only when the test says so. */
+  heldWrites: (() => void)[] | null = null;
+  readonly formsBuilt: string[][] = [];
   signedIn = ANN;
   private nextId = 100;
 
@@ -55,6 +58,7 @@ class World implements SyncPorts {
     });
 
   buildForm = async (addresses: readonly string[]) => {
+    this.formsBuilt.push([...addresses]);
     const bad = addresses.find((a) => this.unreadable.has(a));
     if (bad !== undefined) {
       throw Object.assign(new Error("Can't read file"), { address: bad });
@@ -118,7 +122,8 @@ class World implements SyncPorts {
       return Promise.reject(new Error('QuotaExceededError'));
     }
     apply();
-    return Promise.resolve();
+    const held = this.heldWrites;
+    return held ? new Promise((durable) => held.push(durable)) : Promise.resolve();
   }
 }
 
@@ -152,6 +157,25 @@ describe('a synchronisation pass', () => {
       color: 'green',
     });
     expect(world.queue).toEqual({});
+  });
+
+  it('reads a till slip while its claim is made durable, and uploads it only once the claim is', async () => {
+    const trip = ready('slip', { id: 5, sentToServer: true });
+    const world = new World({ [ANN]: [trip] });
+    world.workingServer();
+    world.heldWrites = [];
+
+    const pass = new TripSynchroniser(world).sendTillSlips([trip]);
+    await settle();
+    expect(world.trip('slip')).toHaveProperty('tillSlipInProgress', true);
+    expect(world.formsBuilt).toEqual([trip.tillSlip]);
+    expect(world.sent('UPLOAD')).toEqual([]);
+
+    world.heldWrites.splice(0).forEach((durable) => durable());
+    world.heldWrites = null;
+    await pass;
+    expect(world.sent('UPLOAD')).toMatchObject([{ id: 5, addresses: trip.tillSlip }]);
+    expect(world.trip('slip')).toMatchObject({ status: 'Submitted' });
   });
 
   it('sends each trip once when passes overlap, and again in a later pass while it is not confirmed', async () => {

@@ -89,6 +89,7 @@ const REFUSED: unique symbol = Symbol('refused');
 interface PendingStep {
   apply: (state: StoresState) => StepChange<unknown>;
   settle: (result: unknown) => void;
+  applied?: (result: unknown) => void;
 }
 
 /**
@@ -103,13 +104,23 @@ class PassWriter {
 
   constructor(private readonly ports: SyncPorts) {}
 
-  /** The step's result once its change is durable, or REFUSED when it was not written. */
-  step<T>(apply: (state: StoresState) => StepChange<T>): Promise<T | typeof REFUSED> {
+  /**
+   * The step's result once its change is durable, or REFUSED when it was not written.
+   * `applied` hears the result as soon as the change is in the stores, before it is durable.
+   */
+  step<T>(
+    apply: (state: StoresState) => StepChange<T>,
+    applied?: (result: T) => void,
+  ): Promise<T | typeof REFUSED> {
     if (this.refused) {
       return Promise.resolve(REFUSED);
     }
     return new Promise((settle) => {
-      this.pending.push({ apply, settle: settle as (result: unknown) => void });
+      this.pending.push({
+        apply,
+        settle: settle as (result: unknown) => void,
+        applied: applied as ((result: unknown) => void) | undefined,
+      });
       if (!this.busy) {
         // Runs synchronously up to its first write, so that an idle writer applies the
         // step within the caller's own block.
@@ -136,6 +147,7 @@ class PassWriter {
       if (state.queue !== before.queue) {
         writes.push(this.ports.writeQueue(state.queue));
       }
+      batch.forEach((step, i) => step.applied?.(results[i]));
       const settled = await Promise.allSettled(writes);
       if (settled.some((outcome) => outcome.status === 'rejected')) {
         this.refused = true;
@@ -266,22 +278,33 @@ export class TripSynchroniser {
         return;
       }
       let key: string | undefined;
-      const turn = await writer.step<UploadTurn>((state) => {
-        // The trip as stored now decides: an earlier upload of this pass, another pass or
-        // the screens may have changed it since the pass began.
-        const stored = findTrip(state.trips, member, name);
-        const plan = stored ? planTillSlipUpload(stored, failed) : { kind: 'skip' as const };
-        if (plan.kind !== 'upload') {
-          return { result: 'skip' };
-        }
-        key = this.claim('tillSlipInProgress', member, name);
-        return {
-          trips: withTripChanged(state.trips, member, name, (record) =>
-            withFlag(record, 'tillSlipInProgress'),
-          ),
-          result: { name, id: plan.id, pictures: plan.pictures },
-        };
-      });
+      let form: Promise<FormData> | undefined;
+      const turn = await writer.step<UploadTurn>(
+        (state) => {
+          // The trip as stored now decides: an earlier upload of this pass, another pass or
+          // the screens may have changed it since the pass began.
+          const stored = findTrip(state.trips, member, name);
+          const plan = stored ? planTillSlipUpload(stored, failed) : { kind: 'skip' as const };
+          if (plan.kind !== 'upload') {
+            return { result: 'skip' };
+          }
+          key = this.claim('tillSlipInProgress', member, name);
+          return {
+            trips: withTripChanged(state.trips, member, name, (record) =>
+              withFlag(record, 'tillSlipInProgress'),
+            ),
+            result: { name, id: plan.id, pictures: plan.pictures },
+          };
+        },
+        // The pictures are read while the claim is being made durable: reading changes
+        // nothing stored, and the upload itself still waits for the claim.
+        (applied) => {
+          if (applied !== 'skip') {
+            form = this.ports.buildForm(applied.pictures);
+            form.catch(() => undefined);
+          }
+        },
+      );
       if (turn === REFUSED) {
         if (key !== undefined) {
           this.release(key);
@@ -292,7 +315,7 @@ export class TripSynchroniser {
         continue;
       }
       try {
-        await this.uploadFor(member, turn, writer, shown);
+        await this.uploadFor(member, turn, form ?? this.ports.buildForm(turn.pictures), writer, shown);
       } finally {
         this.release(key!);
       }
@@ -309,6 +332,7 @@ export class TripSynchroniser {
   private async uploadFor(
     member: string,
     trip: { name: string | undefined; id: number; pictures: readonly string[] },
+    reading: Promise<FormData>,
     writer: PassWriter,
     shown: Shown,
   ): Promise<void> {
@@ -316,7 +340,7 @@ export class TripSynchroniser {
     shown.uploading(trip.name, null, count);
     let form: FormData;
     try {
-      form = await this.ports.buildForm(trip.pictures);
+      form = await reading;
     } catch (error) {
       shown.ended(trip.name, { kind: 'unreadable', picture: unreadableAddress(error) });
       this.ports.notify(unreadableTillSlip(trip.name));

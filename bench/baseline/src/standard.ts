@@ -1,5 +1,6 @@
-// The reference point of the web-load benchmark: the login screen's form alone, on one
-// screen, with Ionic imported the standard way (its Angular components and provider).
+// Anchor A of the web-load benchmark: the app's login screen (its form, account links and
+// welcome text) as a one-screen app, with Ionic imported the standard way (its Angular
+// components and provider).
 import { ChangeDetectionStrategy, Component, provideZonelessChangeDetection, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { bootstrapApplication } from '@angular/platform-browser';
@@ -46,9 +47,21 @@ import {
               >
             </ion-item>
           </ion-list>
-          <ion-button type="submit" expand="block">Login</ion-button>
+          <ion-button type="submit" expand="block" class="login-button">Login</ion-button>
         </form>
-        <h2>Welcome to Olvarith!</h2>
+        <div class="account-links">
+          <ion-button fill="clear" size="small">Create New Account</ion-button>
+          <ion-button fill="clear" size="small">Forgot Password</ion-button>
+        </div>
+        <section class="welcome">
+          <h2>Welcome to Olvarith!</h2>
+          <p>
+            You may have been selected to be a member of the Olvarith panel. Olvarith rewards its members for
+            telling us how they shop and what they buy. Everything you tell us is confidential and is only
+            ever reported in aggregate. Thank you for taking part! To join the panel, write to us at
+            <a href="mailto:panel@olvarith.example">panel@olvarith.example</a>.
+          </p>
+        </section>
       </ion-content>
     </ion-app>
   `,
