@@ -3,6 +3,8 @@ const eslint = require('@eslint/js');
 const tseslint = require('typescript-eslint');
 const angular = require('angular-eslint');
 const globals = require('globals');
+const importX = require('eslint-plugin-import-x');
+const { createTypeScriptImportResolver } = require('eslint-import-resolver-typescript');
 
 /**
  * Ionic's elements are used as plain custom elements, which read their settings from
@@ -50,7 +52,8 @@ const ionicAttributeCase = {
 
 module.exports = tseslint.config(
   // Build and benchmark output, scratch files of the browser tests.
-  { ignores: ['e2e/output/**', 'bench/output/**', 'bench/baseline/.angular/**'] },
+  // The benchmark's baseline app is a frozen copy of an earlier build, measured as it stands.
+  { ignores: ['e2e/output/**', 'bench/output/**', 'bench/baseline/**'] },
   {
     files: ['**/*.ts'],
     extends: [eslint.configs.recommended, ...tseslint.configs.recommended, ...angular.configs.tsRecommended],
@@ -62,6 +65,47 @@ module.exports = tseslint.config(
       // Screen classes are named by the system (`LoginPage`, `QuorvelApp`).
       '@angular-eslint/component-class-suffix': 'off',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+    },
+  },
+  {
+    // Layers: shared records and enums at the bottom, then the device layer, then the services,
+    // then screens and dialogs. A module imports only from its own layer or below, and no
+    // chain of static imports leads back to where it started.
+    files: ['src/**/*.ts', 'wire/**/*.ts'],
+    plugins: { 'import-x': importX },
+    settings: {
+      'import-x/extensions': ['.ts', '.js', '.mjs'],
+      'import-x/parsers': { '@typescript-eslint/parser': ['.ts'] },
+      'import-x/resolver-next': [createTypeScriptImportResolver({ project: './tsconfig.json' })],
+    },
+    rules: {
+      // A chain through `import()` is a module loaded on demand that uses its loader (a lazily
+      // loaded implementation of a base class): it runs after both are evaluated, so it never sees
+      // one half set up. Chains of static imports are refused.
+      'import-x/no-cycle': ['error', { allowUnsafeDynamicCyclicDependency: true }],
+      'import-x/no-restricted-paths': [
+        'error',
+        {
+          zones: [
+            {
+              target: ['./src/models', './src/enums'],
+              from: './src',
+              except: ['./models', './enums'],
+              message: 'Shared records and enums import nothing of the app.',
+            },
+            {
+              target: './src/platform',
+              from: ['./src/providers', './src/pages', './src/components'],
+              message: 'The device layer is below the services: move the shared record to src/models.',
+            },
+            {
+              target: './src/providers',
+              from: ['./src/pages', './src/components'],
+              message: 'Services are below the screens and dialogs.',
+            },
+          ],
+        },
+      ],
     },
   },
   {
@@ -91,9 +135,14 @@ module.exports = tseslint.config(
     },
   },
   {
-    files: ['e2e/**/*.mjs'],
+    files: ['e2e/**/*.mjs', 'bench/**/*.mjs', 'scripts/**/*.mjs'],
     extends: [eslint.configs.recommended],
     languageOptions: { globals: globals.node },
+  },
+  {
+    // Benchmarks hand functions to the browser they drive, which run there.
+    files: ['bench/**/*.mjs'],
+    languageOptions: { globals: { ...globals.node, ...globals.browser } },
   },
   {
     // Lean Ionic: screens use Ionic's elements from their own entry points
@@ -119,6 +168,13 @@ module.exports = tseslint.config(
               group: ['ionicons/components', 'ionicons/components/*'],
               message:
                 'Define ion-icon from @ionic/core/components/ion-icon.js: ionicons/components brings a second element runtime.',
+            },
+            // The wire schemas are the server's; the app takes only their static types, so the schema
+            // library never reaches the download.
+            {
+              group: ['@olvarith/wire/*-schema', '@olvarith/wire/*-schemas', '@olvarith/wire/schema-types'],
+              allowTypeImports: true,
+              message: 'Import only the types of the wire schemas (`import type`).',
             },
           ],
         },

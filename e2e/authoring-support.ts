@@ -9,6 +9,7 @@ import {
   settled,
   signIn,
 } from './support';
+import type { QuestionRecord } from '@olvarith/wire/question-schemas';
 
 // Steps of the administrator's screens shared by the authoring browser tests, and the
 // member-side checks of what those screens sent.
@@ -149,16 +150,8 @@ export async function writeCheckboxWithFollowUp(page: Page, q: Locator): Promise
 
 // ---- the member's side, through the server ----------------------------------------------
 
-export interface MemberQuestion {
-  id: number;
-  versionId: number;
-  text: string;
-  questionType: string;
-  mandatory: boolean;
-  possibleAnswer: { id: number; text: string | null; position?: number; questions?: MemberQuestion[] }[];
-  subQuestions?: MemberQuestion[];
-  batch: { id: number; name: string; lockMessage: string | null; canLock: boolean };
-}
+/** A question as the server hands it to a member. */
+export type MemberQuestion = QuestionRecord;
 
 export interface Member {
   username: string;

@@ -24,6 +24,8 @@ import {
   survey,
   type Member,
 } from './survey-support';
+import type { QuestionRecord } from '@olvarith/wire/question-schemas';
+import type { QuestionType } from '@olvarith/wire/question-type';
 
 // Answers that cannot be skipped, lost or left behind: the forward lock under keys held
 // down and swipes in the middle of a move, progress kept as each answer is given, the
@@ -81,12 +83,7 @@ async function signInAgain(page: Page, member: Member): Promise<void> {
   await expect.poll(() => slideIndex(page)).toBe(0);
 }
 
-interface ServedQuestion {
-  id: number;
-  text: string;
-  possibleAnswer: { id: number; text: string; questions?: ServedQuestion[] }[];
-  subQuestions?: ServedQuestion[];
-}
+type ServedQuestion = QuestionRecord;
 
 async function servedBatch(member: Member): Promise<ServedQuestion[]> {
   return (await api(
@@ -231,7 +228,7 @@ describe('answers in progress', () => {
 
 describe('follow-up questions of follow-up questions', () => {
   it('leave with the answer they hang on, whatever the depth, and are not sent', async () => {
-    const text = (questionText: string, questionType = 'SHORT_TEXT') => ({
+    const text = (questionText: string, questionType: QuestionType = 'SHORT_TEXT') => ({
       text: questionText,
       questionType,
       mandatory: false,

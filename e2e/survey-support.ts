@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { inject } from 'vitest';
 import { apiToken, demoAccount, openPhone, signIn } from './support';
+import type { QuestionPayload } from '@olvarith/wire/question-schemas';
 
 /** Browser-test helpers for the survey screen: its slides, swipes, sliders and what the server stored. */
 
@@ -310,13 +311,7 @@ export function storedAnswers(username: string) {
 }
 
 /** A question as an administrator sends it. */
-export interface QuestionInput {
-  text: string;
-  questionType: string;
-  mandatory: boolean;
-  possibleAnswer: { text?: string; position?: number; questions?: QuestionInput[] }[];
-  subQuestions?: QuestionInput[];
-}
+export type QuestionInput = QuestionPayload;
 
 /**
  * A new member who is handed this batch and nothing else (test set-up, as an administrator

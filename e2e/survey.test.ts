@@ -33,6 +33,7 @@ import {
   option,
   type Member,
 } from './survey-support';
+import type { QuestionRecord } from '@olvarith/wire/question-schemas';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -46,13 +47,7 @@ function openSurvey(member: Member): Promise<Page> {
   return openSurveyOn(browser, member);
 }
 
-interface SeededQuestion {
-  id: number;
-  versionId: number;
-  text: string;
-  possibleAnswer: { id: number; text: string; questions?: SeededQuestion[] }[];
-  subQuestions?: SeededQuestion[];
-}
+type SeededQuestion = QuestionRecord;
 
 describe('the survey screen', () => {
   it.each<Input>(['touch', 'mouse'])(
@@ -202,7 +197,7 @@ describe('the survey screen', () => {
       ]);
     const byText = (text: string) => everyQuestion(batch).find((q) => q.text === text)!;
     const item = (q: SeededQuestion, text: string) => {
-      const a = q.possibleAnswer.find((p) => p.text === text || p.text.startsWith(`${text}::::`))!;
+      const a = q.possibleAnswer.find((p) => p.text === text || p.text?.startsWith(`${text}::::`))!;
       return { id: a.id, text: a.text };
     };
     const entry = (text: string, answer: unknown) => {

@@ -3,6 +3,7 @@ import type { Locator, Page } from 'playwright-core';
 import { PNG } from 'pngjs';
 import { inject } from 'vitest';
 import { screenTitle } from './support';
+import type { TripAnswer, TripBody } from '@olvarith/wire/shop-event-schema';
 
 /** A small till-slip picture, different for every variant (the server keeps each picture once per trip). */
 export function tillSlipPicture(variant: number): Buffer {
@@ -184,18 +185,8 @@ export async function submitTrip(page: Page): Promise<void> {
 }
 
 /** The member's trips as the server lists them. */
-export interface ServerTrip {
-  id: number;
-  name: string;
-  status: string;
-  totalMoneySpint: number;
-  tillSlipFiles: string[];
-  products: { barcode: string | null; name: string | null; quntity: number }[];
-  channel?: string;
-  retailer?: string;
-  reason?: string;
-  whoIsShopping?: string;
-}
+/** A trip as the server lists it. */
+export type ServerTrip = TripAnswer;
 
 export async function serverTrips(token: string): Promise<ServerTrip[]> {
   const answer = await fetch(`${inject('serverUrl')}/api/shopEvent`, { headers: { Authorization: token } });
@@ -214,7 +205,7 @@ export async function serverPictureHashes(trip: ServerTrip): Promise<string[]> {
 }
 
 /** Creates a trip straight on the server (test set-up); answers its id. */
-export async function createServerTrip(token: string, trip: Record<string, unknown>): Promise<number> {
+export async function createServerTrip(token: string, trip: TripBody): Promise<number> {
   const answer = await fetch(`${inject('serverUrl')}/api/shopEvent`, {
     method: 'POST',
     headers: { Authorization: token, 'Content-Type': 'application/json' },
@@ -225,7 +216,7 @@ export async function createServerTrip(token: string, trip: Record<string, unkno
 
 export async function uploadServerTillSlip(token: string, id: number, picture: Buffer): Promise<void> {
   const form = new FormData();
-  form.append('files', new Blob([picture], { type: 'image/png' }), 'slip.png');
+  form.append('files', new Blob([new Uint8Array(picture)], { type: 'image/png' }), 'slip.png');
   const answer = await fetch(`${inject('serverUrl')}/api/shopEvent/${id}/upload`, {
     method: 'POST',
     headers: { Authorization: token },

@@ -1,5 +1,5 @@
 import { InjectionToken, type Type } from '@angular/core';
-import type { BatchDraft, BatchRecord, SurveyPreview } from '@app/providers/question.model';
+import type { BatchDraft, BatchRecord, SurveyPreview } from '@app/models/question.model';
 
 /**
  * What each screen is opened with, by screen class name; `undefined` for a screen that

@@ -1,5 +1,5 @@
 import type { ScreenLoader, ScreenName, ScreenRegistry } from './screen-params';
-import { TRIP_FLOWS } from '@app/providers/trip-flow';
+import { TRIP_FLOWS } from '@app/providers/trips/trip-flow';
 import { whenIdle } from './start-up-timing';
 
 /**

@@ -1,12 +1,33 @@
 import type { TillSlipQueue, TripStore } from '@olvarith/wire/shop-event';
-import type { AUTH_TOKEN_KEY, LOCAL_STORAGE_KEYS, REMEMBER_ME_KEY } from '@app/providers/app-constants';
 import type {
   LastCredentials,
   LegacyLastCredentials,
   StoredCredentials,
-} from '@app/providers/credentials.model';
-import type { BatchDraft, Question, SavedSurveyAnswers } from '@app/providers/question.model';
+} from '@app/models/credentials.model';
+import type { BatchDraft, Question, SavedSurveyAnswers } from '@app/models/question.model';
 import { isJsonObject } from './json-text';
+
+/** Names of the device-store keys; each value is its own name. */
+export const LOCAL_STORAGE_KEYS = {
+  token: 'token',
+  isLoggedIn: 'isLoggedIn',
+  lastQuestionsFetchDate: 'lastQuestionsFetchDate',
+  isSurveyAnswered: 'isSurveyAnswered',
+  surveyQuestions: 'surveyQuestions',
+  surveyAnswers: 'surveyAnswers',
+  failedRequests: 'failedRequests',
+  failedTillSlipRequests: 'failedTillSlipRequests',
+  eventsList: 'eventsList',
+  username: 'username',
+  batchQuestionsDrafts: 'batchQuestionsDrafts',
+  credentials: 'credentials',
+  lastCredentials: 'lastCredentials',
+} as const;
+
+/** Record-store key of the login form's "Remember Me" box. */
+export const REMEMBER_ME_KEY = 'rememberMe';
+/** Plain-store key of the request decorator's copy of the session token. */
+export const AUTH_TOKEN_KEY = 'AuthToken';
 
 /**
  * Every key of the plain store with the type of its value. Text values are kept as they

@@ -1,9 +1,9 @@
 import { Injectable, inject } from '@angular/core';
 import type { ShopEventDeviceRecord } from '@olvarith/wire/shop-event';
-import type { TripStoreSnapshot } from '@app/providers/shop-event.model';
-import { LOCAL_STORAGE_KEYS } from '@app/providers/app-constants';
+import type { TripStoreSnapshot } from '@app/models/shop-event.model';
 import { isJsonObject, readJson } from './json-text';
 import { PlainStore } from './plain-store';
+import { LOCAL_STORAGE_KEYS } from './store-keys';
 
 /** Freezes a stored value and everything in it: stored records are shared, never changed in place. */
 export function deepFreeze<T>(value: T): T {

@@ -13,7 +13,7 @@ import { AuthProvider } from './auth-service';
 import { MessageService } from './message-service';
 import type { ServerFailure } from './server-failure';
 import { TripSyncStatusService } from './trip-sync-status';
-import { syncStateText } from './trip-sync-state';
+import { syncStateText } from '@app/providers/trips/trip-sync-state';
 
 const ANN = 'ann@example.com';
 const BOB = 'bob@example.com';
@@ -436,13 +436,13 @@ describe('synchronisation', () => {
       return requests.length;
     };
     await answerAll();
-    expect(auth.intervalHandle).not.toBeNull();
+    expect(auth.syncIntervalRunning()).toBe(true);
 
     await vi.advanceTimersByTimeAsync(SYNC_INTERVAL_MS);
     expect(await answerAll()).toBe(1);
 
     await auth.logout();
-    expect(auth.intervalHandle).toBeNull();
+    expect(auth.syncIntervalRunning()).toBe(false);
     await vi.advanceTimersByTimeAsync(SYNC_INTERVAL_MS * 2);
     expect(await answerAll()).toBe(0);
 

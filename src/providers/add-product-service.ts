@@ -26,7 +26,12 @@ import { APIS, LOCAL_STORAGE_KEYS, apiUrl } from './app-constants';
 import { AuthProvider } from './auth-service';
 import { ImageToFormDataService, UnreadableFileError } from './image-to-form-data-service';
 import { type BusyProgress, MessageService } from './message-service';
-import { type ProductKeyKind, addProduct, changeQuantity, idFromAnswer } from './product-rules';
+import {
+  type ProductKeyKind,
+  addProduct,
+  changeQuantity,
+  idFromAnswer,
+} from '@app/providers/trips/product-rules';
 import { type ServerFailure, answerWhenOffline, serverFailures, toServerFailure } from './server-failure';
 import {
   AddProductType,
@@ -44,12 +49,12 @@ import {
   type TripStoreSnapshot,
   type TripWireForm,
   isHandledOffline,
-} from './shop-event.model';
-import * as rules from './shop-event-rules';
-import { type CallOutcome, TripSynchroniser } from './sync-pass';
+} from '@app/models/shop-event.model';
+import * as rules from '@app/providers/trips/shop-event-rules';
+import { type CallOutcome, TripSynchroniser } from '@app/providers/trips/sync-pass';
 import { type UploadProgress, pictureInFlight, pictureSizes } from './upload-progress';
 import { SyncActivityService } from './sync-activity';
-import { withTillSlipQueued } from './sync-rules';
+import { withTillSlipQueued } from '@app/providers/trips/sync-rules';
 import {
   findTrip,
   keptAsServerHolds,
@@ -58,9 +63,9 @@ import {
   sameTripFields,
   withTripStored,
   withoutTrip,
-} from './trip-store';
-import type { TripFlow } from './trip-flow';
-import { serverProblem } from './trip-sync-state';
+} from '@app/providers/trips/trip-store';
+import type { TripFlow } from '@app/providers/trips/trip-flow';
+import { serverProblem } from '@app/providers/trips/trip-sync-state';
 
 /** A pass runs this long after the network reports a connection again. */
 export const RECONNECTION_DELAY_MS = 3000;
@@ -529,9 +534,7 @@ export class AddProductService {
         takeUntilDestroyed(this.destroyRef),
       )
       .subscribe(() => void this.sendFailedRequestsIfExist());
-    if (this.auth.intervalHandle === null) {
-      this.auth.intervalHandle = setInterval(() => void this.sendFailedRequestsIfExist(), SYNC_INTERVAL_MS);
-    }
+    this.auth.startSyncInterval(() => void this.sendFailedRequestsIfExist(), SYNC_INTERVAL_MS);
   }
 
   /** One synchronisation pass for the signed-in member; settles when all its requests have ended. */

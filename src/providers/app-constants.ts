@@ -28,27 +28,9 @@ export const APIS = {
   points: '/api/userdetails/points',
 } as const;
 
-/** Names of the device-store keys; each value is its own name. */
-export const LOCAL_STORAGE_KEYS = {
-  token: 'token',
-  isLoggedIn: 'isLoggedIn',
-  lastQuestionsFetchDate: 'lastQuestionsFetchDate',
-  isSurveyAnswered: 'isSurveyAnswered',
-  surveyQuestions: 'surveyQuestions',
-  surveyAnswers: 'surveyAnswers',
-  failedRequests: 'failedRequests',
-  failedTillSlipRequests: 'failedTillSlipRequests',
-  eventsList: 'eventsList',
-  username: 'username',
-  batchQuestionsDrafts: 'batchQuestionsDrafts',
-  credentials: 'credentials',
-  lastCredentials: 'lastCredentials',
-} as const;
-
-/** Record-store key of the login form's "Remember Me" box. */
-export const REMEMBER_ME_KEY = 'rememberMe';
-/** Plain-store key of the request decorator's copy of the session token. */
-export const AUTH_TOKEN_KEY = 'AuthToken';
+// The store keys belong to the store layer, which declares them; they are named here too,
+// beside the other constants the services use.
+export { AUTH_TOKEN_KEY, LOCAL_STORAGE_KEYS, REMEMBER_ME_KEY } from '@app/platform/store-keys';
 
 export const APP = {
   version: APP_VERSION,

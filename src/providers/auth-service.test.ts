@@ -73,7 +73,7 @@ describe('AuthProvider session', () => {
       await plain.setItem(key, 'x');
     }
     auth.startSession('m@o.example', 'x');
-    auth.intervalHandle = setInterval(() => undefined, 100_000);
+    auth.startSyncInterval(() => undefined, 100_000);
     const clear = vi.spyOn(globalThis, 'clearInterval');
 
     expect(await auth.logout()).toBe(true);
@@ -82,7 +82,7 @@ describe('AuthProvider session', () => {
     expect(plain.getItem('token')).toBeNull();
     expect(plain.getItem('isLoggedIn')).toBeNull();
     expect(plain.keys().sort()).toEqual(['AuthToken', 'eventsList', 'lastCredentials', 'username']);
-    expect(auth.intervalHandle).toBeNull();
+    expect(auth.syncIntervalRunning()).toBe(false);
     expect(auth.token()).toBeUndefined();
     expect(clear).toHaveBeenCalledTimes(1);
   });
@@ -150,6 +150,25 @@ describe('customHttpInterceptor', () => {
     await auth.logout();
     http.get(`${SERVER_URL}/api/b`).subscribe();
     expect(httpMock.expectOne(`${SERVER_URL}/api/b`).request.headers.get('Authorization')).toBe('first');
+  });
+
+  it('writes the copy of the token when the token changes, not on every request', async () => {
+    const { auth, http, httpMock, plain } = await signedIn('m@o.example', 'm@o.example', 'first');
+    const writes = vi.spyOn(plain, 'set');
+    const request = (path: string) => {
+      http.get(SERVER_URL + path).subscribe();
+      return httpMock.expectOne(SERVER_URL + path).request.headers.get('Authorization');
+    };
+    expect([request('/api/a'), request('/api/b'), request('/api/c')]).toEqual(['first', 'first', 'first']);
+    expect(writes.mock.calls).toEqual([[AUTH_TOKEN_KEY, 'first']]);
+
+    auth.startSession('m@o.example', 'second');
+    expect([request('/api/d'), request('/api/e')]).toEqual(['second', 'second']);
+    expect(writes.mock.calls).toEqual([
+      [AUTH_TOKEN_KEY, 'first'],
+      [AUTH_TOKEN_KEY, 'second'],
+    ]);
+    expect(plain.getItem(AUTH_TOKEN_KEY)).toBe('second');
   });
 
   it("never sends another account's token", async () => {

@@ -1,3 +1,4 @@
+import type { SignInBody } from '@olvarith/wire/account-schemas';
 import { HttpClient, HttpHeaders } from '@angular/common/http';
 import { Injectable, inject, signal } from '@angular/core';
 import { Observable, throwError } from 'rxjs';
@@ -9,11 +10,12 @@ import { APIS, AUTH_TOKEN_KEY, LOCAL_STORAGE_KEYS, apiUrl } from './app-constant
 import {
   type Credentials,
   type RecoveryRequest,
+  type RegistrationRequest,
   type ResetRequest,
   type SignInAnswer,
   type StoredCredentials,
   emptyCredentials,
-} from './credentials.model';
+} from '@app/models/credentials.model';
 import { type ServerFailure, serverFailures } from './server-failure';
 
 /** What `login` refuses without sending anything. */
@@ -54,7 +56,8 @@ export class AuthProvider {
 
   /** The remembered credentials; empty until `credentialsRead` has settled. */
   loginCredentials: Credentials = emptyCredentials();
-  intervalHandle: ReturnType<typeof setInterval> | null = null;
+  /** The repeating synchronisation's timer, kept with the session so that logout stops it. */
+  private intervalHandle: ReturnType<typeof setInterval> | null = null;
 
   /** Settles when the remembered credentials have been read from the device. */
   readonly credentialsRead: Promise<void> = this.readRemembered();
@@ -68,11 +71,11 @@ export class AuthProvider {
       };
       return throwError(() => refusal);
     }
-    const body = { username: signInName(credentials.email), password: credentials.password };
+    const body: SignInBody = { username: signInName(credentials.email), password: credentials.password };
     return this.http.post<SignInAnswer | null>(apiUrl(APIS.authentication), body).pipe(serverFailures());
   }
 
-  register(record: object): Observable<string> {
+  register(record: RegistrationRequest): Observable<string> {
     return this.http.post(apiUrl(APIS.register), record, { responseType: 'text' }).pipe(serverFailures());
   }
 
@@ -123,13 +126,24 @@ export class AuthProvider {
     const member = this.member();
     const sameAccount = member !== '' && member === this.plain.get(LOCAL_STORAGE_KEYS.username);
     const token = this.sessionToken() !== undefined || sameAccount ? this.getToken() : null;
-    if (token) {
+    // The copy is a durable write: it is made when the token changes, not on every request.
+    if (token && token !== this.plain.get(AUTH_TOKEN_KEY)) {
       void this.plain.set(AUTH_TOKEN_KEY, token);
     }
     if (!this.sessionToken() && sameAccount) {
       this.sessionToken.set(this.plain.get(AUTH_TOKEN_KEY));
     }
     return this.sessionToken() || null;
+  }
+
+  /** Starts the session's repeating synchronisation, unless it runs already; logout stops it. */
+  startSyncInterval(pass: () => void, everyMs: number): void {
+    this.intervalHandle ??= setInterval(pass, everyMs);
+  }
+
+  /** Whether the session's repeating synchronisation runs. */
+  syncIntervalRunning(): boolean {
+    return this.intervalHandle !== null;
   }
 
   /** Ends the session; the remembered credentials, trips and survey data stay. */

@@ -2,7 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import { Observable } from 'rxjs';
 import { FilePathService } from '@app/platform/device-files';
 import { PictureScaler } from '@app/platform/picture-scaler';
-import { tillSlipPartName } from './sync-rules';
+import { tillSlipPartName } from '@app/providers/trips/sync-rules';
 
 /** The failure text when a till-slip picture cannot be read. */
 export const CANT_READ_FILE = "Can't read file";

@@ -8,7 +8,7 @@ import { FakeDeviceFiles } from '@app/platform/device-files';
 import { FakePictureScaler } from '@app/platform/picture-scaler';
 import { FakePlainStore } from '@app/platform/plain-store';
 import { SERVER_URL } from './app-constants';
-import type { BatchDraft } from './question.model';
+import type { BatchDraft } from '@app/models/question.model';
 import { failureMessage } from './failure-message';
 import type { ServerFailure } from './server-failure';
 import { SurveyAuthoringService } from './survey-authoring-service';

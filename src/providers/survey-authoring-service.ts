@@ -6,14 +6,14 @@ import { PictureScaler } from '@app/platform/picture-scaler';
 import { STORED_PICTURE_PREFIX } from '@olvarith/wire/picture-reference';
 import { PlainStore } from '@app/platform/plain-store';
 import { APIS, LOCAL_STORAGE_KEYS, apiUrl } from './app-constants';
-import type { AnyQuestion, BatchMove, BatchPage, PictureEntry } from './authoring.model';
+import type { AnyQuestion, BatchMove, BatchPage, PictureEntry } from '@app/models/authoring.model';
 import {
   getBatchDraftIndexIfExist,
   withDraftRemoved,
   withDraftRenamed,
   withDraftSaved,
   type DraftKey,
-} from './batch-drafts';
+} from '@app/providers/authoring/batch-drafts';
 import {
   type BatchPicture,
   type PictureProblem,
@@ -23,8 +23,8 @@ import {
   pictureSites,
   registerTreePictures,
   setQuestionImages,
-} from './batch-pictures';
-import { prepareQuestionToSubmit } from './question-payload';
+} from '@app/providers/authoring/batch-pictures';
+import { prepareQuestionToSubmit } from '@app/providers/authoring/question-payload';
 import type {
   BatchDraft,
   BatchPayload,
@@ -34,8 +34,8 @@ import type {
   QuestionPayload,
   SurveyPreview,
   UserGroup,
-} from './question.model';
-import { devicePictures, previewQuestions } from './batch-preview';
+} from '@app/models/question.model';
+import { devicePictures, previewQuestions } from '@app/providers/authoring/batch-preview';
 import { serverFailures } from './server-failure';
 import { type UploadProgress, pictureInFlight, pictureSizes } from './upload-progress';
 

@@ -7,8 +7,8 @@ import { FakePlainStore } from '@app/platform/plain-store';
 import type { PlainKey } from '@app/platform/store-keys';
 import { FakeRecordStore } from '@app/platform/record-store';
 import { APIS, LOCAL_STORAGE_KEYS, apiUrl } from './app-constants';
-import type { LastCredentials } from './credentials.model';
-import type { Question, QuestionBatch } from './question.model';
+import type { LastCredentials } from '@app/models/credentials.model';
+import type { Question, QuestionBatch } from '@app/models/question.model';
 import type { ServerFailure } from './server-failure';
 import { SurveyService } from './survey-service';
 

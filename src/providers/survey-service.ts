@@ -4,10 +4,15 @@ import { type Observable, map, of, tap } from 'rxjs';
 import { PlainStore } from '@app/platform/plain-store';
 import { RecordStore } from '@app/platform/record-store';
 import { APIS, LOCAL_STORAGE_KEYS, apiUrl } from './app-constants';
-import type { Question, QuestionAnswer, SavedSurveyAnswers, SurveyAnswerMap } from './question.model';
+import type {
+  Question,
+  QuestionAnswer,
+  SavedSurveyAnswers,
+  SurveyAnswerMap,
+} from '@app/models/question.model';
 import { serverFailures } from './server-failure';
-import { fetchReason } from './survey-cache';
-import { savedAnswerMap, withMemberEntry } from './survey-progress';
+import { fetchReason } from '@app/providers/survey/survey-cache';
+import { savedAnswerMap, withMemberEntry } from '@app/providers/survey/survey-progress';
 
 /**
  * Question batches: the member's current batch, cached on the device for a calendar

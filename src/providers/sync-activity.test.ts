@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { SyncActivityService } from './sync-activity';
-import { syncStateText, tripSyncState } from './trip-sync-state';
+import { syncStateText, tripSyncState } from '@app/providers/trips/trip-sync-state';
 
 describe('sync activity', () => {
   const trip = { name: 'Saturday', status: 'READY', tillSlip: ['file:///a.jpg', 'file:///b.jpg'] };

@@ -1,5 +1,5 @@
 import { Injectable, computed, signal } from '@angular/core';
-import type { SyncActivity, SyncProblem, TripActivity } from './trip-sync-state';
+import type { SyncActivity, SyncProblem, TripActivity } from '@app/providers/trips/trip-sync-state';
 
 /**
  * What the app is sending for which trip right now, and what went wrong with the last

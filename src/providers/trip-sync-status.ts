@@ -4,8 +4,13 @@ import { PlainStore } from '@app/platform/plain-store';
 import { TripStoreFile } from '@app/platform/trip-store-file';
 import { AuthProvider } from './auth-service';
 import { SyncActivityService } from './sync-activity';
-import { memberTrips } from './trip-store';
-import { type SyncRecord, type TripSyncState, pendingTripCount, tripSyncState } from './trip-sync-state';
+import { memberTrips } from '@app/providers/trips/trip-store';
+import {
+  type SyncRecord,
+  type TripSyncState,
+  pendingTripCount,
+  tripSyncState,
+} from '@app/providers/trips/trip-sync-state';
 
 const ON_SERVER: TripSyncState = { kind: 'onServer' };
 

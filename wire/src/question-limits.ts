@@ -27,6 +27,12 @@ export const QUESTION_LIMITS = {
   answersPerQuestion: 200,
   /** Follow-up questions of one possible answer, and sub-questions of one question. */
   followUpsPerAnswer: 100,
+  /** Batches moved in one reordering. */
+  movesPerOrder: 1_000,
+  /** Items of one question's answer (the options of a multiple-choice question, say). */
+  itemsPerAnswer: 500,
+  /** Questions answered in one submission, follow-ups included. */
+  answersPerSubmission: 2_000,
 } as const;
 
 /** Why a slider's range cannot be used: a bound that is not a number, or a minimum above the maximum. */

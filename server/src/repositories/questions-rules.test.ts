@@ -41,6 +41,7 @@ const q = (
 ): QuestionInput => ({
   questionType,
   text: 'Q',
+  mandatory: false,
   possibleAnswer: texts.map((text) => ({ text })),
   ...extra,
 });

@@ -6,23 +6,12 @@ import { PICTURE_SEPARATOR, splitPictureReference } from '@olvarith/wire/picture
 import { sliderRangeProblem } from '@olvarith/wire/question-limits';
 
 export { QUESTION_TYPES, type QuestionType } from '@olvarith/wire/question-type';
-
-/** A possible answer as the authoring screens send it (stored records also carry an `id`, ignored here). */
-export interface PossibleAnswerInput {
-  text?: string | null;
-  questions?: QuestionInput[] | null;
-  position?: number | null;
-}
+import type { PossibleAnswerPayload, QuestionPayload } from '@olvarith/wire/question-schemas';
 
 /** A question as the authoring screens send it; stored records sent back carry their `id`. */
-export interface QuestionInput {
-  id?: number | null;
-  text: string;
-  mandatory?: boolean;
-  questionType: QuestionType;
-  possibleAnswer?: PossibleAnswerInput[] | null;
-  subQuestions?: QuestionInput[] | null;
-}
+export type QuestionInput = QuestionPayload;
+/** A possible answer as the authoring screens send it (stored records also carry an `id`, ignored here). */
+export type PossibleAnswerInput = PossibleAnswerPayload;
 
 /**
  * The reference with its picture part replaced by the stored path when the picture part is one of the

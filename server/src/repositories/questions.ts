@@ -9,6 +9,13 @@ import {
   type QuestionInput,
   type QuestionType,
 } from './questions-rules.js';
+import type {
+  BatchBody,
+  BatchRecord as WireBatchRecord,
+  PossibleAnswerRecord,
+  QuestionRecord,
+  UserGroupRecord,
+} from '@olvarith/wire/question-schemas';
 
 // Batches, their user groups and their question trees. A question is top-level, a follow-up question of
 // a possible answer, or a sub-question of a multiple-choice question; every question of a tree keeps its
@@ -57,63 +64,22 @@ export class StaleBatch extends DomainError {
   }
 }
 
-export interface UserGroup {
-  id: number;
-  name: string;
-}
+export type UserGroup = UserGroupRecord;
 
-export interface BatchInput {
-  name: string;
-  startDescription: string;
-  endDescription: string;
-  rewardPoints: number;
-  questions: QuestionInput[];
-  userGroupIds: number[];
-  canLock?: boolean;
-  lockMessage?: string | null;
-}
+/** A batch as the editor sends it, its name trimmed; the id and version are the route's to check. */
+export type BatchInput = Omit<BatchBody, 'id' | 'version'>;
 
 /** A batch as members see it in every question (`batch`). */
-export interface BatchSummary {
-  id: number;
-  name: string;
-  startDescription: string;
-  endDescription: string;
-  rewardPoints: number;
-  canLock: boolean;
-  lockMessage: string | null;
-}
+export type BatchSummary = Omit<WireBatchRecord, 'userGroups' | 'version'>;
 
 /**
  * A batch as the administrators' screens see it. `version` goes up with every change to the batch or
  * its questions; an update that carries an older one is refused, so one administrator's edit never
  * silently overwrites another's.
  */
-export interface BatchRecord extends BatchSummary {
-  userGroups: UserGroup[];
-  version: number;
-}
+export type BatchRecord = BatchSummary & { userGroups: UserGroup[]; version: number };
 
-export interface PossibleAnswerRecord {
-  id: number;
-  text: string | null;
-  /** Multiple choice only: the expected side, 1 left and 2 right. */
-  position?: number;
-  questions: QuestionRecord[];
-}
-
-export interface QuestionRecord {
-  id: number;
-  versionId: number;
-  text: string;
-  questionType: QuestionType;
-  mandatory: boolean;
-  /** True for follow-up questions and multiple-choice sub-questions. */
-  subQuestion: boolean;
-  possibleAnswer: PossibleAnswerRecord[];
-  subQuestions: QuestionRecord[];
-  batch: BatchSummary | BatchRecord;
-}
+export type { PossibleAnswerRecord, QuestionRecord };
 
 interface BatchRow {
   id: number;

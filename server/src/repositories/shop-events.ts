@@ -3,43 +3,14 @@ import { isUniqueViolation, locksRows, transaction, type Db } from '../db.js';
 import { DomainError } from '../errors.js';
 import type { PointRules } from '../settings.js';
 import { awardPoints } from './points.js';
-import type { ShopEventServerRecord, ShopEventStatus } from '@olvarith/wire/shop-event';
-
-/** A product as the wire spells it ("quntity" included). */
-export interface WireProduct {
-  barcode?: string | null;
-  name?: string | null;
-  quntity?: number;
-}
+import type { ShopEventStatus } from '@olvarith/wire/shop-event';
+import type { TripAnswer, TripBody } from '@olvarith/wire/shop-event-schema';
 
 /** The trip fields the app sends on create and update; device-only keys are dropped before this. */
-export interface TripInput {
-  name: string;
-  totalMoneySpint?: number | null;
-  status?: string | null;
-  products?: WireProduct[];
-  channel?: string | null;
-  retailer?: string | null;
-  reason?: string | null;
-  whoIsShopping?: string | null;
-}
+export type TripInput = TripBody;
 
 /** A trip as the server answers it: what the app reads, and whether it is verified. */
-export interface ServerRecord extends ShopEventServerRecord {
-  id: number;
-  time: string;
-  name: string;
-  status: ShopEventStatus;
-  shopEventStatus: ShopEventStatus;
-  totalMoneySpint: number;
-  tillSlipFiles: string[];
-  products: { barcode: string | null; name: string | null; quntity: number }[];
-  channel?: string;
-  retailer?: string;
-  reason?: string;
-  whoIsShopping?: string;
-  verified: boolean;
-}
+export type ServerRecord = TripAnswer;
 
 export const TILL_SLIP_PATH_PREFIX = '/till-slips/';
 
@@ -182,7 +153,11 @@ export async function getTrip(db: Db, userId: number, id: number): Promise<Serve
   return row && toRecord(db, row);
 }
 
-async function replaceProducts(db: Db, tripId: number, products: WireProduct[]): Promise<void> {
+async function replaceProducts(
+  db: Db,
+  tripId: number,
+  products: NonNullable<TripInput['products']>,
+): Promise<void> {
   await db.deleteFrom('shop_event_products').where('shop_event_id', '=', tripId).execute();
   if (products.length === 0) return;
   await db

@@ -1,5 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import Type from 'typebox';
+import { SignInBody } from '@olvarith/wire/account-schemas';
 import { canonicalName } from '../account-names.js';
 import { clientAddressKey } from '../client-address.js';
 import { errorBody, mapDomainErrors } from '../errors.js';
@@ -28,11 +28,6 @@ export const CHECKS_AT_ONCE_PER_ACCOUNT = 10;
 
 export const RESET_REQUIRED_TEXT =
   'Too many failed sign-ins. Please reset your password with "Forgot Password" before signing in again.';
-
-const SignInBody = Type.Object({
-  username: Type.String({ minLength: 1, maxLength: 254 }),
-  password: Type.String({ minLength: 1, maxLength: 1024 }),
-});
 
 const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { settings, db, passwords } = app;

@@ -1,6 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyReply } from 'fastify';
-import Type from 'typebox';
+import { RecoveryBody, ResetBody } from '@olvarith/wire/account-schemas';
 import { transaction } from '../db.js';
 import { HttpError, mapDomainErrors } from '../errors.js';
 import { HashingBusy } from '../passwords.js';
@@ -31,14 +31,6 @@ export function deliveryAddress(user: Pick<UserRow, 'email' | 'username'>): stri
 
 const INVALID_CODE_TEXT =
   'The code is wrong or has expired. Please ask for a new one with "Forgot Password".';
-
-const RecoveryBody = Type.Object({ username: Type.String({ minLength: 1, maxLength: 254 }) });
-
-const ResetBody = Type.Object({
-  username: Type.String({ minLength: 1, maxLength: 254 }),
-  otpCode: Type.String({ minLength: 1, maxLength: 32 }),
-  password: Type.String({ minLength: 1, maxLength: 1024 }),
-});
 
 const HOUR_MS = 60 * 60 * 1000;
 const TOO_MANY_CODES = 'Too many codes were asked for. Please wait an hour and try again.';

@@ -1,6 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyReply, onRequestAsyncHookHandler, preValidationAsyncHookHandler } from 'fastify';
-import Type, { type Static, type TSchema } from 'typebox';
+import Type from 'typebox';
 import { requireAdmin } from '../auth.js';
 import { badRequest, errorBody, HttpError, mapDomainErrors, notFound } from '../errors.js';
 import {
@@ -32,14 +32,18 @@ import {
   submitAnswers,
   type AnswerEntry,
 } from '../repositories/questions-answers.js';
+import { firstShapeProblem, jsonDepth, type QuestionInput } from '../repositories/questions-rules.js';
 import {
-  firstShapeProblem,
-  jsonDepth,
-  QUESTION_TYPES,
-  type QuestionInput,
-} from '../repositories/questions-rules.js';
-import { QUESTION_LIMITS as LIMITS } from '@olvarith/wire/question-limits';
-import { Nullable, RecordId } from '../schema-types.js';
+  AnswersBody,
+  BatchBody,
+  BatchListPage,
+  BatchPageQuery,
+  DeletedQuestion,
+  MovesBody,
+  QuestionList,
+  QuestionPayload,
+} from '@olvarith/wire/question-schemas';
+import { RecordId } from '@olvarith/wire/schema-types';
 import { imagesDir, incomingUploadsDir } from '../settings.js';
 import {
   discardReceived,
@@ -62,140 +66,12 @@ export const BATCH_PICTURES_PER_UPLOAD = 100;
  */
 export const MAX_BODY_DEPTH = 90;
 
-/**
- * A list of follow-up questions or possible answers, or null. Inside a cyclic schema the list's type must
- * come from the cycle itself, so this is a union (`anyOf`); Ajv never coerces null into a list, so the
- * union is as safe here as `Nullable`.
- */
-const NullableList = <T extends TSchema>(items: T, maxItems: number) =>
-  Type.Optional(Type.Union([Type.Array(items, { maxItems }), Type.Null()]));
-
-// Question objects may carry more members than listed: stored records sent back by the batch editor
-// still hold `versionId`, `subQuestion`, `batch` and the like, which are ignored.
-const QuestionPayload = Type.Cyclic(
-  {
-    QuestionPayload: Type.Object({
-      id: Type.Optional(Nullable(Type.Integer({ minimum: 1 }))),
-      text: Type.String({ maxLength: LIMITS.questionText }),
-      mandatory: Type.Boolean({ default: false }),
-      questionType: Type.Enum(QUESTION_TYPES),
-      possibleAnswer: NullableList(Type.Ref('PossibleAnswerPayload'), LIMITS.answersPerQuestion),
-      subQuestions: NullableList(Type.Ref('QuestionPayload'), LIMITS.followUpsPerAnswer),
-    }),
-    PossibleAnswerPayload: Type.Object({
-      text: Type.Optional(Nullable(Type.String({ maxLength: LIMITS.answerText }))),
-      questions: NullableList(Type.Ref('QuestionPayload'), LIMITS.followUpsPerAnswer),
-      position: Type.Optional(Nullable(Type.Integer({ minimum: 0, maximum: 2 }))),
-    }),
-  },
-  'QuestionPayload',
-);
-
-export const UserGroupRecord = Type.Object({ id: Type.Integer(), name: Type.String() });
-
-const batchSummaryProperties = {
-  id: Type.Integer(),
-  name: Type.String(),
-  startDescription: Type.String(),
-  endDescription: Type.String(),
-  rewardPoints: Type.Integer(),
-  canLock: Type.Boolean(),
-  lockMessage: Nullable(Type.String()),
-};
-
-/**
- * A batch as the administrators' list shows it; inside a question, members get it without the groups
- * and the version. An update may carry the version back to be refused if the batch changed meanwhile.
- */
-const BatchRecord = Type.Object({
-  ...batchSummaryProperties,
-  userGroups: Type.Optional(Type.Array(UserGroupRecord)),
-  version: Type.Optional(Type.Integer()),
-});
-
 /** The version a created or updated batch is at, for the editor that keeps working on it. */
 export const BATCH_VERSION_HEADER = 'Batch-Version';
-
-const QuestionRecord = Type.Cyclic(
-  {
-    QuestionRecord: Type.Object({
-      id: Type.Integer(),
-      versionId: Type.Integer(),
-      text: Type.String(),
-      questionType: Type.String(),
-      mandatory: Type.Boolean(),
-      subQuestion: Type.Boolean(),
-      possibleAnswer: Type.Array(Type.Ref('PossibleAnswerRecord')),
-      subQuestions: Type.Array(Type.Ref('QuestionRecord')),
-      batch: BatchRecord,
-    }),
-    PossibleAnswerRecord: Type.Object({
-      id: Type.Integer(),
-      text: Nullable(Type.String()),
-      position: Type.Optional(Type.Integer()),
-      questions: Type.Array(Type.Ref('QuestionRecord')),
-    }),
-  },
-  'QuestionRecord',
-);
-
-const QuestionList = Type.Array(QuestionRecord);
-
-const BatchBody = Type.Object({
-  // A new batch is sent without "id"; an update carries the batch's own id.
-  id: Type.Optional(Type.Unknown()),
-  name: Type.String({ minLength: 1, maxLength: LIMITS.batchName, pattern: '\\S' }),
-  startDescription: Type.String({ minLength: 1, maxLength: LIMITS.description }),
-  endDescription: Type.String({ minLength: 1, maxLength: LIMITS.description }),
-  rewardPoints: Type.Integer({ minimum: 0, maximum: LIMITS.rewardPoints }),
-  questions: Type.Array(QuestionPayload, { maxItems: LIMITS.questionsPerBatch, default: [] }),
-  userGroupIds: Type.Array(Type.Integer({ minimum: 1 }), { minItems: 1, maxItems: LIMITS.groupsPerBatch }),
-  canLock: Type.Optional(Type.Boolean()),
-  lockMessage: Type.Optional(Nullable(Type.String({ maxLength: LIMITS.lockMessage }))),
-  // Updates only: the version the editor read; absent, the update is taken whatever the version.
-  version: Type.Optional(Type.Integer({ minimum: 1 })),
-});
-type BatchBody = Static<typeof BatchBody>;
 
 const BatchParams = Type.Object({ batchId: RecordId() });
 
 const QuestionParams = Type.Object({ questionId: RecordId() });
-
-const AnswersBody = Type.Array(
-  Type.Object({
-    questionId: Type.Integer({ minimum: 1 }),
-    questionVersionId: Type.Integer({ minimum: 1 }),
-    answer: Type.Optional(
-      Nullable(
-        Type.Array(
-          Type.Object({
-            id: Type.Optional(Nullable(Type.Integer())),
-            // A slider's answer is a number, every other answer a text. A schema type would coerce one
-            // into the other, so `answerEntries` checks the kind; the body limit bounds the length.
-            text: Type.Optional(Type.Unknown()),
-          }),
-          { maxItems: 500 },
-        ),
-      ),
-    ),
-  }),
-  { maxItems: 2000 },
-);
-type AnswersBody = Static<typeof AnswersBody>;
-
-const MovesBody = Type.Array(
-  Type.Object({
-    id: Type.Integer({ minimum: 1 }),
-    from: Type.Integer({ minimum: 0 }),
-    to: Type.Integer({ minimum: 0 }),
-  }),
-  { maxItems: 1000 },
-);
-
-const BatchPage = Type.Object({
-  start: Type.Integer({ minimum: 0, maximum: 1000000, default: 0 }),
-  length: Type.Integer({ minimum: 1, maximum: 100, default: 10 }),
-});
 
 function sendText(reply: FastifyReply, text: string) {
   return reply.type('text/plain; charset=utf-8').send(text);
@@ -289,8 +165,8 @@ const questionRoutes: FastifyPluginAsyncTypebox = async (app) => {
     {
       onRequest: adminOnly,
       schema: {
-        querystring: BatchPage,
-        response: { 200: Type.Object({ content: Type.Array(BatchRecord), totalPages: Type.Integer() }) },
+        querystring: BatchPageQuery,
+        response: { 200: BatchListPage },
       },
     },
     async (request) => listBatches(db, request.query.start, request.query.length),
@@ -398,7 +274,7 @@ const questionRoutes: FastifyPluginAsyncTypebox = async (app) => {
       onRequest: adminOnly,
       schema: {
         params: QuestionParams,
-        response: { 200: Type.Object({ id: Type.Integer(), batchId: Type.Integer() }) },
+        response: { 200: DeletedQuestion },
       },
     },
     async (request) => {

@@ -1,6 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyReply } from 'fastify';
-import Type, { type Static } from 'typebox';
+import { RegistrationBody } from '@olvarith/wire/account-schemas';
 import { accountNameProblem, canonicalName } from '../account-names.js';
 import { transaction } from '../db.js';
 import { HttpError, mapDomainErrors } from '../errors.js';
@@ -14,7 +14,6 @@ import {
   type UserProfile,
 } from '../repositories/users.js';
 import { DEFAULT_GROUP } from '../seed/accounts.js';
-import { Nullable } from '../schema-types.js';
 import { ACCOUNT_BODY_LIMIT } from './auth.js';
 
 const OPTIONAL_FIELDS = {
@@ -30,32 +29,7 @@ const OPTIONAL_FIELDS = {
   lifeStage: 'life_stage',
   cellularNetwork: 'cellular_network',
   province: 'province',
-} as const satisfies Partial<Record<keyof RegistrationRecord, keyof UserProfile>>;
-
-const optionalText = () => Type.Optional(Nullable(Type.String({ maxLength: 200 })));
-
-/**
- * The registration record as the app sends it. Every field may be null or missing here: the three the
- * panel needs are checked by the route, so that each refusal gets its own short text.
- */
-const RegistrationRecord = Type.Object({
-  username: Type.Optional(Nullable(Type.String({ maxLength: 254 }))),
-  respondentNumber: Type.Optional(Nullable(Type.String({ maxLength: 64 }))),
-  password: Type.Optional(Nullable(Type.String({ maxLength: 1024 }))),
-  name: optionalText(),
-  surname: optionalText(),
-  tell: optionalText(),
-  email: optionalText(),
-  race: optionalText(),
-  age: optionalText(),
-  gender: optionalText(),
-  personalIncomeBand: optionalText(),
-  workStatus: optionalText(),
-  lifeStage: optionalText(),
-  cellularNetwork: optionalText(),
-  province: optionalText(),
-});
-type RegistrationRecord = Static<typeof RegistrationRecord>;
+} as const satisfies Partial<Record<keyof RegistrationBody, keyof UserProfile>>;
 
 const TAKEN = 'This user name is already taken.';
 const HOUR_MS = 60 * 60 * 1000;
@@ -79,7 +53,7 @@ const registerRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/register',
     {
       bodyLimit: ACCOUNT_BODY_LIMIT,
-      schema: { body: RegistrationRecord },
+      schema: { body: RegistrationBody },
       attachValidation: true,
       config: {
         rateLimit: {

@@ -1,6 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import Type from 'typebox';
+import { TripAnswer, TripBody, TripList } from '@olvarith/wire/shop-event-schema';
 import { TRIP_LIMITS } from '@olvarith/wire/trip-limits';
 import { errorBody, HttpError, mapDomainErrors } from '../errors.js';
 import {
@@ -18,7 +19,7 @@ import {
   type ServerRecord,
   type StoredTillSlip,
 } from '../repositories/shop-events.js';
-import { Nullable, RecordId } from '../schema-types.js';
+import { RecordId } from '@olvarith/wire/schema-types';
 import { incomingUploadsDir, tillSlipsDir } from '../settings.js';
 import {
   discardReceived,
@@ -32,43 +33,6 @@ import {
 export const TRIP_BODY_LIMIT = 64 * 1024;
 /** A long till slip takes a few pictures; this bounds what one trip can put on the disk. */
 export const MAX_TILL_SLIPS_PER_TRIP = TRIP_LIMITS.picturesPerTrip;
-
-const text = (maxLength: number) => Type.Optional(Nullable(Type.String({ maxLength })));
-
-/**
- * The wire form of a trip. Device-only keys ("sentToServer", "color", the in-progress flags) and the
- * device's own picture addresses in "tillSlip" are accepted and dropped: the server keeps its own files.
- */
-const TripBody = Type.Object(
-  {
-    name: Type.String({ minLength: 1, maxLength: TRIP_LIMITS.text }),
-    totalMoneySpint: Type.Optional(Nullable(Type.Number({ minimum: 0, maximum: TRIP_LIMITS.totalSpend }))),
-    status: text(40),
-    products: Type.Optional(
-      Type.Array(
-        Type.Object(
-          {
-            barcode: text(TRIP_LIMITS.barcode),
-            name: text(TRIP_LIMITS.text),
-            quntity: Type.Number({ minimum: 0, maximum: TRIP_LIMITS.quantity, default: 1 }),
-          },
-          { additionalProperties: false },
-        ),
-        { maxItems: TRIP_LIMITS.products },
-      ),
-    ),
-    tillSlip: Type.Optional(
-      Type.Array(Type.String({ maxLength: TRIP_LIMITS.pictureAddress }), {
-        maxItems: TRIP_LIMITS.tillSlipAddresses,
-      }),
-    ),
-    channel: text(TRIP_LIMITS.text),
-    retailer: text(TRIP_LIMITS.text),
-    reason: text(TRIP_LIMITS.text),
-    whoIsShopping: text(TRIP_LIMITS.text),
-  },
-  { additionalProperties: false },
-);
 
 const IdParams = Type.Object({ id: RecordId() });
 
@@ -104,7 +68,9 @@ const shopEventRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return (await getTrip(db, userId, outcome.record.id)) ?? outcome.record;
   }
 
-  app.get('/api/shopEvent', async (request) => listTrips(db, request.user.id));
+  app.get('/api/shopEvent', { schema: { response: { 200: TripList } } }, async (request) =>
+    listTrips(db, request.user.id),
+  );
 
   app.post(
     '/api/shopEvent',
@@ -118,7 +84,10 @@ const shopEventRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.put(
     '/api/shopEvent/:id',
-    { bodyLimit: TRIP_BODY_LIMIT, schema: { params: IdParams, body: TripBody } },
+    {
+      bodyLimit: TRIP_BODY_LIMIT,
+      schema: { params: IdParams, body: TripBody, response: { 200: TripAnswer } },
+    },
     async (request, reply) => {
       const outcome = await updateTrip(db, request.user.id, request.params.id, request.body, settings.now());
       if (!outcome) return noSuchTrip(reply);

@@ -1,12 +1,12 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import Type from 'typebox';
+import { PointsAnswer } from '@olvarith/wire/points-schema';
 import { rankFor, totalPoints } from '../repositories/points.js';
 
 const userDetailsRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/api/userdetails/points',
     {
-      schema: { response: { 200: Type.Object({ points: Type.Integer(), rank: Type.String() }) } },
+      schema: { response: { 200: PointsAnswer } },
     },
     async (request) => {
       const points = await totalPoints(app.db, request.user.id);

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import Type from 'typebox';
+import { UserGroupList } from '@olvarith/wire/question-schemas';
 import { listUserGroups } from '../repositories/questions.js';
-import { adminOnly, UserGroupRecord } from './questions.js';
+import { adminOnly } from './questions.js';
 
 /** The user groups a batch can be sent to, for the batch editor. */
 const userGroupRoutes: FastifyPluginAsyncTypebox = async (app) => {
@@ -9,7 +9,7 @@ const userGroupRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/api/usergroup/all',
     {
       onRequest: adminOnly,
-      schema: { response: { 200: Type.Array(UserGroupRecord) } },
+      schema: { response: { 200: UserGroupList } },
     },
     async () => listUserGroups(app.db),
   );

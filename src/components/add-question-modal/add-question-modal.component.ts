@@ -36,9 +36,9 @@ import { QuestionPictureComponent } from '@app/components/question-picture/quest
 import { ToggleBtnComponent, type ToggleSelection } from '@app/components/toggle-btn/toggle-btn.component';
 import { AutoCapitalizeDirective } from '@app/directives/auto-capitalize.directive';
 import { CameraService, FilePathService, NoPictureError } from '@app/platform/device-files';
-import type { EditorAnswer, EditorQuestion, QuestionEditorResult } from '@app/providers/authoring.model';
+import type { EditorAnswer, EditorQuestion, QuestionEditorResult } from '@app/models/authoring.model';
 import { type Dialog, MessageService } from '@app/providers/message-service';
-import type { Question } from '@app/providers/question.model';
+import type { Question } from '@app/models/question.model';
 import { SurveyAuthoringService } from '@app/providers/survey-authoring-service';
 import {
   type EditorFlags,

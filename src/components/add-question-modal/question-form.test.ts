@@ -1,7 +1,7 @@
 import { AnswerType } from '@app/enums/answer-type.enum';
 import { QuestionType } from '@olvarith/wire/question-type';
-import type { EditorQuestion } from '@app/providers/authoring.model';
-import type { Question } from '@app/providers/question.model';
+import type { EditorQuestion } from '@app/models/authoring.model';
+import type { Question } from '@app/models/question.model';
 import {
   REQUIRED_FIELDS,
   WRONG_SLIDER,

@@ -6,9 +6,9 @@ import {
   splitPictureReference,
 } from '@olvarith/wire/picture-reference';
 import { sliderRangeProblem } from '@olvarith/wire/question-limits';
-import type { EditorAnswer, EditorQuestion } from '@app/providers/authoring.model';
-import { QUESTION_LIMITS, firstFailure, tooLong, tooMany } from '@app/providers/authoring-limits';
-import type { Question, QuestionPayload } from '@app/providers/question.model';
+import type { EditorAnswer, EditorQuestion } from '@app/models/authoring.model';
+import { QUESTION_LIMITS, firstFailure, tooLong, tooMany } from '@app/providers/authoring/authoring-limits';
+import type { Question, QuestionPayload } from '@app/models/question.model';
 
 /** A kind offered in the editor's kind list. */
 export interface KindOption {

@@ -15,7 +15,7 @@ import { defineCustomElement as defineIonInput } from '@ionic/core/components/io
 import { defineCustomElement as defineIonToolbar } from '@ionic/core/components/ion-toolbar.js';
 import { type Dialog, MessageService } from '@app/providers/message-service';
 import { stringHasWhiteSpaceInternal } from '@app/providers/validation-service';
-import { type ForgotPasswordResult, recoveryName } from './password-recovery';
+import { type ForgotPasswordResult, recoveryName } from '@app/providers/account/password-recovery';
 
 defineIonButton();
 defineIonButtons();

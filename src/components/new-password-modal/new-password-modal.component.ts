@@ -11,7 +11,7 @@ import { defineCustomElement as defineIonText } from '@ionic/core/components/ion
 import { defineCustomElement as defineIonTitle } from '@ionic/core/components/ion-title.js';
 import { defineCustomElement as defineIonToolbar } from '@ionic/core/components/ion-toolbar.js';
 import { map } from 'rxjs';
-import type { NewPasswordValues } from '@app/components/forgot-password/password-recovery';
+import type { NewPasswordValues } from '@app/providers/account/password-recovery';
 import { IonTextValue } from '@app/ionic/value-accessors';
 import { AutoCapitalizeDirective } from '@app/directives/auto-capitalize.directive';
 import { type Dialog, MessageService } from '@app/providers/message-service';

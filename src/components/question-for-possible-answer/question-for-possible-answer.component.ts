@@ -16,7 +16,7 @@ import { defineCustomElement as defineIonLabel } from '@ionic/core/components/io
 import { defineCustomElement as defineIonList } from '@ionic/core/components/ion-list.js';
 import { add } from 'ionicons/icons';
 import { closeSlidingItem } from '@app/components/item-sliding';
-import type { AnyQuestion } from '@app/providers/authoring.model';
+import type { AnyQuestion } from '@app/models/authoring.model';
 import { MessageService } from '@app/providers/message-service';
 
 /** Which follow-up question a block asks to remove: the entry's index and the row. */

@@ -1,7 +1,7 @@
 import { ChangeDetectionStrategy, Component, type OnInit, inject, input, signal } from '@angular/core';
 import { FileReaderService } from '@app/platform/device-files';
 import { SERVER_URL } from '@app/providers/app-constants';
-import { DEVICE_ADDRESS_MARK } from '@app/providers/batch-pictures';
+import { DEVICE_ADDRESS_MARK } from '@app/providers/authoring/batch-pictures';
 
 /** Where a picture part is shown from: the device for a device address, else the server. */
 export function serverPictureUrl(path: string): string {

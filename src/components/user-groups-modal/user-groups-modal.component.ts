@@ -18,7 +18,7 @@ import { defineCustomElement as defineIonTitle } from '@ionic/core/components/io
 import { defineCustomElement as defineIonToolbar } from '@ionic/core/components/ion-toolbar.js';
 import { toggledGroup } from '@app/pages/add-questions/batch-payload';
 import { type Dialog, MessageService } from '@app/providers/message-service';
-import type { UserGroup } from '@app/providers/question.model';
+import type { UserGroup } from '@app/models/question.model';
 
 /** What the user groups dialog closes with on "Add". */
 export interface UserGroupsResult {

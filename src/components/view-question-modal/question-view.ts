@@ -3,8 +3,8 @@ import {
   STORED_PICTURE_PREFIX,
   splitPictureReference,
 } from '@olvarith/wire/picture-reference';
-import type { AnyPossibleAnswer, AnyQuestion } from '@app/providers/authoring.model';
-import { answerText, DEVICE_ADDRESS_MARK, questionKind } from '@app/providers/batch-pictures';
+import type { AnyPossibleAnswer, AnyQuestion } from '@app/models/authoring.model';
+import { answerText, DEVICE_ADDRESS_MARK, questionKind } from '@app/providers/authoring/batch-pictures';
 
 /** What the view dialog shows of a question: a copy, never the question it was given. */
 export interface QuestionView {

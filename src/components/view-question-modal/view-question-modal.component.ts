@@ -16,7 +16,7 @@ import { splitPictureReference } from '@olvarith/wire/picture-reference';
 import { QuestionType } from '@olvarith/wire/question-type';
 import { QuestionPictureComponent } from '@app/components/question-picture/question-picture.component';
 import { snakeCaseToText } from '@app/pipes/snake-case-to-text.pipe';
-import type { AnyQuestion } from '@app/providers/authoring.model';
+import type { AnyQuestion } from '@app/models/authoring.model';
 import { type Dialog, MessageService } from '@app/providers/message-service';
 import { isPictureText, questionView, viewPictureSource } from './question-view';
 

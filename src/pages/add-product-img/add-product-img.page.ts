@@ -24,8 +24,8 @@ import { AddProductService } from '@app/providers/add-product-service';
 import { SERVER_URL } from '@app/providers/app-constants';
 import { MessageService } from '@app/providers/message-service';
 import { NavService } from '@app/providers/nav-service';
-import { isDevicePicture } from '@app/providers/shop-event-rules';
-import { morePicturesProblem } from '@app/providers/trip-limit-rules';
+import { isDevicePicture } from '@app/providers/trips/shop-event-rules';
+import { morePicturesProblem } from '@app/providers/trips/trip-limit-rules';
 import { deviceFailureText, isReadOnlyStatus } from './till-slip-rules';
 
 // Each Ionic element this screen shows is defined with its code, so it loads with the screen.

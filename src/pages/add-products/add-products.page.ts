@@ -21,14 +21,14 @@ import {
   type ProductKeyKind,
   submitConfirmationText,
   unreadablePictureText,
-} from '@app/providers/product-rules';
+} from '@app/providers/trips/product-rules';
 import {
   barcodeProblem,
   productCountProblem,
   productNameProblem,
   productProblem,
   tillSlipProblem,
-} from '@app/providers/trip-limit-rules';
+} from '@app/providers/trips/trip-limit-rules';
 
 // Each Ionic element this screen shows is defined with its code, so it loads with the screen.
 defineIonButton();

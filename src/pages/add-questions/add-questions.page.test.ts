@@ -9,10 +9,10 @@ import { UserGroupsModalComponent } from '@app/components/user-groups-modal/user
 import { FakeDeviceFiles } from '@app/platform/device-files';
 import { FakePlainStore } from '@app/platform/plain-store';
 import { SERVER_URL } from '@app/providers/app-constants';
-import type { QuestionEditorResult } from '@app/providers/authoring.model';
+import type { QuestionEditorResult } from '@app/models/authoring.model';
 import { MessageService, type PopupButton, type PopupText } from '@app/providers/message-service';
 import { NavService } from '@app/providers/nav-service';
-import type { BatchDraft, BatchRecord, Question } from '@app/providers/question.model';
+import type { BatchDraft, BatchRecord, Question } from '@app/models/question.model';
 import { AddQuestionsPage } from './add-questions.page';
 
 const GROUPS = [

@@ -28,12 +28,16 @@ import { defineCustomElement as defineIonToolbar } from '@ionic/core/components/
 import { firstValueFrom } from 'rxjs';
 import { closeSlidingItem } from '@app/components/item-sliding';
 import { AutoCapitalizeDirective } from '@app/directives/auto-capitalize.directive';
-import type { AnyQuestion } from '@app/providers/authoring.model';
+import type { AnyQuestion } from '@app/models/authoring.model';
 import { type BusyProgress, MessageService } from '@app/providers/message-service';
-import { type BatchPicture, picturesDidNotArrive, picturesThatCannotGo } from '@app/providers/batch-pictures';
+import {
+  type BatchPicture,
+  picturesDidNotArrive,
+  picturesThatCannotGo,
+} from '@app/providers/authoring/batch-pictures';
 import { failureMessage } from '@app/providers/failure-message';
 import { NavService } from '@app/providers/nav-service';
-import type { BatchDraft, BatchRecord, Question, UserGroup } from '@app/providers/question.model';
+import type { BatchDraft, BatchRecord, Question, UserGroup } from '@app/models/question.model';
 import { toServerFailure } from '@app/providers/server-failure';
 import { type BatchPictures, SurveyAuthoringService } from '@app/providers/survey-authoring-service';
 import {

@@ -1,6 +1,6 @@
 import { QuestionType } from '@olvarith/wire/question-type';
-import type { AnyQuestion } from '@app/providers/authoring.model';
-import type { BatchDraft, BatchRecord } from '@app/providers/question.model';
+import type { AnyQuestion } from '@app/models/authoring.model';
+import type { BatchDraft, BatchRecord } from '@app/models/question.model';
 import {
   batchLimitFailure,
   createdBatchId,

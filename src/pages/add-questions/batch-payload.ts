@@ -1,9 +1,9 @@
 import { QuestionType } from '@olvarith/wire/question-type';
-import type { AnyQuestion } from '@app/providers/authoring.model';
-import { questionKind } from '@app/providers/batch-pictures';
-import { DRAFT_ID_PREFIX } from '@app/providers/batch-drafts';
-import { prepareQuestionToSubmit, type UploadNameLookup } from '@app/providers/question-payload';
-import type { BatchDraft, BatchPayload, BatchRecord, UserGroup } from '@app/providers/question.model';
+import type { AnyQuestion } from '@app/models/authoring.model';
+import { questionKind } from '@app/providers/authoring/batch-pictures';
+import { DRAFT_ID_PREFIX } from '@app/providers/authoring/batch-drafts';
+import { prepareQuestionToSubmit, type UploadNameLookup } from '@app/providers/authoring/question-payload';
+import type { BatchDraft, BatchPayload, BatchRecord, UserGroup } from '@app/models/question.model';
 import { failureMessage } from '@app/providers/failure-message';
 import type { ServerFailure } from '@app/providers/server-failure';
 import {
@@ -12,7 +12,7 @@ import {
   firstFailure,
   tooLong,
   tooMany,
-} from '@app/providers/authoring-limits';
+} from '@app/providers/authoring/authoring-limits';
 
 /** What the batch editor holds of a batch. */
 export interface BatchEditorState {

@@ -4,7 +4,7 @@ import { provideTestApp } from '@app/app/test-providers';
 import { FakePlainStore } from '@app/platform/plain-store';
 import { MessageService, type PopupButton, type PopupText } from '@app/providers/message-service';
 import { NavService } from '@app/providers/nav-service';
-import type { BatchDraft } from '@app/providers/question.model';
+import type { BatchDraft } from '@app/models/question.model';
 import { BatchDraftsPage } from './batch-drafts.page';
 
 const draft = (id: number | string, name?: string): BatchDraft => ({

@@ -15,7 +15,7 @@ import type { ViewWillEnter } from '@ionic/angular/standalone';
 import { closeSlidingItem } from '@app/components/item-sliding';
 import { MessageService } from '@app/providers/message-service';
 import { NavService } from '@app/providers/nav-service';
-import type { BatchDraft } from '@app/providers/question.model';
+import type { BatchDraft } from '@app/models/question.model';
 import { SurveyAuthoringService } from '@app/providers/survey-authoring-service';
 
 defineIonBackButton();

@@ -1,4 +1,4 @@
-import type { BatchMove } from '@app/providers/authoring.model';
+import type { BatchMove } from '@app/models/authoring.model';
 
 /**
  * Paging of the batch list. `lastPageNumber` counts the pages requested so far and is

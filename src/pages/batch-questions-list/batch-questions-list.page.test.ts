@@ -6,7 +6,7 @@ import { FakePlainStore } from '@app/platform/plain-store';
 import { SERVER_URL } from '@app/providers/app-constants';
 import { MessageService, type PopupButton, type PopupText } from '@app/providers/message-service';
 import { NavService } from '@app/providers/nav-service';
-import type { BatchDraft, BatchRecord } from '@app/providers/question.model';
+import type { BatchDraft, BatchRecord } from '@app/models/question.model';
 import { BatchQuestionsListPage } from './batch-questions-list.page';
 
 const LIST_URL = `${SERVER_URL}/api/question/batches/all`;

@@ -13,8 +13,8 @@ import { AutoCapitalizeDirective } from '@app/directives/auto-capitalize.directi
 import { AddProductService } from '@app/providers/add-product-service';
 import { MessageService } from '@app/providers/message-service';
 import { NavService } from '@app/providers/nav-service';
-import { stepAfter } from '@app/providers/trip-flow';
-import { tripNameProblem } from '@app/providers/trip-limit-rules';
+import { stepAfter } from '@app/providers/trips/trip-flow';
+import { tripNameProblem } from '@app/providers/trips/trip-limit-rules';
 import { keepPrefix, namePrefix } from './trip-name';
 
 // Each Ionic element this screen shows is defined with its code, so it loads with the screen.

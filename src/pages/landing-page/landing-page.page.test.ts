@@ -10,7 +10,7 @@ import { APIS, LOCAL_STORAGE_KEYS, apiUrl } from '@app/providers/app-constants';
 import { AuthProvider } from '@app/providers/auth-service';
 import { MessageService } from '@app/providers/message-service';
 import { NavService } from '@app/providers/nav-service';
-import type { Question } from '@app/providers/question.model';
+import type { Question } from '@app/models/question.model';
 import { LandingPagePage } from './landing-page.page';
 import { surveyFailureText } from './survey-opening';
 

@@ -14,7 +14,7 @@ import { LogoutButtonComponent } from '@app/components/logout-button/logout-butt
 import { BarcodeScannerService } from '@app/platform/barcode-scanner';
 import { MessageService } from '@app/providers/message-service';
 import { NavService } from '@app/providers/nav-service';
-import type { Question } from '@app/providers/question.model';
+import type { Question } from '@app/models/question.model';
 import { SurveyService } from '@app/providers/survey-service';
 import { TripSyncStatusService } from '@app/providers/trip-sync-status';
 import { surveyFailureText } from './survey-opening';

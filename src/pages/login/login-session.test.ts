@@ -5,7 +5,7 @@ import { PASSWORD_HASH_ITERATIONS, verifyPassword } from '@app/platform/password
 import { FakePlainStore } from '@app/platform/plain-store';
 import { FakeRecordStore } from '@app/platform/record-store';
 import { AuthProvider } from '@app/providers/auth-service';
-import type { LastCredentials } from '@app/providers/credentials.model';
+import type { LastCredentials } from '@app/models/credentials.model';
 import { LoginSession } from './login-session';
 
 const MEMBER = { email: 'Member@Olvarith.example', password: 'pw', role: 'ROLE_USER' };

@@ -4,7 +4,7 @@ import { PlainStore } from '@app/platform/plain-store';
 import { RecordStore } from '@app/platform/record-store';
 import { LOCAL_STORAGE_KEYS } from '@app/providers/app-constants';
 import { AuthProvider } from '@app/providers/auth-service';
-import type { Credentials, LastCredentials } from '@app/providers/credentials.model';
+import type { Credentials, LastCredentials } from '@app/models/credentials.model';
 import {
   type LastSignIn,
   eventsListWithMember,

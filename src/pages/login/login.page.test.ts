@@ -11,7 +11,7 @@ import type { PlainKey } from '@app/platform/store-keys';
 import { FakeRecordStore } from '@app/platform/record-store';
 import { SERVER_URL } from '@app/providers/app-constants';
 import { AuthProvider } from '@app/providers/auth-service';
-import type { LastCredentials } from '@app/providers/credentials.model';
+import type { LastCredentials } from '@app/models/credentials.model';
 import { MessageService } from '@app/providers/message-service';
 import { NavService } from '@app/providers/nav-service';
 import { SurveyService } from '@app/providers/survey-service';

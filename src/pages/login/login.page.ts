@@ -22,12 +22,12 @@ import {
   recoveryFailureText,
   resetFailureText,
   shouldSendReset,
-} from '@app/components/forgot-password/password-recovery';
+} from '@app/providers/account/password-recovery';
 import { AutoCapitalizeDirective } from '@app/directives/auto-capitalize.directive';
 import { RecordStore } from '@app/platform/record-store';
 import { REMEMBER_ME_KEY } from '@app/providers/app-constants';
 import { AuthProvider } from '@app/providers/auth-service';
-import { type Credentials, emptyCredentials } from '@app/providers/credentials.model';
+import { type Credentials, emptyCredentials } from '@app/models/credentials.model';
 import { MessageService } from '@app/providers/message-service';
 import { NavService } from '@app/providers/nav-service';
 import { toServerFailure } from '@app/providers/server-failure';

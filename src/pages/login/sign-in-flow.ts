@@ -3,7 +3,7 @@ import { firstValueFrom } from 'rxjs';
 import { PlainStore } from '@app/platform/plain-store';
 import { LOCAL_STORAGE_KEYS } from '@app/providers/app-constants';
 import { AuthProvider } from '@app/providers/auth-service';
-import type { Credentials } from '@app/providers/credentials.model';
+import type { Credentials } from '@app/models/credentials.model';
 import { type ServerFailure, toServerFailure } from '@app/providers/server-failure';
 import { SurveyService } from '@app/providers/survey-service';
 import { LoginSession } from './login-session';

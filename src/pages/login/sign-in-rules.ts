@@ -5,7 +5,7 @@ import {
   type LastCredentials,
   type LegacyLastCredentials,
   ROLE_ADMIN,
-} from '@app/providers/credentials.model';
+} from '@app/models/credentials.model';
 import type { ServerFailure } from '@app/providers/server-failure';
 
 /** What a failed sign-in call leads to, the first case that applies winning. */

@@ -25,11 +25,15 @@ import { firstValueFrom } from 'rxjs';
 import { closeSlidingItem } from '@app/components/item-sliding';
 import { snakeCaseToText } from '@app/pipes/snake-case-to-text.pipe';
 import { MessageService } from '@app/providers/message-service';
-import type { BatchRecord, Question, QuestionPayload } from '@app/providers/question.model';
+import type { BatchRecord, Question, QuestionPayload } from '@app/models/question.model';
 import { failureMessage } from '@app/providers/failure-message';
 import { toServerFailure } from '@app/providers/server-failure';
 import { type BatchPictures, SurveyAuthoringService } from '@app/providers/survey-authoring-service';
-import { type BatchPicture, picturesDidNotArrive, picturesThatCannotGo } from '@app/providers/batch-pictures';
+import {
+  type BatchPicture,
+  picturesDidNotArrive,
+  picturesThatCannotGo,
+} from '@app/providers/authoring/batch-pictures';
 import { NavService } from '@app/providers/nav-service';
 
 /** When the batch cannot be fetched for its preview and the server gave no reason. */

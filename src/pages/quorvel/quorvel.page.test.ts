@@ -4,8 +4,8 @@ import { provideTestApp } from '@app/app/test-providers';
 import { AddProductService } from '@app/providers/add-product-service';
 import { MessageService } from '@app/providers/message-service';
 import { NavService } from '@app/providers/nav-service';
-import type { EventInfo } from '@app/providers/shop-event.model';
-import { ownTextProblem } from '@app/providers/trip-limit-rules';
+import type { EventInfo } from '@app/models/shop-event.model';
+import { ownTextProblem } from '@app/providers/trips/trip-limit-rules';
 import { QuorvelPage } from './quorvel.page';
 
 const SUPERMARKET = 'Supermarkets / Hypermarkets';

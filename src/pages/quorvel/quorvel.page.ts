@@ -16,8 +16,8 @@ import { TripStepHeaderComponent } from '@app/components/trip-step-header/trip-s
 import { AddProductService } from '@app/providers/add-product-service';
 import { MessageService } from '@app/providers/message-service';
 import { NavService } from '@app/providers/nav-service';
-import { stepAfter } from '@app/providers/trip-flow';
-import { ownTextProblem } from '@app/providers/trip-limit-rules';
+import { stepAfter } from '@app/providers/trips/trip-flow';
+import { ownTextProblem } from '@app/providers/trips/trip-limit-rules';
 import { ShopHierarchy } from '@app/shared/shop-hierarchy';
 import { isOther, otherLabel } from './own-choice';
 

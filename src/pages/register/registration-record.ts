@@ -1,4 +1,5 @@
 import type { ServerFailure } from '@app/providers/server-failure';
+import type { RegistrationBody } from '@olvarith/wire/account-schemas';
 
 /** The choice lists of the registration form, in screen order; the text shown is the value sent. */
 export const RACES = ['Black', 'Coloured', 'Indian', 'White', 'Other,please specify'] as const;
@@ -86,24 +87,8 @@ export interface CustomTexts {
   cellularNetwork: string | null;
 }
 
-/** The body of POST "/register", fields in the order the server has always received them. */
-export interface RegistrationRecord {
-  username: string | null;
-  name: string | null;
-  surname: string | null;
-  respondentNumber: string | null;
-  tell: string | null;
-  email: string | null;
-  password: string | null;
-  race: string | null;
-  age: string | null;
-  gender: string | null;
-  personalIncomeBand: string | null;
-  workStatus: string | null;
-  lifeStage: string | null;
-  province: string | null;
-  cellularNetwork: string | null;
-}
+/** The body of POST "/register" as the form builds it: every field present, empty ones null. */
+export type RegistrationRecord = Required<RegistrationBody>;
 
 /** The options after which the member is asked for their own text. */
 export function isOtherOption(option: string | null | undefined): boolean {

@@ -12,7 +12,7 @@ import 'cally';
 import { TripStepHeaderComponent } from '@app/components/trip-step-header/trip-step-header.component';
 import { AddProductService } from '@app/providers/add-product-service';
 import { NavService } from '@app/providers/nav-service';
-import { stepAfter } from '@app/providers/trip-flow';
+import { stepAfter } from '@app/providers/trips/trip-flow';
 import {
   calendarDayOf,
   earliestPickableDay,

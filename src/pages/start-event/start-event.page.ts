@@ -17,13 +17,13 @@ import { type ViewDidEnter, type ViewWillEnter } from '@ionic/angular/standalone
 import { firstValueFrom } from 'rxjs';
 import { LogoutButtonComponent } from '@app/components/logout-button/logout-button.component';
 import { AddProductService } from '@app/providers/add-product-service';
-import type { TripRow } from '@app/providers/shop-event.model';
+import type { TripRow } from '@app/models/shop-event.model';
 import { MessageService } from '@app/providers/message-service';
 import { NavService } from '@app/providers/nav-service';
 import { toServerFailure } from '@app/providers/server-failure';
 import { SyncActivityService } from '@app/providers/sync-activity';
 import { TripSyncStatusService } from '@app/providers/trip-sync-status';
-import { type TripSyncState, syncStateText } from '@app/providers/trip-sync-state';
+import { type TripSyncState, syncStateText } from '@app/providers/trips/trip-sync-state';
 import type { ShopEventServerRecord } from '@olvarith/wire/shop-event';
 import {
   deleteCellText,

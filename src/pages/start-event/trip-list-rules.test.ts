@@ -1,6 +1,6 @@
 import type { ShopEventDeviceRecord } from '@olvarith/wire/shop-event';
-import { prepareResponseToView } from '@app/providers/shop-event-rules';
-import type { TripSyncState } from '@app/providers/trip-sync-state';
+import { prepareResponseToView } from '@app/providers/trips/shop-event-rules';
+import type { TripSyncState } from '@app/providers/trips/trip-sync-state';
 import {
   deleteCellText,
   mergeDeviceTrips,

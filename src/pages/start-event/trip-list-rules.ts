@@ -1,8 +1,8 @@
 import type { ShopEventDeviceRecord } from '@olvarith/wire/shop-event';
 import type { ServerFailure } from '@app/providers/server-failure';
-import type { TripRow, TripSource } from '@app/providers/shop-event.model';
-import { owedPictures } from '@app/providers/shop-event-rules';
-import type { TripSyncState } from '@app/providers/trip-sync-state';
+import type { TripRow, TripSource } from '@app/models/shop-event.model';
+import { owedPictures } from '@app/providers/trips/shop-event-rules';
+import type { TripSyncState } from '@app/providers/trips/trip-sync-state';
 
 /** The parts of a trip row that the list's rules read. */
 export interface RowFacts {

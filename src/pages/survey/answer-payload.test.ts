@@ -1,5 +1,5 @@
 import { QuestionType } from '@olvarith/wire/question-type';
-import type { PossibleAnswer, Question } from '@app/providers/question.model';
+import type { PossibleAnswer, Question } from '@app/models/question.model';
 import { answerItems, buildAnswerPayload } from './answer-payload';
 import { checkboxFollowUps } from './follow-ups';
 import type { AnswerMap, AnswerValue } from './survey-rules';

@@ -1,5 +1,5 @@
 import { QuestionType } from '@olvarith/wire/question-type';
-import type { AnswerItem, Question, QuestionAnswer } from '@app/providers/question.model';
+import type { AnswerItem, Question, QuestionAnswer } from '@app/models/question.model';
 import { type AnswerMap, type AnswerValue, answerKey } from './survey-rules';
 import { isPlacedOptions } from './follow-ups';
 

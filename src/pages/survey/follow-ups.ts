@@ -1,4 +1,4 @@
-import type { PossibleAnswer, Question } from '@app/providers/question.model';
+import type { PossibleAnswer, Question } from '@app/models/question.model';
 import { QuestionType } from '@olvarith/wire/question-type';
 import { type AnswerMap, type LiveQuestion, type PlacedOptions, answerKey, isFlagSet } from './survey-rules';
 

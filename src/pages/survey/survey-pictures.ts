@@ -1,5 +1,5 @@
 import { splitPictureReference } from '@olvarith/wire/picture-reference';
-import type { PossibleAnswer, Question } from '@app/providers/question.model';
+import type { PossibleAnswer, Question } from '@app/models/question.model';
 
 /**
  * Where the survey's pictures come from: the server base address and the path part of the

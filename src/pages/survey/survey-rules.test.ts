@@ -1,5 +1,5 @@
 import { QuestionType } from '@olvarith/wire/question-type';
-import type { Question } from '@app/providers/question.model';
+import type { Question } from '@app/models/question.model';
 import {
   type AnswerMap,
   type AnswerValue,

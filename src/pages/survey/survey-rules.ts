@@ -1,6 +1,6 @@
 import { canShowQuestion, sliderBounds } from '@olvarith/wire/answerable-question';
 import { QuestionType } from '@olvarith/wire/question-type';
-import type { PossibleAnswer, Question, SurveyAnswer, SurveyAnswerMap } from '@app/providers/question.model';
+import type { PossibleAnswer, Question, SurveyAnswer, SurveyAnswerMap } from '@app/models/question.model';
 
 /**
  * The answer rules of the survey screen: the answer forms by kind, their defaults, which

@@ -9,7 +9,7 @@ import { APIS, LOCAL_STORAGE_KEYS as K, apiUrl } from '@app/providers/app-consta
 import { AuthProvider } from '@app/providers/auth-service';
 import { MessageService } from '@app/providers/message-service';
 import { NavService } from '@app/providers/nav-service';
-import type { Question, SurveyPreview } from '@app/providers/question.model';
+import type { Question, SurveyPreview } from '@app/models/question.model';
 import {
   ANSWER_MARKED_QUESTIONS,
   CANNOT_FETCH_BATCH,

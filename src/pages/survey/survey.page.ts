@@ -45,7 +45,7 @@ import type {
   SurveyAnswer,
   SurveyAnswerMap,
   SurveyPreview,
-} from '@app/providers/question.model';
+} from '@app/models/question.model';
 import { isServerFailure } from '@app/providers/server-failure';
 import { SurveyService } from '@app/providers/survey-service';
 import { buildAnswerPayload } from './answer-payload';

@@ -6,7 +6,7 @@ import { defineCustomElement as defineIonRadioGroup } from '@ionic/core/componen
 import { TripStepHeaderComponent } from '@app/components/trip-step-header/trip-step-header.component';
 import { AddProductService } from '@app/providers/add-product-service';
 import { NavService } from '@app/providers/nav-service';
-import { stepAfter } from '@app/providers/trip-flow';
+import { stepAfter } from '@app/providers/trips/trip-flow';
 
 // Each Ionic element this screen shows is defined with its code, so it loads with the screen.
 defineIonContent();

@@ -1,6 +1,6 @@
 import { QuestionType } from '@olvarith/wire/question-type';
-import type { AnyQuestion } from './authoring.model';
-import type { Question } from './question.model';
+import type { AnyQuestion } from '@app/models/authoring.model';
+import type { Question } from '@app/models/question.model';
 import { devicePictures, previewQuestions } from './batch-preview';
 
 const batch = {

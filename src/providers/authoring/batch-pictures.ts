@@ -1,9 +1,9 @@
 import { QuestionType } from '@olvarith/wire/question-type';
 import type { DeviceFile } from '@app/platform/device-files';
-import type { AnyPossibleAnswer, AnyQuestion, PictureEntry } from './authoring.model';
-import { failureMessage } from './failure-message';
-import type { PopupText } from './message-service';
-import type { ServerFailure } from './server-failure';
+import type { AnyPossibleAnswer, AnyQuestion, PictureEntry } from '@app/models/authoring.model';
+import { failureMessage } from '@app/providers/failure-message';
+import type { PopupText } from '@app/providers/message-service';
+import type { ServerFailure } from '@app/providers/server-failure';
 import { splitPictureReference } from '@olvarith/wire/picture-reference';
 import { PICTURE_MAX_BYTES, pictureMediaType } from '@olvarith/wire/picture-file';
 

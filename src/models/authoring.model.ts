@@ -1,3 +1,4 @@
+import type { MovesBody } from '@olvarith/wire/question-schemas';
 import type { QuestionType } from '@olvarith/wire/question-type';
 import type { AnswerType } from '@app/enums/answer-type.enum';
 import type { BatchRecord } from './question.model';
@@ -13,11 +14,7 @@ export interface BatchPage {
 }
 
 /** A batch moved in reorder mode; positions count from 0 within the list as shown. */
-export interface BatchMove {
-  id: number;
-  from: number;
-  to: number;
-}
+export type BatchMove = MovesBody[number];
 
 /**
  * A possible answer while a question is written. Which members are used depends on the

@@ -4,7 +4,7 @@
  * pass is one the server takes.
  */
 import { TRIP_LIMITS } from '@olvarith/wire/trip-limits';
-import type { ProductEntry } from './shop-event.model';
+import type { ProductEntry } from '@app/models/shop-event.model';
 import { devicePictures } from './shop-event-rules';
 
 const tooLong = (what: string, text: string, max: number): string | null =>

@@ -1,5 +1,5 @@
 import { TRIP_LIMITS } from '@olvarith/wire/trip-limits';
-import type { ProductEntry } from './shop-event.model';
+import type { ProductEntry } from '@app/models/shop-event.model';
 
 /** Scanned and typed barcodes share one key; a typed name is a key of its own. */
 export type ProductKeyKind = 'scanned' | 'typedBarcode' | 'typedName';

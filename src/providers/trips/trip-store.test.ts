@@ -1,5 +1,5 @@
 import type { ShopEventDeviceRecord } from '@olvarith/wire/shop-event';
-import type { TripStoreSnapshot } from './shop-event.model';
+import type { TripStoreSnapshot } from '@app/models/shop-event.model';
 import { ParsedTripStore, parseTripStore } from '@app/platform/trip-store-file';
 import {
   findTrip,

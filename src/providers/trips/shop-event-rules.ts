@@ -16,7 +16,7 @@ import type {
   TripRow,
   TripSource,
   TripWireForm,
-} from './shop-event.model';
+} from '@app/models/shop-event.model';
 import type { ShopEventProduct } from '@olvarith/wire/shop-event';
 
 const isSet = <T>(value: T | null | undefined): value is T => value !== undefined && value !== null;

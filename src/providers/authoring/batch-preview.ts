@@ -1,4 +1,4 @@
-import type { AnyQuestion } from './authoring.model';
+import type { AnyQuestion } from '@app/models/authoring.model';
 import { DEVICE_ADDRESS_MARK, pictureSites } from './batch-pictures';
 import { prepareQuestionToSubmit } from './question-payload';
 import type {
@@ -7,7 +7,7 @@ import type {
   Question,
   QuestionBatch,
   QuestionPayload,
-} from './question.model';
+} from '@app/models/question.model';
 
 /**
  * A batch being written, as a member of its groups would be handed it: the questions the

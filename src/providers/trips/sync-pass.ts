@@ -11,7 +11,7 @@
  * next pass starts again from what is stored.
  */
 import type { ShopEventDeviceRecord } from '@olvarith/wire/shop-event';
-import type { TillSlipQueueSnapshot, TripStoreSnapshot } from './shop-event.model';
+import type { TillSlipQueueSnapshot, TripStoreSnapshot } from '@app/models/shop-event.model';
 import {
   TILL_SLIP_SYNC_ERROR,
   afterResendFailure,
@@ -30,7 +30,7 @@ import {
 } from './sync-rules';
 import { everyTrip, findTrip, memberTrips, withTripChanged } from './trip-store';
 import type { SyncProblem } from './trip-sync-state';
-import { type UploadProgress, pictureInFlight, pictureSizes } from './upload-progress';
+import { type UploadProgress, pictureInFlight, pictureSizes } from '@app/providers/upload-progress';
 
 /**
  * How a server call ended: its answer, or the failure's status (0: no connection) and

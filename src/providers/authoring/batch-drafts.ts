@@ -1,4 +1,4 @@
-import type { BatchDraft } from './question.model';
+import type { BatchDraft } from '@app/models/question.model';
 
 /** What a draft is matched by: the batch's id, or its name while it has none. */
 export interface DraftKey {

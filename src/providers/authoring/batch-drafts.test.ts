@@ -1,4 +1,4 @@
-import type { BatchDraft } from './question.model';
+import type { BatchDraft } from '@app/models/question.model';
 import {
   getBatchDraftIndexIfExist,
   withDraftRemoved,

@@ -1,6 +1,6 @@
 import { AnswerType } from '@app/enums/answer-type.enum';
 import { QuestionType } from '@olvarith/wire/question-type';
-import type { AnyQuestion } from './authoring.model';
+import type { AnyQuestion } from '@app/models/authoring.model';
 import { prepareQuestionToSubmit } from './question-payload';
 
 const DEVICE = 'file:///storage/DCIM/IMG_7.jpg';

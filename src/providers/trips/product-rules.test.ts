@@ -6,7 +6,7 @@ import {
   type ProductKeyKind,
   submitConfirmationText,
 } from './product-rules';
-import type { ProductEntry } from './shop-event.model';
+import type { ProductEntry } from '@app/models/shop-event.model';
 
 describe('adding products', () => {
   const add = (keys: [string, ProductKeyKind][]) =>

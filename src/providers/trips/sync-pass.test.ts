@@ -1,8 +1,8 @@
 import type { ShopEventDeviceRecord } from '@olvarith/wire/shop-event';
-import type { TillSlipQueueSnapshot, TripStoreSnapshot } from './shop-event.model';
+import type { TillSlipQueueSnapshot, TripStoreSnapshot } from '@app/models/shop-event.model';
 import { type CallOutcome, type SyncPorts, type SyncProgress, TripSynchroniser } from './sync-pass';
-import type { UploadProgress } from './upload-progress';
-import { SyncActivityService } from './sync-activity';
+import type { UploadProgress } from '@app/providers/upload-progress';
+import { SyncActivityService } from '@app/providers/sync-activity';
 import { syncStateText, tripSyncState } from './trip-sync-state';
 import { parseTripStore } from '@app/platform/trip-store-file';
 import { findTrip, memberTrips, withTripStored } from './trip-store';

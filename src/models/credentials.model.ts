@@ -1,3 +1,5 @@
+import type { RecoveryBody, RegistrationBody, ResetBody } from '@olvarith/wire/account-schemas';
+
 /** The credentials of a sign-in: the user name as typed, the password, the server's role. */
 export interface Credentials {
   email: string;
@@ -36,15 +38,14 @@ export interface LegacyLastCredentials {
   password: string;
 }
 
-export interface RecoveryRequest {
-  username: string;
-}
+/** Asking for a password-reset code. */
+export type RecoveryRequest = RecoveryBody;
 
-export interface ResetRequest {
-  username: string;
-  otpCode: string;
-  password: string;
-}
+/** Setting a new password with the code. */
+export type ResetRequest = ResetBody;
+
+/** A new member's registration, as the registration form sends it. */
+export type RegistrationRequest = RegistrationBody;
 
 export const ROLE_ADMIN = 'ROLE_ADMIN';
 

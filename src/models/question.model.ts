@@ -1,3 +1,4 @@
+import type { UserGroupRecord } from '@olvarith/wire/question-schemas';
 import type { QuestionType } from '@olvarith/wire/question-type';
 
 /** One answer a question offers, as the server sends it. */
@@ -12,10 +13,7 @@ export interface PossibleAnswer {
 }
 
 /** A user group a batch is handed out to. */
-export interface UserGroup {
-  id: number;
-  name: string;
-}
+export type UserGroup = UserGroupRecord;
 
 /**
  * The batch a question belongs to, carried by every question of a member's batch. The

@@ -1,6 +1,6 @@
 import { QuestionType } from '@olvarith/wire/question-type';
 import type { DeviceFile } from '@app/platform/device-files';
-import type { AnyQuestion } from './authoring.model';
+import type { AnyQuestion } from '@app/models/authoring.model';
 import {
   type BatchPicture,
   PictureList,

@@ -1,5 +1,5 @@
 import type { ShopEventDeviceRecord } from '@olvarith/wire/shop-event';
-import type { TillSlipQueueSnapshot } from './shop-event.model';
+import type { TillSlipQueueSnapshot } from '@app/models/shop-event.model';
 import {
   afterResendFailure,
   afterResendSuccess,

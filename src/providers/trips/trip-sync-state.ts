@@ -1,5 +1,5 @@
 import { type ShopEventDeviceRecord, ShopEventStatus, sameStatus } from '@olvarith/wire/shop-event';
-import type { ServerFailure } from './server-failure';
+import type { ServerFailure } from '@app/providers/server-failure';
 import { owedPictures } from './shop-event-rules';
 
 /**

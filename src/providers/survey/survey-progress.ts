@@ -1,4 +1,4 @@
-import type { SavedSurveyAnswers, SurveyAnswerMap } from './question.model';
+import type { SavedSurveyAnswers, SurveyAnswerMap } from '@app/models/question.model';
 
 /**
  * The member entries of "surveyAnswers": per member e-mail an answer map, or an empty list

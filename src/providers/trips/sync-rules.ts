@@ -9,7 +9,11 @@ import {
   UNASSIGNED_TILL_SLIP_PREFIX,
   sameStatus,
 } from '@olvarith/wire/shop-event';
-import { SUBMITTED_MARK, type TillSlipQueueSnapshot, type TripStoreSnapshot } from './shop-event.model';
+import {
+  SUBMITTED_MARK,
+  type TillSlipQueueSnapshot,
+  type TripStoreSnapshot,
+} from '@app/models/shop-event.model';
 import {
   canResubmitFailedShopEvent,
   hasStatus,

@@ -5,9 +5,9 @@ import {
   splitPictureReference,
 } from '@olvarith/wire/picture-reference';
 import { QuestionType } from '@olvarith/wire/question-type';
-import type { AnyPossibleAnswer, AnyQuestion } from './authoring.model';
+import type { AnyPossibleAnswer, AnyQuestion } from '@app/models/authoring.model';
 import { answerText, questionKind } from './batch-pictures';
-import type { PossibleAnswerPayload, QuestionPayload } from './question.model';
+import type { PossibleAnswerPayload, QuestionPayload } from '@app/models/question.model';
 
 /** Finds the upload name of a device picture; undefined when it was never registered. */
 export type UploadNameLookup = (fullPath: string) => string | undefined;

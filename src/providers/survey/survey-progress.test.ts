@@ -1,4 +1,4 @@
-import type { SavedSurveyAnswers } from './question.model';
+import type { SavedSurveyAnswers } from '@app/models/question.model';
 import { savedAnswerMap, withMemberEntry } from './survey-progress';
 
 describe('saved survey progress', () => {

@@ -1,4 +1,4 @@
-import type { CurrentTrip, ProductEntry, ShopEventRecord, TripSource } from './shop-event.model';
+import type { CurrentTrip, ProductEntry, ShopEventRecord, TripSource } from '@app/models/shop-event.model';
 import {
   canResubmitFailedShopEvent,
   checkTripName,

@@ -7,7 +7,7 @@
  */
 import type { ShopEventDeviceRecord } from '@olvarith/wire/shop-event';
 import { deepFreeze } from '@app/platform/trip-store-file';
-import type { TripStoreSnapshot, TripWireForm } from './shop-event.model';
+import type { TripStoreSnapshot, TripWireForm } from '@app/models/shop-event.model';
 import { toId } from './shop-event-rules';
 
 const EMPTY: readonly ShopEventDeviceRecord[] = Object.freeze([]);
