@@ -215,10 +215,15 @@ describe('sign-in throttling', () => {
     await t.createMember('slowed@example.test', 'right-password');
     for (let i = 0; i < FREE_FAILURES; i++) await signIn(t, 'slowed@example.test', 'wrong', '10.12.0.1');
     clock.advance(1000);
+    // Wrong passwords, so the answer does not hang on timing: a try the first one's check was still
+    // running for is refused, and so is one arriving after that check failed and doubled the wait.
+    // Checked side by side they would all be 401.
     const answers = await Promise.all(
-      Array.from({ length: 5 }, (_, i) => signIn(t, 'slowed@example.test', 'right-password', `10.12.1.${i}`)),
+      Array.from({ length: 5 }, (_, i) => signIn(t, 'slowed@example.test', 'wrong', `10.12.1.${i}`)),
     );
-    expect(answers.map((res) => res.statusCode).sort()).toEqual([200, 429, 429, 429, 429]);
+    expect(answers.map((res) => res.statusCode).sort()).toEqual([401, 429, 429, 429, 429]);
+    clock.advance(2000);
+    expect((await signIn(t, 'slowed@example.test', 'right-password', '10.12.2.1')).statusCode).toBe(200);
   });
 
   it('cannot push an account to a reset faster than the back-off allows, however large the burst', async () => {
