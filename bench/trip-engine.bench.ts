@@ -14,6 +14,7 @@ import {
 const SIZES = [100, 1000, 5000];
 const RUNS = 25;
 const PENDING = 200;
+const PASS_ROUNDS = Number(process.env.PASS_ROUNDS ?? 5);
 const MEMBER = 'bench@example.com';
 
 async function main(): Promise<void> {
@@ -113,86 +114,105 @@ async function main(): Promise<void> {
     }
 
     // ------------------------------------------------ one pass against the server
+    // Rounds of one pass and one bare loop, each round on 200 freshly stored trips, the
+    // order alternating from round to round so that neither always runs second.
     const token = await memberToken(server);
-    const result = await page.evaluate(
-      async ({ pending, member, token, serverUrl }) => {
-        const harness = await window.tripEngine;
-        harness.auth.startSession(member, token);
-        const engine = harness.engine();
-        await harness.plain.setItem('eventsList', '{}');
-        const pictures: string[][] = [];
-        for (let i = 0; i < pending; i++) {
-          pictures.push([
-            await harness.storePicture(await harness.drawPicture(`pass-${i}-a`)),
-            await harness.storePicture(await harness.drawPicture(`pass-${i}-b`)),
-          ]);
-          engine.initToDefault();
-          engine.setShopEventObject({
-            eventName: `pass-trip-${i}`,
-            totalSpendAmount: 10 + i,
-            tillSlip: pictures[i],
-            listOfProducts: [{ barcodeNumber: String(700100 + i), quantity: 1 }],
-          });
-          engine.updateAddProductServiceStatus();
-          await engine.updateEventInTripStore();
-          await engine.saveOfflineTipSlipRequest(undefined, pictures[i]);
-        }
-        const bytes = (await harness.readPicture(pictures[0][0])).bytes.length;
-        return { bytes, serverUrl, pictures };
-      },
-      { pending: PENDING, member: MEMBER, token, serverUrl: link.url },
-    );
-    link.restore();
-    const timings = await page.evaluate(
-      async ({ token, serverUrl, pictures }) => {
-        const harness = await window.tripEngine;
-        const engine = harness.engine();
-        const passStart = performance.now();
-        await engine.sendFailedRequestsIfExist();
-        const pass = performance.now() - passStart;
-        const submitted = engine.getMemberEvents().filter((t) => t.status === 'Submitted').length;
-
-        const loopStart = performance.now();
-        for (const [i, addresses] of pictures.entries()) {
-          const created = await fetch(`${serverUrl}/api/shopEvent`, {
-            method: 'POST',
-            headers: { Authorization: token, 'Content-Type': 'application/json' },
-            body: JSON.stringify({
-              name: `loop-trip-${i}`,
-              status: 'READY',
-              totalMoneySpint: 10 + i,
-              tillSlip: addresses,
-            }),
-          });
-          const id = (await created.json()) as number;
-          const form = new FormData();
-          for (const [n, address] of addresses.entries()) {
-            const file = await harness.readPicture(address);
-            form.append(
-              'files',
-              new Blob([file.bytes as Uint8Array<ArrayBuffer>], { type: file.mediaType }),
-              `${n}_${file.name}`,
-            );
+    const rounds: { pass: number; loop: number; submitted: number }[] = [];
+    let pictureBytes = 0;
+    for (let round = 0; round < PASS_ROUNDS; round++) {
+      const seeded = await page.evaluate(
+        async ({ pending, member, token, round }) => {
+          const harness = await window.tripEngine;
+          harness.auth.startSession(member, token);
+          const engine = harness.engine();
+          await harness.plain.setItem('eventsList', '{}');
+          const pictures: string[][] = [];
+          for (let i = 0; i < pending; i++) {
+            pictures.push([
+              await harness.storePicture(await harness.drawPicture(`pass-${round}-${i}-a`)),
+              await harness.storePicture(await harness.drawPicture(`pass-${round}-${i}-b`)),
+            ]);
+            engine.initToDefault();
+            engine.setShopEventObject({
+              eventName: `pass-trip-${round}-${i}`,
+              totalSpendAmount: 10 + i,
+              tillSlip: pictures[i],
+              listOfProducts: [{ barcodeNumber: String(700100 + i), quantity: 1 }],
+            });
+            engine.updateAddProductServiceStatus();
+            await engine.updateEventInTripStore();
+            await engine.saveOfflineTipSlipRequest(undefined, pictures[i]);
           }
-          await fetch(`${serverUrl}/api/shopEvent/${id}/upload`, {
-            method: 'POST',
-            headers: { Authorization: token },
-            body: form,
-          });
-        }
-        return { pass, submitted, loop: performance.now() - loopStart };
-      },
-      { token, serverUrl: link.url, pictures: result.pictures },
-    );
+          const bytes = (await harness.readPicture(pictures[0][0])).bytes.length;
+          return { bytes, pictures };
+        },
+        { pending: PENDING, member: MEMBER, token, round },
+      );
+      pictureBytes = seeded.bytes;
+      link.restore();
+      const timings = await page.evaluate(
+        async ({ token, serverUrl, pictures, round, loopFirst }) => {
+          const harness = await window.tripEngine;
+          const engine = harness.engine();
+          const pass = async () => {
+            const start = performance.now();
+            await engine.sendFailedRequestsIfExist();
+            return performance.now() - start;
+          };
+          const loop = async () => {
+            const start = performance.now();
+            for (const [i, addresses] of pictures.entries()) {
+              const created = await fetch(`${serverUrl}/api/shopEvent`, {
+                method: 'POST',
+                headers: { Authorization: token, 'Content-Type': 'application/json' },
+                body: JSON.stringify({
+                  name: `loop-trip-${round}-${i}`,
+                  status: 'READY',
+                  totalMoneySpint: 10 + i,
+                  tillSlip: addresses,
+                }),
+              });
+              const id = (await created.json()) as number;
+              const form = new FormData();
+              for (const [n, address] of addresses.entries()) {
+                const file = await harness.readPicture(address);
+                form.append(
+                  'files',
+                  new Blob([file.bytes as Uint8Array<ArrayBuffer>], { type: file.mediaType }),
+                  `${n}_${file.name}`,
+                );
+              }
+              await fetch(`${serverUrl}/api/shopEvent/${id}/upload`, {
+                method: 'POST',
+                headers: { Authorization: token },
+                body: form,
+              });
+            }
+            return performance.now() - start;
+          };
+          const loopTime = loopFirst ? await loop() : 0;
+          const passTime = await pass();
+          const submitted = engine.getMemberEvents().filter((t) => t.status === 'Submitted').length;
+          return { pass: passTime, loop: loopFirst ? loopTime : await loop(), submitted };
+        },
+        { token, serverUrl: link.url, pictures: seeded.pictures, round, loopFirst: round % 2 === 1 },
+      );
+      rounds.push(timings);
+      link.cut();
+    }
     console.log(
       `\nOne synchronisation pass: ${PENDING} trips created offline, till slips of 2 pictures ` +
-        `(${Math.round(result.bytes / 1000)} kB each), against the local server:`,
+        `(${Math.round(pictureBytes / 1000)} kB each), against the local server, beside a bare loop ` +
+        `of the same requests; ${PASS_ROUNDS} rounds, the order alternating:`,
     );
-    console.log(
-      `  pass                          ${(timings.pass / 1000).toFixed(2)} s (${timings.submitted} trips Submitted)`,
-    );
-    console.log(`  bare loop of the same requests ${(timings.loop / 1000).toFixed(2)} s`);
-    console.log(`  ratio pass / bare loop         ${(timings.pass / timings.loop).toFixed(2)}`);
+    for (const [i, r] of rounds.entries()) {
+      console.log(
+        `  round ${i + 1}: pass ${(r.pass / 1000).toFixed(2)} s (${r.submitted} trips Submitted), ` +
+          `bare loop ${(r.loop / 1000).toFixed(2)} s, ratio ${(r.pass / r.loop).toFixed(2)}`,
+      );
+    }
+    const ratios = rounds.map((r) => r.pass / r.loop).sort((x, y) => x - y);
+    console.log(`  median ratio pass / bare loop  ${ratios[Math.floor(ratios.length / 2)].toFixed(2)}`);
   } finally {
     await browser.close();
     await link.stop();

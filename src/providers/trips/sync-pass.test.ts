@@ -178,6 +178,45 @@ describe('a synchronisation pass', () => {
     expect(world.trip('slip')).toMatchObject({ status: 'Submitted' });
   });
 
+  it('claims the next till slip while one uploads, and stores each outcome while the next one goes up', async () => {
+    const a = ready('a', { id: 1, sentToServer: true });
+    const b = ready('b', { id: 2, sentToServer: true });
+    const world = new World({ [ANN]: [a, b] });
+    world.rule = null;
+    world.heldWrites = [];
+    const durable = () => world.heldWrites!.splice(0).forEach((done) => done());
+
+    const pass = new TripSynchroniser(world).sendTillSlips([a, b]);
+    await settle();
+    durable(); // a's claim
+    await settle();
+    expect(world.sent('UPLOAD').map((c) => c.id)).toEqual([1]);
+    expect(world.trip('b')).toHaveProperty('tillSlipInProgress', true);
+    expect(world.formsBuilt).toEqual([a.tillSlip, b.tillSlip]);
+
+    // a's upload ends before b's claim is durable: b waits for its own claim.
+    world.calls[0].answer({ ok: true, answer: { id: 1, shopEventStatus: 'SUBMITTED' } });
+    await settle();
+    expect(world.sent('UPLOAD')).toHaveLength(1);
+    durable(); // b's claim; a's outcome is written next and held
+    await settle();
+    expect(world.sent('UPLOAD').map((c) => c.id)).toEqual([1, 2]);
+    expect(world.heldWrites).toHaveLength(1);
+    expect(world.trip('a')).toMatchObject({ status: 'Submitted' });
+
+    world.calls[1].answer({ ok: true, answer: { id: 2, shopEventStatus: 'SUBMITTED' } });
+    for (let i = 0; i < 4; i++) {
+      durable();
+      await settle();
+    }
+    await pass;
+    expect([world.trip('a'), world.trip('b')]).toMatchObject([
+      { status: 'Submitted' },
+      { status: 'Submitted' },
+    ]);
+    expect(world.trip('b')).not.toHaveProperty('tillSlipInProgress');
+  });
+
   it('sends each trip once when passes overlap, and again in a later pass while it is not confirmed', async () => {
     const world = new World({ [ANN]: [ready('a', { id: 1 }), ready('b')] });
     world.rule = null;

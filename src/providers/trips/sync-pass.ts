@@ -163,8 +163,16 @@ class PassWriter {
 
 type Flag = 'eventInProgress' | 'tillSlipInProgress';
 
-/** A trip's turn in the till-slip pass: what to upload for it, or nothing. */
-type UploadTurn = { name: string | undefined; id: number; pictures: readonly string[] } | 'skip';
+/** A trip's turn in the till-slip pass: what to upload for it, under its claim. */
+interface UploadTurn {
+  name: string | undefined;
+  id: number;
+  pictures: readonly string[];
+  /** The claim to let go of once the upload's outcome is stored. */
+  key: string;
+  /** Its till slip's form data, read while the claim was being made durable. */
+  form: Promise<FormData>;
+}
 
 /**
  * The passes of one run. It remembers which in-progress flags its own requests carry:
@@ -266,6 +274,12 @@ export class TripSynchroniser {
     }
   }
 
+  /**
+   * Trips are taken one after another. A trip's turn (its claim, and the reading of its
+   * pictures) is taken while the trip before it uploads, and each upload's outcome is
+   * stored while the next one is under way: the durable writes wait beside the requests
+   * rather than between them, and every upload still waits for its own claim.
+   */
   private async tillSlipPass(
     member: string,
     trips: readonly ShopEventDeviceRecord[],
@@ -273,52 +287,36 @@ export class TripSynchroniser {
     writer: PassWriter,
     shown: Shown,
   ): Promise<void> {
-    for (const name of new Set(trips.map((record) => record.name))) {
-      if (writer.refused) {
-        return;
-      }
-      let key: string | undefined;
-      let form: Promise<FormData> | undefined;
-      const turn = await writer.step<UploadTurn>(
-        (state) => {
-          // The trip as stored now decides: an earlier upload of this pass, another pass or
-          // the screens may have changed it since the pass began.
-          const stored = findTrip(state.trips, member, name);
-          const plan = stored ? planTillSlipUpload(stored, failed) : { kind: 'skip' as const };
-          if (plan.kind !== 'upload') {
-            return { result: 'skip' };
-          }
-          key = this.claim('tillSlipInProgress', member, name);
-          return {
-            trips: withTripChanged(state.trips, member, name, (record) =>
-              withFlag(record, 'tillSlipInProgress'),
-            ),
-            result: { name, id: plan.id, pictures: plan.pictures },
-          };
-        },
-        // The pictures are read while the claim is being made durable: reading changes
-        // nothing stored, and the upload itself still waits for the claim.
-        (applied) => {
-          if (applied !== 'skip') {
-            form = this.ports.buildForm(applied.pictures);
-            form.catch(() => undefined);
-          }
-        },
-      );
+    const names = [...new Set(trips.map((record) => record.name))];
+    const stored: Promise<void>[] = [];
+    let upcoming = names.length > 0 ? this.takeTurn(member, names[0], failed, writer) : undefined;
+    for (let i = 0; upcoming !== undefined; i++) {
+      const turn = await upcoming;
       if (turn === REFUSED) {
-        if (key !== undefined) {
-          this.release(key);
-        }
-        return;
+        break;
       }
+      if (writer.refused) {
+        // A write of this pass was refused while this turn was being taken: the pass
+        // stops before another request.
+        if (turn !== 'skip') {
+          this.release(turn.key);
+        }
+        break;
+      }
+      upcoming = i + 1 < names.length ? this.takeTurn(member, names[i + 1], failed, writer) : undefined;
       if (turn === 'skip') {
         continue;
       }
       try {
-        await this.uploadFor(member, turn, form ?? this.ports.buildForm(turn.pictures), writer, shown);
-      } finally {
-        this.release(key!);
+        stored.push((await this.uploadFor(member, turn, writer, shown)).stored);
+      } catch (error) {
+        this.release(turn.key);
+        throw error;
       }
+    }
+    await Promise.all(stored);
+    if (writer.refused) {
+      return;
     }
     // Queued till slips that stand for nothing left to upload go, whatever became of
     // the uploads of this pass.
@@ -329,26 +327,84 @@ export class TripSynchroniser {
     });
   }
 
+  /**
+   * A trip's turn in the till-slip pass: the trip as stored now decides (an earlier upload
+   * of this pass, another pass or the screens may have changed it since the pass began).
+   * Settles once the claim is durable; its pictures are read meanwhile, since reading
+   * changes nothing stored.
+   */
+  private async takeTurn(
+    member: string,
+    name: string | undefined,
+    failed: ReadonlySet<string | undefined>,
+    writer: PassWriter,
+  ): Promise<UploadTurn | 'skip' | typeof REFUSED> {
+    let key: string | undefined;
+    let form: Promise<FormData> | undefined;
+    const turn = await writer.step<Omit<UploadTurn, 'key' | 'form'> | 'skip'>(
+      (state) => {
+        const record = findTrip(state.trips, member, name);
+        const plan = record ? planTillSlipUpload(record, failed) : { kind: 'skip' as const };
+        if (plan.kind !== 'upload') {
+          return { result: 'skip' };
+        }
+        key = this.claim('tillSlipInProgress', member, name);
+        return {
+          trips: withTripChanged(state.trips, member, name, (stored) =>
+            withFlag(stored, 'tillSlipInProgress'),
+          ),
+          result: { name, id: plan.id, pictures: plan.pictures },
+        };
+      },
+      (applied) => {
+        if (applied !== 'skip') {
+          form = this.ports.buildForm(applied.pictures);
+          form.catch(() => undefined);
+        }
+      },
+    );
+    if (turn === REFUSED) {
+      if (key !== undefined) {
+        this.release(key);
+      }
+      return REFUSED;
+    }
+    if (turn === 'skip') {
+      return 'skip';
+    }
+    return { ...turn, key: key!, form: form ?? this.ports.buildForm(turn.pictures) };
+  }
+
+  /**
+   * Uploads a claimed trip's till slip. Settles when the request has ended, handing back
+   * the storing of its outcome, which lets go of the claim once it is durable (or refused).
+   */
   private async uploadFor(
     member: string,
-    trip: { name: string | undefined; id: number; pictures: readonly string[] },
-    reading: Promise<FormData>,
+    trip: UploadTurn,
     writer: PassWriter,
     shown: Shown,
-  ): Promise<void> {
+  ): Promise<{ stored: Promise<void> }> {
+    const store = (
+      change: (record: ShopEventDeviceRecord) => ShopEventDeviceRecord,
+      applied?: () => void,
+    ) => ({
+      stored: writer
+        .step(
+          (state) => ({ trips: withTripChanged(state.trips, member, trip.name, change), result: undefined }),
+          applied,
+        )
+        .then(() => this.release(trip.key)),
+    });
     const count = trip.pictures.length;
     shown.uploading(trip.name, null, count);
     let form: FormData;
     try {
-      form = await reading;
+      form = await trip.form;
     } catch (error) {
       shown.ended(trip.name, { kind: 'unreadable', picture: unreadableAddress(error) });
       this.ports.notify(unreadableTillSlip(trip.name));
-      await writer.step((state) => ({
-        trips: withTripChanged(state.trips, member, trip.name, afterTillSlipFailed),
-        result: undefined,
-      }));
-      return;
+      return store(afterTillSlipFailed);
     }
     const sizes = pictureSizes(form, 'files');
     const outcome = await this.ports.upload(trip.id, form, (sent, total) =>
@@ -360,23 +416,16 @@ export class TripSynchroniser {
       if (outcome.status !== 0) {
         this.ports.notify(TILL_SLIP_SYNC_ERROR);
       }
-      await writer.step((state) => ({
-        trips: withTripChanged(state.trips, member, trip.name, afterTillSlipFailed),
-        result: undefined,
-      }));
-      return;
+      return store(afterTillSlipFailed);
     }
     // Its queued entries go with the pass's last step, once the trip reads as submitted;
     // should the device refuse this write, they stay and the upload is repeated, which
-    // the server takes as the same pictures.
-    await writer.step((state) => ({
-      trips: withTripChanged(state.trips, member, trip.name, (record) =>
-        afterTillSlipUploaded(record, trip.pictures),
-      ),
-      result: undefined,
-    }));
-    // Ended once the trip reads as submitted, so that it never shows as waiting meanwhile.
-    shown.ended(trip.name);
+    // the server takes as the same pictures. Ended once the trip reads as submitted, so
+    // that it never shows as waiting meanwhile.
+    return store(
+      (record) => afterTillSlipUploaded(record, trip.pictures),
+      () => shown.ended(trip.name),
+    );
   }
 
   private key(flag: Flag, member: string, name: string | undefined): string {
