@@ -1,9 +1,12 @@
 import { Injectable } from '@angular/core';
-import { App } from '@capacitor/app';
-import { Keyboard } from '@capacitor/keyboard';
-import { SplashScreen } from '@capacitor/splash-screen';
-import { StatusBar, Style } from '@capacitor/status-bar';
 import { APP_VERSION, APP_VERSION_CODE } from '@app/app/build-settings';
+
+// The plugins load on first use (phone only), so that the browser's first download carries
+// none of Capacitor.
+const appPlugin = () => import('@capacitor/app');
+const keyboardPlugin = () => import('@capacitor/keyboard');
+const splashScreenPlugin = () => import('@capacitor/splash-screen');
+const statusBarPlugin = () => import('@capacitor/status-bar');
 
 /**
  * Start-up device services (status bar, splash screen, keyboard), closing the app, the
@@ -31,29 +34,34 @@ export class NativeDeviceService extends DeviceService {
   }
 
   async styleStatusBar(): Promise<void> {
+    const { StatusBar, Style } = await statusBarPlugin();
     // Dark content on a light bar.
     await StatusBar.setStyle({ style: Style.Light });
   }
 
   async hideSplash(): Promise<void> {
+    const { SplashScreen } = await splashScreenPlugin();
     await SplashScreen.hide();
   }
 
   async watchKeyboard(onShow: () => void, onHide: () => void): Promise<void> {
+    const { Keyboard } = await keyboardPlugin();
     await Keyboard.setScroll({ isDisabled: true });
     await Keyboard.addListener('keyboardWillShow', onShow);
     await Keyboard.addListener('keyboardWillHide', onHide);
   }
 
   exitApp(): void {
-    void App.exitApp();
+    void appPlugin().then(({ App }) => App.exitApp());
   }
 
   async appVersionCode(): Promise<string> {
+    const { App } = await appPlugin();
     return (await App.getInfo()).build;
   }
 
   async appVersionNumber(): Promise<string> {
+    const { App } = await appPlugin();
     return (await App.getInfo()).version;
   }
 

@@ -1,6 +1,6 @@
 import { Injectable } from '@angular/core';
-import { Preferences } from '@capacitor/preferences';
 import { readJson } from './json-text';
+import { preferences } from './native-preferences';
 import { RECORD_SHAPES, type RecordKey, type RecordStoreValues } from './store-keys';
 import { webDatabase } from './web-database';
 
@@ -51,16 +51,16 @@ const NATIVE_PREFIX = 'record:';
 @Injectable()
 export class NativeRecordStore extends RecordStore {
   protected async read(key: string): Promise<unknown> {
-    const { value } = await Preferences.get({ key: NATIVE_PREFIX + key });
+    const { value } = await (await preferences()).get({ key: NATIVE_PREFIX + key });
     return readJson(value);
   }
 
   protected async write(key: string, value: unknown): Promise<void> {
-    await Preferences.set({ key: NATIVE_PREFIX + key, value: JSON.stringify(value) });
+    await (await preferences()).set({ key: NATIVE_PREFIX + key, value: JSON.stringify(value) });
   }
 
   protected async delete(key: string): Promise<void> {
-    await Preferences.remove({ key: NATIVE_PREFIX + key });
+    await (await preferences()).remove({ key: NATIVE_PREFIX + key });
   }
 }
 
