@@ -111,36 +111,3 @@ export class WebDeviceService extends DeviceService {
     window.open(url, '_blank', 'noopener');
   }
 }
-
-@Injectable()
-export class FakeDeviceService extends DeviceService {
-  exited = 0;
-  readonly opened: string[] = [];
-  keyboard?: { show: () => void; hide: () => void };
-  versionCode = '99';
-  versionNumber = '9.9.9';
-
-  async ready(): Promise<void> {}
-  async styleStatusBar(): Promise<void> {}
-  async hideSplash(): Promise<void> {}
-
-  async watchKeyboard(onShow: () => void, onHide: () => void): Promise<void> {
-    this.keyboard = { show: onShow, hide: onHide };
-  }
-
-  exitApp(): void {
-    this.exited++;
-  }
-
-  async appVersionCode(): Promise<string> {
-    return this.versionCode;
-  }
-
-  async appVersionNumber(): Promise<string> {
-    return this.versionNumber;
-  }
-
-  openDocument(url: string): void {
-    this.opened.push(url);
-  }
-}

@@ -1,13 +1,15 @@
-import type { PreferencesPlugin } from '@capacitor/preferences';
+type PreferencesModule = typeof import('@capacitor/preferences');
 
-let loading: Promise<PreferencesPlugin> | undefined;
+let loading: Promise<PreferencesModule> | undefined;
 
 /**
- * The preferences plugin, loaded on first use (phone only), so that the browser's first
- * download carries none of Capacitor. Every caller awaits the one load, so the stores' calls
- * reach the plugin in the order they were made, as a write and a later removal must.
+ * The preferences plugin's module, loaded on first use (phone only), so that the browser's
+ * first download carries none of Capacitor. Every caller awaits the one load, so the stores'
+ * calls reach the plugin in the order they were made, as a write and a later removal must.
+ * The module, not the plugin, is what the promise holds: a plugin answers every property, so a
+ * promise would take it for a promise (`then`) and wait on it for ever.
  */
-export function preferences(): Promise<PreferencesPlugin> {
-  loading ??= import('@capacitor/preferences').then((m) => m.Preferences);
+export function preferencesPlugin(): Promise<PreferencesModule> {
+  loading ??= import('@capacitor/preferences');
   return loading;
 }

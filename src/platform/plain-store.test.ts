@@ -2,10 +2,11 @@ import { TestBed } from '@angular/core/testing';
 import { deleteDB } from 'idb';
 import { firstValueFrom, take, toArray } from 'rxjs';
 import { Preferences } from '@capacitor/preferences';
-import { FakePlainStore, NativePlainStore, StoreWriteError, WebPlainStore } from './plain-store';
+import { NativePlainStore, StoreWriteError, WebPlainStore } from './plain-store';
 import { InstanceLock, SoleInstanceLock } from './instance-lock';
-import { FakeRecordStore, NativeRecordStore } from './record-store';
+import { NativeRecordStore } from './record-store';
 import { WEB_DATABASE_NAME, webDatabase } from './web-database';
+import { FakePlainStore, FakeRecordStore } from './fake-device-layer';
 
 /** The web store of this tab, the device's one writer. */
 const webStore = () => TestBed.runInInjectionContext(() => new WebPlainStore());

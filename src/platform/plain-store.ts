@@ -2,7 +2,7 @@ import { Injectable, inject, signal } from '@angular/core';
 import { Subject } from 'rxjs';
 import { InstanceLock } from './instance-lock';
 import { readJson } from './json-text';
-import { preferences } from './native-preferences';
+import { preferencesPlugin } from './native-preferences';
 import { PLAIN_FORMATS, type PlainKey, type PlainStoreValues } from './store-keys';
 import { webDatabase } from './web-database';
 
@@ -228,7 +228,7 @@ const PREFERENCES_WEB_PREFIX = 'CapacitorStorage.';
 @Injectable()
 export class NativePlainStore extends PlainStore {
   protected async readAll(): Promise<Iterable<[string, string]>> {
-    const Preferences = await preferences();
+    const { Preferences } = await preferencesPlugin();
     let { keys } = await Preferences.keys();
     if (await this.importLocalStorageOnce(keys)) {
       ({ keys } = await Preferences.keys());
@@ -244,11 +244,11 @@ export class NativePlainStore extends PlainStore {
   }
 
   protected async writeDurable(key: string, value: string): Promise<void> {
-    await (await preferences()).set({ key: NATIVE_PREFIX + key, value });
+    await (await preferencesPlugin()).Preferences.set({ key: NATIVE_PREFIX + key, value });
   }
 
   protected async removeDurable(key: string): Promise<void> {
-    await (await preferences()).remove({ key: NATIVE_PREFIX + key });
+    await (await preferencesPlugin()).Preferences.remove({ key: NATIVE_PREFIX + key });
   }
 
   // Values first, then the marker, then the old copies: a run cut short in between
@@ -258,7 +258,7 @@ export class NativePlainStore extends PlainStore {
     if (keys.includes(NATIVE_IMPORTED_KEY)) {
       return false;
     }
-    const Preferences = await preferences();
+    const { Preferences } = await preferencesPlugin();
     const present = new Set(keys);
     // Where the preferences plugin itself lives in localStorage (its web form), its
     // entries are its own, not an earlier version's.
@@ -273,38 +273,5 @@ export class NativePlainStore extends PlainStore {
       localStorage.removeItem(key);
     }
     return true;
-  }
-}
-
-/** Tests: a map; `failNextWrites` makes the durable side refuse writes. */
-@Injectable()
-export class FakePlainStore extends PlainStore {
-  readonly durable = new Map<string, string>();
-  failNextWrites = 0;
-
-  /** A fake starts with nothing stored, so it counts as loaded from the start. */
-  override loaded(): Promise<void> {
-    return Promise.resolve();
-  }
-
-  /** The keys written through to the durable side. */
-  keys(): string[] {
-    return [...this.durable.keys()];
-  }
-
-  protected async readAll(): Promise<Iterable<[string, string]>> {
-    return [...this.durable.entries()];
-  }
-
-  protected async writeDurable(key: string, value: string): Promise<void> {
-    if (this.failNextWrites > 0) {
-      this.failNextWrites--;
-      throw new DOMException('Quota exceeded', 'QuotaExceededError');
-    }
-    this.durable.set(key, value);
-  }
-
-  protected async removeDurable(key: string): Promise<void> {
-    this.durable.delete(key);
   }
 }

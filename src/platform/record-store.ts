@@ -1,6 +1,6 @@
 import { Injectable } from '@angular/core';
 import { readJson } from './json-text';
-import { preferences } from './native-preferences';
+import { preferencesPlugin } from './native-preferences';
 import { RECORD_SHAPES, type RecordKey, type RecordStoreValues } from './store-keys';
 import { webDatabase } from './web-database';
 
@@ -51,33 +51,17 @@ const NATIVE_PREFIX = 'record:';
 @Injectable()
 export class NativeRecordStore extends RecordStore {
   protected async read(key: string): Promise<unknown> {
-    const { value } = await (await preferences()).get({ key: NATIVE_PREFIX + key });
+    const { value } = await (await preferencesPlugin()).Preferences.get({ key: NATIVE_PREFIX + key });
     return readJson(value);
   }
 
   protected async write(key: string, value: unknown): Promise<void> {
-    await (await preferences()).set({ key: NATIVE_PREFIX + key, value: JSON.stringify(value) });
+    await (
+      await preferencesPlugin()
+    ).Preferences.set({ key: NATIVE_PREFIX + key, value: JSON.stringify(value) });
   }
 
   protected async delete(key: string): Promise<void> {
-    await (await preferences()).remove({ key: NATIVE_PREFIX + key });
-  }
-}
-
-/** Tests: a map of structured clones, open to the test for seeding and inspection. */
-@Injectable()
-export class FakeRecordStore extends RecordStore {
-  readonly values = new Map<string, unknown>();
-
-  protected async read(key: string): Promise<unknown> {
-    return this.values.has(key) ? structuredClone(this.values.get(key)) : undefined;
-  }
-
-  protected async write(key: string, value: unknown): Promise<void> {
-    this.values.set(key, structuredClone(value));
-  }
-
-  protected async delete(key: string): Promise<void> {
-    this.values.delete(key);
+    await (await preferencesPlugin()).Preferences.remove({ key: NATIVE_PREFIX + key });
   }
 }
