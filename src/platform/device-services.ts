@@ -29,8 +29,20 @@ export abstract class DeviceService {
 
 @Injectable()
 export class NativeDeviceService extends DeviceService {
+  /**
+   * Capacitor runs the app only once the native bridge is up. From here the back button
+   * reaches the page: with a listener of the page's, the App plugin hands each press to it
+   * (as `backbutton`, which Ionic turns into `ionBackButton`) instead of going back in the web
+   * view's history. The bridge adds such a listener itself when Ionic starts listening, but
+   * only when the plugin has loaded by then, which a plugin loaded on first use may not have.
+   */
   async ready(): Promise<void> {
-    // Capacitor runs the app only once the native bridge is up.
+    try {
+      const { App } = await appPlugin();
+      await App.addListener('backButton', () => undefined);
+    } catch (error) {
+      console.error('The back button could not be handed to the app', error);
+    }
   }
 
   async styleStatusBar(): Promise<void> {
