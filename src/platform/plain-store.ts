@@ -244,11 +244,13 @@ export class NativePlainStore extends PlainStore {
   }
 
   protected async writeDurable(key: string, value: string): Promise<void> {
-    await (await preferencesPlugin()).Preferences.set({ key: NATIVE_PREFIX + key, value });
+    const { Preferences } = await preferencesPlugin();
+    await Preferences.set({ key: NATIVE_PREFIX + key, value });
   }
 
   protected async removeDurable(key: string): Promise<void> {
-    await (await preferencesPlugin()).Preferences.remove({ key: NATIVE_PREFIX + key });
+    const { Preferences } = await preferencesPlugin();
+    await Preferences.remove({ key: NATIVE_PREFIX + key });
   }
 
   // Values first, then the marker, then the old copies: a run cut short in between

@@ -51,17 +51,18 @@ const NATIVE_PREFIX = 'record:';
 @Injectable()
 export class NativeRecordStore extends RecordStore {
   protected async read(key: string): Promise<unknown> {
-    const { value } = await (await preferencesPlugin()).Preferences.get({ key: NATIVE_PREFIX + key });
+    const { Preferences } = await preferencesPlugin();
+    const { value } = await Preferences.get({ key: NATIVE_PREFIX + key });
     return readJson(value);
   }
 
   protected async write(key: string, value: unknown): Promise<void> {
-    await (
-      await preferencesPlugin()
-    ).Preferences.set({ key: NATIVE_PREFIX + key, value: JSON.stringify(value) });
+    const { Preferences } = await preferencesPlugin();
+    await Preferences.set({ key: NATIVE_PREFIX + key, value: JSON.stringify(value) });
   }
 
   protected async delete(key: string): Promise<void> {
-    await (await preferencesPlugin()).Preferences.remove({ key: NATIVE_PREFIX + key });
+    const { Preferences } = await preferencesPlugin();
+    await Preferences.remove({ key: NATIVE_PREFIX + key });
   }
 }
