@@ -1,11 +1,11 @@
 import { TestBed } from '@angular/core/testing';
 import { BackButton } from '@app/ionic/back-button';
-import { FakeDeviceService } from '@app/platform/device-services';
 import { InstanceLock } from '@app/platform/instance-lock';
 import { MessageService } from '@app/providers/message-service';
 import { NavService } from '@app/providers/nav-service';
 import { EXIT_TEXT, EXIT_TITLE, QuorvelApp } from './quorvel-app';
 import { provideTestApp } from './test-providers';
+import { FakeDeviceService } from '@app/platform/fake-device-layer';
 
 function setUp() {
   TestBed.configureTestingModule({ providers: provideTestApp() });

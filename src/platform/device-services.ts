@@ -1,9 +1,12 @@
 import { Injectable } from '@angular/core';
-import { App } from '@capacitor/app';
-import { Keyboard } from '@capacitor/keyboard';
-import { SplashScreen } from '@capacitor/splash-screen';
-import { StatusBar, Style } from '@capacitor/status-bar';
 import { APP_VERSION, APP_VERSION_CODE } from '@app/app/build-settings';
+
+// The plugins load on first use (phone only), so that the browser's first download carries
+// none of Capacitor.
+const appPlugin = () => import('@capacitor/app');
+const keyboardPlugin = () => import('@capacitor/keyboard');
+const splashScreenPlugin = () => import('@capacitor/splash-screen');
+const statusBarPlugin = () => import('@capacitor/status-bar');
 
 /**
  * Start-up device services (status bar, splash screen, keyboard), closing the app, the
@@ -26,34 +29,51 @@ export abstract class DeviceService {
 
 @Injectable()
 export class NativeDeviceService extends DeviceService {
+  /**
+   * Capacitor runs the app only once the native bridge is up. From here the back button
+   * reaches the page: with a listener of the page's, the App plugin hands each press to it
+   * (as `backbutton`, which Ionic turns into `ionBackButton`) instead of going back in the web
+   * view's history. The bridge adds such a listener itself when Ionic starts listening, but
+   * only when the plugin has loaded by then, which a plugin loaded on first use may not have.
+   */
   async ready(): Promise<void> {
-    // Capacitor runs the app only once the native bridge is up.
+    try {
+      const { App } = await appPlugin();
+      await App.addListener('backButton', () => undefined);
+    } catch (error) {
+      console.error('The back button could not be handed to the app', error);
+    }
   }
 
   async styleStatusBar(): Promise<void> {
+    const { StatusBar, Style } = await statusBarPlugin();
     // Dark content on a light bar.
     await StatusBar.setStyle({ style: Style.Light });
   }
 
   async hideSplash(): Promise<void> {
+    const { SplashScreen } = await splashScreenPlugin();
     await SplashScreen.hide();
   }
 
   async watchKeyboard(onShow: () => void, onHide: () => void): Promise<void> {
+    const { Keyboard } = await keyboardPlugin();
     await Keyboard.setScroll({ isDisabled: true });
     await Keyboard.addListener('keyboardWillShow', onShow);
     await Keyboard.addListener('keyboardWillHide', onHide);
   }
 
   exitApp(): void {
-    void App.exitApp();
+    void appPlugin().then(({ App }) => App.exitApp());
   }
 
   async appVersionCode(): Promise<string> {
+    const { App } = await appPlugin();
     return (await App.getInfo()).build;
   }
 
   async appVersionNumber(): Promise<string> {
+    const { App } = await appPlugin();
     return (await App.getInfo()).version;
   }
 
@@ -101,38 +121,5 @@ export class WebDeviceService extends DeviceService {
 
   openDocument(url: string): void {
     window.open(url, '_blank', 'noopener');
-  }
-}
-
-@Injectable()
-export class FakeDeviceService extends DeviceService {
-  exited = 0;
-  readonly opened: string[] = [];
-  keyboard?: { show: () => void; hide: () => void };
-  versionCode = '99';
-  versionNumber = '9.9.9';
-
-  async ready(): Promise<void> {}
-  async styleStatusBar(): Promise<void> {}
-  async hideSplash(): Promise<void> {}
-
-  async watchKeyboard(onShow: () => void, onHide: () => void): Promise<void> {
-    this.keyboard = { show: onShow, hide: onHide };
-  }
-
-  exitApp(): void {
-    this.exited++;
-  }
-
-  async appVersionCode(): Promise<string> {
-    return this.versionCode;
-  }
-
-  async appVersionNumber(): Promise<string> {
-    return this.versionNumber;
-  }
-
-  openDocument(url: string): void {
-    this.opened.push(url);
   }
 }

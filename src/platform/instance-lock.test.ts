@@ -3,7 +3,9 @@ import {
   InstanceHandshake,
   type InstanceLockPorts,
   TAKE_OVER_GRACE_MS,
+  noticeOnceLoaded,
 } from './instance-lock';
+import type { OtherTabNotice } from './other-tab-notice';
 
 type Callback = (lock: Lock | null) => unknown;
 
@@ -197,5 +199,54 @@ describe('one writer per device', () => {
     const lock = new InstanceHandshake({ ...browser.ports('only'), locks: undefined });
     await expect(lock.acquire(async () => undefined)).resolves.toBeUndefined();
     expect(browser.shown).toEqual([]);
+  });
+});
+
+describe('the notice, whose code loads when it is first shown', () => {
+  it('shows once its code is in; a removal asked for before then removes it as soon as it shows', async () => {
+    const screen: string[] = [];
+    let tap!: () => void;
+    const show = (kind: 'elsewhere' | 'takenOver'): OtherTabNotice => {
+      screen.push(`shown: ${kind}`);
+      return {
+        takeOver: new Promise<void>((resolve) => (tap = resolve)),
+        remove: () => screen.push('removed'),
+      };
+    };
+    let codeIn!: (code: typeof show) => void;
+    const notice = noticeOnceLoaded(() => new Promise((resolve) => (codeIn = resolve)), 'elsewhere');
+    let takenOver = false;
+    void notice.takeOver.then(() => (takenOver = true));
+    await settle();
+    expect(screen).toEqual([]);
+
+    codeIn(show);
+    await settle();
+    expect(screen).toEqual(['shown: elsewhere']);
+    tap();
+    await settle();
+    expect(takenOver).toBe(true);
+
+    const early = noticeOnceLoaded(() => new Promise((resolve) => (codeIn = resolve)), 'takenOver');
+    early.remove();
+    codeIn(show);
+    await settle();
+    expect(screen).toEqual(['shown: elsewhere', 'shown: takenOver', 'removed']);
+  });
+
+  it('a second tab whose notice cannot load leaves the first the writer, and its start fails', async () => {
+    const browser = new Browser();
+    let firstStopped = false;
+    await browser.tab('first').lock.acquire(async () => {
+      firstStopped = true;
+    });
+    const offline = new TypeError('Failed to fetch dynamically imported module');
+    const second = new InstanceHandshake({
+      ...browser.ports('second'),
+      notice: (kind) => noticeOnceLoaded(() => Promise.reject(offline), kind),
+    });
+    await expect(second.acquire(async () => undefined)).rejects.toBe(offline);
+    await settle();
+    expect([firstStopped, browser.shown]).toEqual([false, []]);
   });
 });

@@ -1,5 +1,7 @@
 import { Injectable } from '@angular/core';
-import { type OtherTabNotice, showOtherTabNotice } from './other-tab-notice';
+import { failedModuleAddress, importAgain } from '@app/app/module-retry';
+import { afterFirstPaint } from '@app/app/start-up-timing';
+import type { OtherTabNotice, showOtherTabNotice } from './other-tab-notice';
 
 /**
  * One writer per device. The plain store is read into memory once and written through
@@ -55,6 +57,45 @@ export interface InstanceLockPorts {
   wait: (ms: number) => Promise<void>;
 }
 
+type ShowNotice = typeof showOtherTabNotice;
+
+/**
+ * The notice's code, which most starts never need. Fetched again under a fresh address when an
+ * earlier fetch failed (no connection then), since the browser keeps a failed module's failure.
+ */
+function noticeCode(): Promise<ShowNotice> {
+  return import('./other-tab-notice').then(
+    (m) => m.showOtherTabNotice,
+    async (error: unknown) => {
+      const address = failedModuleAddress(error);
+      if (address === null) {
+        throw error;
+      }
+      return (await importAgain(address))['showOtherTabNotice'] as ShowNotice;
+    },
+  );
+}
+
+/**
+ * The notice, shown once its code has loaded (`load`). `remove` called before that removes it
+ * as soon as it is shown. A load that fails rejects `takeOver`: the start then fails as the
+ * store's load, which the screens report, instead of waiting on a notice that never shows.
+ */
+export function noticeOnceLoaded(
+  load: () => Promise<ShowNotice>,
+  kind: 'elsewhere' | 'takenOver',
+): OtherTabNotice {
+  const shown = load().then((show) => show(kind));
+  return {
+    takeOver: shown.then((notice) => notice.takeOver),
+    remove: () =>
+      void shown.then(
+        (notice) => notice.remove(),
+        () => undefined,
+      ),
+  };
+}
+
 /** Kept for this tab only, across its restart: the member asked to use the app here. */
 const TAKE_OVER_KEY = 'olvarith-take-over';
 
@@ -72,7 +113,7 @@ export class WebInstanceLock extends InstanceLock {
   private readonly handshake = new InstanceHandshake({
     locks: typeof navigator !== 'undefined' ? navigator.locks : undefined,
     channel: () => new BroadcastChannel(INSTANCE_LOCK_NAME),
-    notice: showOtherTabNotice,
+    notice: (kind) => noticeOnceLoaded(noticeCode, kind),
     restartTakingOver: () => {
       sessionStorage.setItem(TAKE_OVER_KEY, 'yes');
       location.reload();
@@ -92,6 +133,12 @@ export class WebInstanceLock extends InstanceLock {
     const acquired = this.handshake.acquire(beforeRelease);
     // A lock that failed leaves the app to the store's own failure, which the screens report.
     void acquired.catch(() => undefined).then(() => this.granted());
+    // The writer shows the notice when another instance takes the app over, maybe long after
+    // the connection has gone: its code is fetched once the first screen is up.
+    void acquired.then(
+      () => afterFirstPaint(() => void noticeCode().catch(() => undefined)),
+      () => undefined,
+    );
     return acquired;
   }
 

@@ -2,10 +2,11 @@ import { TestBed } from '@angular/core/testing';
 import { deleteDB } from 'idb';
 import { firstValueFrom, take, toArray } from 'rxjs';
 import { Preferences } from '@capacitor/preferences';
-import { FakePlainStore, NativePlainStore, StoreWriteError, WebPlainStore } from './plain-store';
+import { NativePlainStore, StoreWriteError, WebPlainStore } from './plain-store';
 import { InstanceLock, SoleInstanceLock } from './instance-lock';
-import { FakeRecordStore, NativeRecordStore } from './record-store';
+import { NativeRecordStore } from './record-store';
 import { WEB_DATABASE_NAME, webDatabase } from './web-database';
+import { FakePlainStore, FakeRecordStore } from './fake-device-layer';
 
 /** The web store of this tab, the device's one writer. */
 const webStore = () => TestBed.runInInjectionContext(() => new WebPlainStore());
@@ -85,6 +86,28 @@ describe('WebPlainStore', () => {
   });
 });
 
+describe('WebPlainStore that is not known to be the writer', () => {
+  beforeEach(async () => {
+    await deleteDB(WEB_DATABASE_NAME);
+  });
+
+  it('fails its load and writes nothing from then on', async () => {
+    const failed = new TypeError('Failed to fetch dynamically imported module');
+    TestBed.configureTestingModule({
+      providers: [
+        {
+          provide: InstanceLock,
+          useValue: { acquire: () => Promise.reject(failed), held: async () => undefined },
+        },
+      ],
+    });
+    const store = webStore();
+    await expect(store.load()).rejects.toBe(failed);
+    await store.setItem('token', 'from the tab that is not the writer');
+    expect(await (await webDatabase()).get('plain', 'token')).toBeUndefined();
+  });
+});
+
 describe('NativePlainStore', () => {
   beforeEach(async () => {
     localStorage.clear();
@@ -110,6 +133,20 @@ describe('NativePlainStore', () => {
     await again.load();
     expect(again.getItem('username')).toBeNull();
     expect(again.getItem('eventsList')).toBe('{"a@b.example":[]}');
+  });
+
+  it.each([
+    ['a write, then its removal', ['set:a', 'remove'], null],
+    ['a removal, then a write', ['remove', 'set:b'], 'b'],
+    ['two writes', ['set:a', 'set:b'], 'b'],
+  ])('keeps the order of calls made without waiting: %s', async (_case, calls, stored) => {
+    const store = new NativePlainStore();
+    await Preferences.set({ key: 'plain:token', value: 'before' });
+    const writes = calls.map((call) =>
+      call === 'remove' ? store.removeItem('token') : store.setItem('token', call.slice('set:'.length)),
+    );
+    await Promise.all(writes);
+    expect((await Preferences.get({ key: 'plain:token' })).value).toBe(stored);
   });
 });
 

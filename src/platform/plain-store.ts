@@ -1,8 +1,8 @@
 import { Injectable, inject, signal } from '@angular/core';
-import { Preferences } from '@capacitor/preferences';
 import { Subject } from 'rxjs';
 import { InstanceLock } from './instance-lock';
 import { readJson } from './json-text';
+import { preferencesPlugin } from './native-preferences';
 import { PLAIN_FORMATS, type PlainKey, type PlainStoreValues } from './store-keys';
 import { webDatabase } from './web-database';
 
@@ -153,7 +153,14 @@ export class WebPlainStore extends PlainStore {
   private readonly lock = inject(InstanceLock);
 
   protected async readAll(): Promise<Iterable<[string, string]>> {
-    await this.lock.acquire(() => this.close());
+    try {
+      await this.lock.acquire(() => this.close());
+    } catch (error) {
+      // Not known to be the device's writer (its notice could not be shown): this instance
+      // writes nothing, and its load fails, which the screens report.
+      await this.close();
+      throw error;
+    }
     const db = await webDatabase();
     await this.importLocalStorageOnce();
     const tx = db.transaction('plain');
@@ -221,6 +228,7 @@ const PREFERENCES_WEB_PREFIX = 'CapacitorStorage.';
 @Injectable()
 export class NativePlainStore extends PlainStore {
   protected async readAll(): Promise<Iterable<[string, string]>> {
+    const { Preferences } = await preferencesPlugin();
     let { keys } = await Preferences.keys();
     if (await this.importLocalStorageOnce(keys)) {
       ({ keys } = await Preferences.keys());
@@ -236,10 +244,12 @@ export class NativePlainStore extends PlainStore {
   }
 
   protected async writeDurable(key: string, value: string): Promise<void> {
+    const { Preferences } = await preferencesPlugin();
     await Preferences.set({ key: NATIVE_PREFIX + key, value });
   }
 
   protected async removeDurable(key: string): Promise<void> {
+    const { Preferences } = await preferencesPlugin();
     await Preferences.remove({ key: NATIVE_PREFIX + key });
   }
 
@@ -250,6 +260,7 @@ export class NativePlainStore extends PlainStore {
     if (keys.includes(NATIVE_IMPORTED_KEY)) {
       return false;
     }
+    const { Preferences } = await preferencesPlugin();
     const present = new Set(keys);
     // Where the preferences plugin itself lives in localStorage (its web form), its
     // entries are its own, not an earlier version's.
@@ -264,38 +275,5 @@ export class NativePlainStore extends PlainStore {
       localStorage.removeItem(key);
     }
     return true;
-  }
-}
-
-/** Tests: a map; `failNextWrites` makes the durable side refuse writes. */
-@Injectable()
-export class FakePlainStore extends PlainStore {
-  readonly durable = new Map<string, string>();
-  failNextWrites = 0;
-
-  /** A fake starts with nothing stored, so it counts as loaded from the start. */
-  override loaded(): Promise<void> {
-    return Promise.resolve();
-  }
-
-  /** The keys written through to the durable side. */
-  keys(): string[] {
-    return [...this.durable.keys()];
-  }
-
-  protected async readAll(): Promise<Iterable<[string, string]>> {
-    return [...this.durable.entries()];
-  }
-
-  protected async writeDurable(key: string, value: string): Promise<void> {
-    if (this.failNextWrites > 0) {
-      this.failNextWrites--;
-      throw new DOMException('Quota exceeded', 'QuotaExceededError');
-    }
-    this.durable.set(key, value);
-  }
-
-  protected async removeDurable(key: string): Promise<void> {
-    this.durable.delete(key);
   }
 }

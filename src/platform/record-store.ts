@@ -1,6 +1,6 @@
 import { Injectable } from '@angular/core';
-import { Preferences } from '@capacitor/preferences';
 import { readJson } from './json-text';
+import { preferencesPlugin } from './native-preferences';
 import { RECORD_SHAPES, type RecordKey, type RecordStoreValues } from './store-keys';
 import { webDatabase } from './web-database';
 
@@ -51,33 +51,18 @@ const NATIVE_PREFIX = 'record:';
 @Injectable()
 export class NativeRecordStore extends RecordStore {
   protected async read(key: string): Promise<unknown> {
+    const { Preferences } = await preferencesPlugin();
     const { value } = await Preferences.get({ key: NATIVE_PREFIX + key });
     return readJson(value);
   }
 
   protected async write(key: string, value: unknown): Promise<void> {
+    const { Preferences } = await preferencesPlugin();
     await Preferences.set({ key: NATIVE_PREFIX + key, value: JSON.stringify(value) });
   }
 
   protected async delete(key: string): Promise<void> {
+    const { Preferences } = await preferencesPlugin();
     await Preferences.remove({ key: NATIVE_PREFIX + key });
-  }
-}
-
-/** Tests: a map of structured clones, open to the test for seeding and inspection. */
-@Injectable()
-export class FakeRecordStore extends RecordStore {
-  readonly values = new Map<string, unknown>();
-
-  protected async read(key: string): Promise<unknown> {
-    return this.values.has(key) ? structuredClone(this.values.get(key)) : undefined;
-  }
-
-  protected async write(key: string, value: unknown): Promise<void> {
-    this.values.set(key, structuredClone(value));
-  }
-
-  protected async delete(key: string): Promise<void> {
-    this.values.delete(key);
   }
 }

@@ -6,7 +6,6 @@ import { firstValueFrom } from 'rxjs';
 import { provideTestApp } from '@app/app/test-providers';
 import { FakeDeviceFiles } from '@app/platform/device-files';
 import { FakeNetworkService } from '@app/platform/network';
-import { FakePlainStore } from '@app/platform/plain-store';
 import { AddProductService, RECONNECTION_DELAY_MS, SYNC_INTERVAL_MS } from './add-product-service';
 import { SERVER_URL } from './app-constants';
 import { AuthProvider } from './auth-service';
@@ -14,6 +13,7 @@ import { MessageService } from './message-service';
 import type { ServerFailure } from './server-failure';
 import { TripSyncStatusService } from './trip-sync-status';
 import { syncStateText } from '@app/providers/trips/trip-sync-state';
+import { FakePlainStore } from '@app/platform/fake-device-layer';
 
 const ANN = 'ann@example.com';
 const BOB = 'bob@example.com';

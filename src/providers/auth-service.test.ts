@@ -5,11 +5,10 @@ import { firstValueFrom } from 'rxjs';
 import { provideTestApp } from '@app/app/test-providers';
 import { BUILD_SETTINGS } from '@app/app/build-settings';
 import { CredentialStore } from '@app/platform/credential-store';
-import { FakePlainStore } from '@app/platform/plain-store';
-import { FakeRecordStore } from '@app/platform/record-store';
 import { AUTH_TOKEN_KEY, LOCAL_STORAGE_KEYS, SERVER_URL } from './app-constants';
 import { AuthProvider } from './auth-service';
 import type { ServerFailure } from './server-failure';
+import { FakePlainStore, FakeRecordStore } from '@app/platform/fake-device-layer';
 
 function setUp(before?: (records: FakeRecordStore, plain: FakePlainStore) => void) {
   TestBed.configureTestingModule({ providers: provideTestApp() });

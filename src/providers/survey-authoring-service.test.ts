@@ -6,12 +6,12 @@ import { firstValueFrom, type Observable } from 'rxjs';
 import { provideTestApp } from '@app/app/test-providers';
 import { FakeDeviceFiles } from '@app/platform/device-files';
 import { FakePictureScaler } from '@app/platform/picture-scaler';
-import { FakePlainStore } from '@app/platform/plain-store';
 import { SERVER_URL } from './app-constants';
 import type { BatchDraft } from '@app/models/question.model';
 import { failureMessage } from './failure-message';
 import type { ServerFailure } from './server-failure';
 import { SurveyAuthoringService } from './survey-authoring-service';
+import { FakePlainStore } from '@app/platform/fake-device-layer';
 
 const JPEG = new Uint8Array([0xff, 0xd8, 0xff, 0xe0]);
 const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);

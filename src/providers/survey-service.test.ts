@@ -3,14 +3,13 @@ import { TestBed } from '@angular/core/testing';
 import { firstValueFrom } from 'rxjs';
 import { provideTestApp } from '@app/app/test-providers';
 import { QuestionType } from '@olvarith/wire/question-type';
-import { FakePlainStore } from '@app/platform/plain-store';
 import type { PlainKey } from '@app/platform/store-keys';
-import { FakeRecordStore } from '@app/platform/record-store';
 import { APIS, LOCAL_STORAGE_KEYS, apiUrl } from './app-constants';
 import type { LastCredentials } from '@app/models/credentials.model';
 import type { Question, QuestionBatch } from '@app/models/question.model';
 import type { ServerFailure } from './server-failure';
 import { SurveyService } from './survey-service';
+import { FakePlainStore, FakeRecordStore } from '@app/platform/fake-device-layer';
 
 const SURVEY_URL = apiUrl(APIS.getSurvey);
 const K = LOCAL_STORAGE_KEYS;

@@ -4,10 +4,10 @@ import { TestBed } from '@angular/core/testing';
 import type { ShopEventDeviceRecord } from '@olvarith/wire/shop-event';
 import { provideTestApp } from '@app/app/test-providers';
 import { FakeDeviceFiles } from '@app/platform/device-files';
-import { FakePlainStore } from '@app/platform/plain-store';
 import { AddProductService } from './add-product-service';
 import { SERVER_URL } from './app-constants';
 import { AuthProvider } from './auth-service';
+import { FakePlainStore } from '@app/platform/fake-device-layer';
 
 const ANN = 'ann@example.com';
 const TRIPS = `${SERVER_URL}/api/shopEvent`;

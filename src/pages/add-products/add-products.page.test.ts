@@ -2,11 +2,11 @@ import { type ComponentFixture, TestBed } from '@angular/core/testing';
 import type { MockInstance } from 'vitest';
 import { provideTestApp } from '@app/app/test-providers';
 import { FakeBarcodeScannerService } from '@app/platform/barcode-scanner';
-import { FakePlainStore } from '@app/platform/plain-store';
 import { AddProductService } from '@app/providers/add-product-service';
 import { AuthProvider } from '@app/providers/auth-service';
 import { MessageService } from '@app/providers/message-service';
 import { AddProductsPage } from './add-products.page';
+import { FakePlainStore } from '@app/platform/fake-device-layer';
 
 describe('AddProductsPage', () => {
   let fixture: ComponentFixture<AddProductsPage>;

@@ -7,13 +7,13 @@ import { provideTestApp } from '@app/app/test-providers';
 import { AddQuestionModalComponent } from '@app/components/add-question-modal/add-question-modal.component';
 import { UserGroupsModalComponent } from '@app/components/user-groups-modal/user-groups-modal.component';
 import { FakeDeviceFiles } from '@app/platform/device-files';
-import { FakePlainStore } from '@app/platform/plain-store';
 import { SERVER_URL } from '@app/providers/app-constants';
 import type { QuestionEditorResult } from '@app/models/authoring.model';
 import { MessageService, type PopupButton, type PopupText } from '@app/providers/message-service';
 import { NavService } from '@app/providers/nav-service';
 import type { BatchDraft, BatchRecord, Question } from '@app/models/question.model';
 import { AddQuestionsPage } from './add-questions.page';
+import { FakePlainStore } from '@app/platform/fake-device-layer';
 
 const GROUPS = [
   { id: 1, name: 'Default' },

@@ -1,11 +1,11 @@
 import { type ComponentFixture, TestBed } from '@angular/core/testing';
 import type { MockInstance } from 'vitest';
 import { provideTestApp } from '@app/app/test-providers';
-import { FakePlainStore } from '@app/platform/plain-store';
 import { MessageService, type PopupButton, type PopupText } from '@app/providers/message-service';
 import { NavService } from '@app/providers/nav-service';
 import type { BatchDraft } from '@app/models/question.model';
 import { BatchDraftsPage } from './batch-drafts.page';
+import { FakePlainStore } from '@app/platform/fake-device-layer';
 
 const draft = (id: number | string, name?: string): BatchDraft => ({
   id,

@@ -2,12 +2,12 @@ import { HttpTestingController } from '@angular/common/http/testing';
 import { type ComponentFixture, TestBed } from '@angular/core/testing';
 import type { MockInstance } from 'vitest';
 import { provideTestApp } from '@app/app/test-providers';
-import { FakePlainStore } from '@app/platform/plain-store';
 import { SERVER_URL } from '@app/providers/app-constants';
 import { MessageService, type PopupButton, type PopupText } from '@app/providers/message-service';
 import { NavService } from '@app/providers/nav-service';
 import type { BatchDraft, BatchRecord } from '@app/models/question.model';
 import { BatchQuestionsListPage } from './batch-questions-list.page';
+import { FakePlainStore } from '@app/platform/fake-device-layer';
 
 const LIST_URL = `${SERVER_URL}/api/question/batches/all`;
 const ORDER_URL = `${SERVER_URL}/api/question/orderbatches`;

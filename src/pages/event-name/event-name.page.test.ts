@@ -1,12 +1,12 @@
 import { type ComponentFixture, TestBed } from '@angular/core/testing';
 import type { MockInstance } from 'vitest';
 import { provideTestApp } from '@app/app/test-providers';
-import { FakePlainStore } from '@app/platform/plain-store';
 import { AddProductService } from '@app/providers/add-product-service';
 import { AuthProvider } from '@app/providers/auth-service';
 import { MessageService } from '@app/providers/message-service';
 import { NavService } from '@app/providers/nav-service';
 import { EventNamePage } from './event-name.page';
+import { FakePlainStore } from '@app/platform/fake-device-layer';
 
 const ANN = 'ann@example.com';
 

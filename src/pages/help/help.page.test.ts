@@ -1,8 +1,8 @@
 import { type ComponentFixture, TestBed } from '@angular/core/testing';
 import { provideTestApp } from '@app/app/test-providers';
 import { BUILD_SETTINGS } from '@app/app/build-settings';
-import { FakeDeviceService } from '@app/platform/device-services';
 import { HelpPage } from './help.page';
+import { FakeDeviceService } from '@app/platform/fake-device-layer';
 
 describe('HelpPage', () => {
   let fixture: ComponentFixture<HelpPage>;

@@ -5,7 +5,6 @@ import type { MockInstance } from 'vitest';
 import { provideTestApp } from '@app/app/test-providers';
 import { QuestionType } from '@olvarith/wire/question-type';
 import { FakeBarcodeScannerService } from '@app/platform/barcode-scanner';
-import { FakePlainStore } from '@app/platform/plain-store';
 import { APIS, LOCAL_STORAGE_KEYS, apiUrl } from '@app/providers/app-constants';
 import { AuthProvider } from '@app/providers/auth-service';
 import { MessageService } from '@app/providers/message-service';
@@ -13,6 +12,7 @@ import { NavService } from '@app/providers/nav-service';
 import type { Question } from '@app/models/question.model';
 import { LandingPagePage } from './landing-page.page';
 import { surveyFailureText } from './survey-opening';
+import { FakePlainStore } from '@app/platform/fake-device-layer';
 
 const SURVEY_URL = apiUrl(APIS.getSurvey);
 const QUESTION: Question = {

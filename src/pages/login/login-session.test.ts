@@ -2,11 +2,10 @@ import { TestBed } from '@angular/core/testing';
 import { provideTestApp } from '@app/app/test-providers';
 import { CredentialStore } from '@app/platform/credential-store';
 import { PASSWORD_HASH_ITERATIONS, verifyPassword } from '@app/platform/password-hash';
-import { FakePlainStore } from '@app/platform/plain-store';
-import { FakeRecordStore } from '@app/platform/record-store';
 import { AuthProvider } from '@app/providers/auth-service';
 import type { LastCredentials } from '@app/models/credentials.model';
 import { LoginSession } from './login-session';
+import { FakePlainStore, FakeRecordStore } from '@app/platform/fake-device-layer';
 
 const MEMBER = { email: 'Member@Olvarith.example', password: 'pw', role: 'ROLE_USER' };
 

@@ -6,9 +6,7 @@ import { BUILD_SETTINGS } from '@app/app/build-settings';
 import { provideTestApp } from '@app/app/test-providers';
 import { CredentialStore } from '@app/platform/credential-store';
 import { PASSWORD_HASH_ITERATIONS, hashPassword } from '@app/platform/password-hash';
-import { FakePlainStore } from '@app/platform/plain-store';
 import type { PlainKey } from '@app/platform/store-keys';
-import { FakeRecordStore } from '@app/platform/record-store';
 import { SERVER_URL } from '@app/providers/app-constants';
 import { AuthProvider } from '@app/providers/auth-service';
 import type { LastCredentials } from '@app/models/credentials.model';
@@ -17,6 +15,7 @@ import { NavService } from '@app/providers/nav-service';
 import { SurveyService } from '@app/providers/survey-service';
 import { LoginSession } from './login-session';
 import { LoginPage } from './login.page';
+import { FakePlainStore, FakeRecordStore } from '@app/platform/fake-device-layer';
 
 const MEMBER = 'Member@Olvarith.example';
 const ITERATIONS = 1000;

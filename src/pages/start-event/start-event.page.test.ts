@@ -5,13 +5,13 @@ import type { MockInstance } from 'vitest';
 import { provideTestApp } from '@app/app/test-providers';
 import { FakeDeviceFiles } from '@app/platform/device-files';
 import { FakeNetworkService } from '@app/platform/network';
-import { FakePlainStore } from '@app/platform/plain-store';
 import { AddProductService } from '@app/providers/add-product-service';
 import { SERVER_URL } from '@app/providers/app-constants';
 import { AuthProvider } from '@app/providers/auth-service';
 import { MessageService } from '@app/providers/message-service';
 import { NavService } from '@app/providers/nav-service';
 import { NO_NETWORK_TO_SYNC, StartEventPage } from './start-event.page';
+import { FakePlainStore } from '@app/platform/fake-device-layer';
 
 const ANN = 'ann@example.com';
 const TRIPS = `${SERVER_URL}/api/shopEvent`;

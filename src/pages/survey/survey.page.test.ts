@@ -3,8 +3,6 @@ import { type ComponentFixture, TestBed } from '@angular/core/testing';
 import type { MockInstance } from 'vitest';
 import { QuestionType } from '@olvarith/wire/question-type';
 import { provideTestApp } from '@app/app/test-providers';
-import { FakePlainStore } from '@app/platform/plain-store';
-import { FakeRecordStore } from '@app/platform/record-store';
 import { APIS, LOCAL_STORAGE_KEYS as K, apiUrl } from '@app/providers/app-constants';
 import { AuthProvider } from '@app/providers/auth-service';
 import { MessageService } from '@app/providers/message-service';
@@ -17,6 +15,7 @@ import {
   SUBMIT_FAILED,
   SurveyPage,
 } from './survey.page';
+import { FakePlainStore, FakeRecordStore } from '@app/platform/fake-device-layer';
 
 // jsdom has no `Element.part`, which the slide library's web component uses to expose its parts.
 if (!('part' in Element.prototype)) {

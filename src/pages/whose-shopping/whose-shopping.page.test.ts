@@ -1,10 +1,10 @@
 import { TestBed } from '@angular/core/testing';
 import { provideTestApp } from '@app/app/test-providers';
-import { FakePlainStore } from '@app/platform/plain-store';
 import { AddProductService } from '@app/providers/add-product-service';
 import { AuthProvider } from '@app/providers/auth-service';
 import { NavService } from '@app/providers/nav-service';
 import { WhoseShoppingPage } from './whose-shopping.page';
+import { FakePlainStore } from '@app/platform/fake-device-layer';
 
 describe('WhoseShoppingPage', () => {
   function setUp() {
