@@ -2,12 +2,13 @@
 // two one-screen login apps built in the same run from the same Angular and Ionic versions
 // (`bench/baseline/`): anchor A imports Ionic the standard way, anchor B uses Ionic's bare
 // elements as this app's screens do, and is the floor for the app's approach. The three are
-// measured interleaved (app, A, B, app, A, B, …), so that a busy machine slows them alike.
+// measured interleaved (app, A, B, then A, B, app, …), so that a busy machine slows them alike
+// and none always loads first.
 // For each it prints
 //   - the initial JavaScript, raw and brotli;
 //   - from navigation until "Login" is drawn, and until it is tappable (drawn, upgraded, and
 //     hit by a tap at its centre: no transition or overlay holds taps off), with the CPU
-//     slowed 4×, median of 10 cold loads (a fresh browser context each), and as a ratio to B;
+//     slowed 4×, median of 21 cold loads (a fresh browser context each), and as a ratio to B;
 //   - Lighthouse (mobile preset, simulated slow 4G and 4× CPU), median of 3 runs: the
 //     performance score, First Contentful Paint, Largest Contentful Paint, Total Blocking Time.
 // It measures; it asserts nothing.
@@ -23,7 +24,7 @@ import { compressWww } from '../scripts/compress-www.mjs';
 import { serveWww } from '../scripts/serve-www.mjs';
 
 const LIGHTHOUSE_RUNS = 3;
-const COLD_LOADS = 10;
+const COLD_LOADS = 21;
 const CPU_SLOWDOWN = 4;
 
 function chromiumPath() {
@@ -31,6 +32,7 @@ function chromiumPath() {
   return execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
 }
 
+const rotated = (xs, by) => xs.map((_, i) => xs[(i + by) % xs.length]);
 const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const sandboxFlags = process.getuid?.() === 0 ? ['--no-sandbox'] : [];
 
@@ -185,7 +187,8 @@ try {
   console.log(`Chromium ${browser.version()}`);
   try {
     for (let round = 0; round < COLD_LOADS; round++) {
-      for (const target of targets) {
+      // Each round starts with the next build, so that none always loads first.
+      for (const target of rotated(targets, round)) {
         target.loads.push(await coldLoad(browser, target.url));
       }
     }
@@ -198,7 +201,7 @@ try {
   });
   try {
     for (let round = 0; round < LIGHTHOUSE_RUNS; round++) {
-      for (const target of targets) {
+      for (const target of rotated(targets, round)) {
         target.lighthouse.push(await lighthouseRun(chrome.port, target.url));
       }
     }

@@ -96,7 +96,10 @@ describe('one writer per device: two tabs of one browser profile', () => {
     await expect(notice(second).locator('h1').textContent()).resolves.toBe(
       'Olvarith is open in another tab or window',
     );
-    expect(await second.locator('page-login').count()).toBe(0);
+    // The app behind the notice may be drawn, but nothing of it can be reached.
+    await expect(second.locator('quorvel-app').evaluate((app) => (app as HTMLElement).inert)).resolves.toBe(
+      true,
+    );
     await expectNoSeriousA11yViolations(second, 'the notice of a second tab');
 
     await useItHere(second);

@@ -47,12 +47,8 @@ describe('the hardware back button', () => {
 });
 
 describe('the first screen', () => {
-  it('is drawn once this instance of the app is the device writer, not before', async () => {
-    let granted!: () => void;
-    const lock: InstanceLock = {
-      acquire: async () => undefined,
-      held: () => new Promise<void>((resolve) => (granted = resolve)),
-    };
+  it('is drawn at once, while the device is still being asked whether this instance is its writer', async () => {
+    const lock: InstanceLock = { acquire: () => new Promise<void>(() => undefined) };
     TestBed.configureTestingModule({
       providers: [...provideTestApp(), { provide: InstanceLock, useValue: lock }],
     });
@@ -60,9 +56,6 @@ describe('the first screen', () => {
     const fixture = TestBed.createComponent(QuorvelApp);
     const root = fixture.nativeElement as HTMLElement;
     await fixture.whenStable();
-    await new Promise((resolve) => setTimeout(resolve, 20));
-    expect([attach.mock.calls.length, root.querySelector('page-login')]).toEqual([0, null]);
-    granted();
     await vi.waitFor(() => expect(root.querySelector('page-login')).not.toBeNull());
     expect(attach).toHaveBeenCalledOnce();
     // The login screen fetches its sign-in code once it is up; here before the test ends.

@@ -21,7 +21,6 @@ import { LoginPage } from '@app/pages/login/login.page';
 import { MessageService } from '@app/providers/message-service';
 import { NavService } from '@app/providers/nav-service';
 import { DeviceService } from '@app/platform/device-services';
-import { InstanceLock } from '@app/platform/instance-lock';
 import { PlainStore } from '@app/platform/plain-store';
 import { onPhone } from '@app/platform/platform';
 import { serviceWorkerEnabled } from './app-updates';
@@ -54,7 +53,6 @@ export class QuorvelApp implements AfterViewInit {
   private readonly navService = inject(NavService);
   private readonly backButton = inject(BackButton);
   private readonly device = inject(DeviceService);
-  private readonly lock = inject(InstanceLock);
   private readonly messages = inject(MessageService);
   private readonly destroyRef = inject(DestroyRef);
   /** The exit popup is up: further presses change nothing until it is answered. */
@@ -74,9 +72,12 @@ export class QuorvelApp implements AfterViewInit {
   }
 
   ngAfterViewInit(): void {
-    // The first screen of every start, whoever was signed in when the app last closed, once
-    // this instance of the app is the device's writer: a second tab shows only its notice.
-    void this.lock.held().then(() => this.showFirstScreen());
+    // The first screen of every start, whoever was signed in when the app last closed, drawn
+    // at once: the browser answers a request for the writer's lock only once start-up has
+    // given it the thread, and waiting for that answer held Login back by a fifth. An
+    // instance that turns out not to be the writer covers the app with its notice, and its
+    // store, which sign-in waits for, never loads.
+    this.showFirstScreen();
   }
 
   private showFirstScreen(): void {

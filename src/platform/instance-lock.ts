@@ -17,13 +17,6 @@ export abstract class InstanceLock {
    * settles once what was written is durable.
    */
   abstract acquire(beforeRelease: () => Promise<void>): Promise<void>;
-
-  /**
-   * Settles once `acquire` has (whoever asked: the plain store's load does, at start). The
-   * first screen waits for it, so that an instance that is not the writer shows nothing of
-   * the app but its notice; where the lock is free that takes a moment, not a store's load.
-   */
-  abstract held(): Promise<void>;
 }
 
 /** Phone: one web view, one instance of the app; tests: the one instance there is. */
@@ -31,10 +24,6 @@ export abstract class InstanceLock {
 export class SoleInstanceLock extends InstanceLock {
   async acquire(): Promise<void> {
     // Nothing to share with.
-  }
-
-  async held(): Promise<void> {
-    // Held from the start.
   }
 }
 
@@ -126,13 +115,8 @@ export class WebInstanceLock extends InstanceLock {
     wait: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
   });
 
-  private granted!: () => void;
-  private readonly holding = new Promise<void>((resolve) => (this.granted = resolve));
-
   acquire(beforeRelease: () => Promise<void>): Promise<void> {
     const acquired = this.handshake.acquire(beforeRelease);
-    // A lock that failed leaves the app to the store's own failure, which the screens report.
-    void acquired.catch(() => undefined).then(() => this.granted());
     // The writer shows the notice when another instance takes the app over, maybe long after
     // the connection has gone: its code is fetched once the first screen is up.
     void acquired.then(
@@ -140,10 +124,6 @@ export class WebInstanceLock extends InstanceLock {
       () => undefined,
     );
     return acquired;
-  }
-
-  held(): Promise<void> {
-    return this.holding;
   }
 }
 

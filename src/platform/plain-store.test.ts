@@ -97,7 +97,7 @@ describe('WebPlainStore that is not known to be the writer', () => {
       providers: [
         {
           provide: InstanceLock,
-          useValue: { acquire: () => Promise.reject(failed), held: async () => undefined },
+          useValue: { acquire: () => Promise.reject(failed) },
         },
       ],
     });
