@@ -190,10 +190,18 @@ async function main(): Promise<void> {
             }
             return performance.now() - start;
           };
-          const loopTime = loopFirst ? await loop() : 0;
-          const passTime = await pass();
+          let passTime: number;
+          let loopTime: number;
+          if (loopFirst) {
+            loopTime = await loop();
+            passTime = await pass();
+          } else {
+            passTime = await pass();
+            loopTime = await loop();
+          }
+          // The bare loop leaves the device's trips as they are.
           const submitted = engine.getMemberEvents().filter((t) => t.status === 'Submitted').length;
-          return { pass: passTime, loop: loopFirst ? loopTime : await loop(), submitted };
+          return { pass: passTime, loop: loopTime, submitted };
         },
         { token, serverUrl: link.url, pictures: seeded.pictures, round, loopFirst: round % 2 === 1 },
       );

@@ -340,7 +340,8 @@ export class TripSynchroniser {
     writer: PassWriter,
   ): Promise<UploadTurn | 'skip' | typeof REFUSED> {
     let key: string | undefined;
-    let form: Promise<FormData> | undefined;
+    // Read as the claim is applied, which is before the step settles with a turn to upload.
+    let form!: Promise<FormData>;
     const turn = await writer.step<Omit<UploadTurn, 'key' | 'form'> | 'skip'>(
       (state) => {
         const record = findTrip(state.trips, member, name);
@@ -372,7 +373,7 @@ export class TripSynchroniser {
     if (turn === 'skip') {
       return 'skip';
     }
-    return { ...turn, key: key!, form: form ?? this.ports.buildForm(turn.pictures) };
+    return { ...turn, key: key!, form };
   }
 
   /**
