@@ -182,6 +182,8 @@ export class AuthProvider {
   /** Remembers the credentials: e-mail and role in the record store, the password protected. */
   async setCredentials(credentials: Credentials): Promise<void> {
     this.credentialsSet++;
+    // What is remembered now is the newest: a read not yet begun has nothing to add.
+    this.remembered ??= Promise.resolve();
     this.loginCredentials = { ...credentials };
     const stored: StoredCredentials = { email: credentials.email, role: credentials.role };
     await Promise.all([
