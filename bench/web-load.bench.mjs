@@ -9,6 +9,7 @@
 //   - from navigation until "Login" is drawn, and until it is tappable (drawn, upgraded, and
 //     hit by a tap at its centre: no transition or overlay holds taps off), with the CPU
 //     slowed 4×, median of 21 cold loads (a fresh browser context each), and as a ratio to B;
+//     then the loads' spread and their lower quartile, steadier than the median on a busy machine;
 //   - Lighthouse (mobile preset, simulated slow 4G and 4× CPU), median of 3 runs: the
 //     performance score, First Contentful Paint, Largest Contentful Paint, Total Blocking Time.
 // It measures; it asserts nothing.
@@ -34,6 +35,7 @@ function chromiumPath() {
 
 const rotated = (xs, by) => xs.map((_, i) => xs[(i + by) % xs.length]);
 const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+const lowerQuartile = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 4)];
 const sandboxFlags = process.getuid?.() === 0 ? ['--no-sandbox'] : [];
 
 function build(label, args, options = {}) {
@@ -240,6 +242,17 @@ try {
     return `${Math.round(sorted[0])}–${Math.round(sorted.at(-1))} ms`;
   };
   console.log(`Tappable, fastest–slowest: ${targets.map((t) => `${t.label} ${spread(t)}`).join('; ')}`);
+  // On a shared machine a slow spell lengthens some loads of every build; the faster quarter of
+  // the loads moves much less from run to run than the median, so it is printed beside it.
+  const quartile = (t) => lowerQuartile(t.loads.map((l) => l.tappable));
+  console.log(
+    `Tappable, lower quartile (ratio to B): ${targets
+      .map(
+        (t) =>
+          `${t.label} ${Math.round(quartile(t))} ms (${(quartile(t) / quartile(targets[2])).toFixed(2)})`,
+      )
+      .join('; ')}`,
+  );
 } finally {
   await Promise.all(servers.map((app) => app.close()));
   rmSync(work, { recursive: true, force: true });

@@ -12,6 +12,7 @@ import { customHttpInterceptor } from '@app/providers/custom-http-interceptor';
 import { PlainStore } from '@app/platform/plain-store';
 import { provideDeviceLayer } from '@app/platform/provide-device-layer';
 import { SCREEN_REGISTRY } from './screen-params';
+import { afterFirstPaint } from './start-up-timing';
 import { SCREENS, openingWhenReady } from './screen-registry';
 
 export const IONIC_CONFIG = {
@@ -42,9 +43,12 @@ export const appConfig: ApplicationConfig = {
       },
     },
     provideAppInitializer(() => {
-      inject(PlainStore)
-        .loaded()
-        .catch((error: unknown) => console.error('Could not read the device store', error));
+      // The load (and, in a browser, the request to be the device's one writer) starts once
+      // the first screen is up: opening the database before then held that screen back.
+      const plain = inject(PlainStore);
+      afterFirstPaint(() => {
+        plain.loaded().catch((error: unknown) => console.error('Could not read the device store', error));
+      });
     }),
   ],
 };

@@ -105,6 +105,20 @@ describe('AuthProvider session', () => {
     expect(await secrets.getPassword()).toBe('Clear1');
   });
 
+  it('reads nothing until asked, and a read overtaken by a sign-in keeps the new credentials', async () => {
+    let reads!: ReturnType<typeof vi.spyOn>;
+    const { auth } = setUp((r) => {
+      r.values.set('credentials', { email: 'old@o.example', role: 'ROLE_USER' });
+      reads = vi.spyOn(r, 'get');
+    });
+    expect(reads).not.toHaveBeenCalled();
+    const read = auth.credentialsRead;
+    await auth.setCredentials({ email: 'new@o.example', password: 'New1', role: 'ROLE_ADMIN' });
+    await read;
+    expect(reads).toHaveBeenCalledOnce();
+    expect(auth.getCredentials()).toEqual({ email: 'new@o.example', password: 'New1', role: 'ROLE_ADMIN' });
+  });
+
   it('starts with empty credentials when nothing is remembered', async () => {
     const { auth } = setUp();
     await auth.credentialsRead;

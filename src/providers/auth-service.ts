@@ -59,8 +59,18 @@ export class AuthProvider {
   /** The repeating synchronisation's timer, kept with the session so that logout stops it. */
   private intervalHandle: ReturnType<typeof setInterval> | null = null;
 
-  /** Settles when the remembered credentials have been read from the device. */
-  readonly credentialsRead: Promise<void> = this.readRemembered();
+  private remembered?: Promise<void>;
+  /** Counts `setCredentials` calls, so that a read begun before one does not undo it. */
+  private credentialsSet = 0;
+
+  /**
+   * Settles when the remembered credentials have been read from the device. The first use
+   * starts the read (the login screen asks once it is up), so that start-up opens no store.
+   */
+  get credentialsRead(): Promise<void> {
+    this.remembered ??= this.readRemembered();
+    return this.remembered;
+  }
 
   login(credentials: Partial<Credentials>): Observable<SignInAnswer | null> {
     if (credentials.email == null || credentials.password == null) {
@@ -171,6 +181,9 @@ export class AuthProvider {
 
   /** Remembers the credentials: e-mail and role in the record store, the password protected. */
   async setCredentials(credentials: Credentials): Promise<void> {
+    this.credentialsSet++;
+    // What is remembered now is the newest: a read not yet begun has nothing to add.
+    this.remembered ??= Promise.resolve();
     this.loginCredentials = { ...credentials };
     const stored: StoredCredentials = { email: credentials.email, role: credentials.role };
     await Promise.all([
@@ -180,9 +193,12 @@ export class AuthProvider {
   }
 
   private async readRemembered(): Promise<void> {
+    const setBefore = this.credentialsSet;
+    // Credentials remembered while the read was under way are newer than what it finds.
+    const overtaken = () => this.credentialsSet !== setBefore;
     try {
       const stored = await this.records.get(LOCAL_STORAGE_KEYS.credentials);
-      if (!stored) {
+      if (!stored || overtaken()) {
         return;
       }
       if (typeof stored.password === 'string') {
@@ -192,7 +208,9 @@ export class AuthProvider {
         await this.records.set(LOCAL_STORAGE_KEYS.credentials, { email: stored.email, role: stored.role });
       }
       const password = (await this.secrets.getPassword()) ?? '';
-      this.loginCredentials = { email: stored.email ?? '', password, role: stored.role ?? '' };
+      if (!overtaken()) {
+        this.loginCredentials = { email: stored.email ?? '', password, role: stored.role ?? '' };
+      }
     } catch (error) {
       // Unreadable storage counts as nothing remembered.
       console.error('Could not read the remembered credentials', error);

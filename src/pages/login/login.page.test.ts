@@ -28,6 +28,8 @@ interface Setup {
   plain?: Record<string, string>;
   /** The screen's parameter after a registration. */
   username?: string;
+  /** What the member does on the form before the remembered values are read. */
+  beforeRead?: (page: LoginPage) => void;
 }
 
 async function setUp(options: Setup = {}) {
@@ -73,6 +75,7 @@ async function setUp(options: Setup = {}) {
     fixture.componentRef.setInput('username', options.username);
     page = fixture.componentInstance;
   }
+  options.beforeRead?.(page);
   await page.setIsRememeberMe();
   return {
     page,
@@ -148,6 +151,36 @@ describe('LoginPage opening', () => {
     });
     expect(page.loginCredentials()).toEqual({ email: 'new.member@olvarith.example', password: '', role: '' });
     expect(page.isRememberMeChecked()).toBe(true);
+  });
+});
+
+describe('LoginPage pre-filled after the member began on the form', () => {
+  const remembered = { email: MEMBER, role: 'ROLE_USER', password: 'pw' };
+  it.each([
+    {
+      done: 'typed a user name',
+      act: (page: LoginPage) => page['setEmail']('other@olvarith.example'),
+      form: { email: 'other@olvarith.example', password: '', role: '' },
+      box: false,
+    },
+    {
+      done: 'ticked the box',
+      act: (page: LoginPage) => page['setRememberMe'](true),
+      form: { email: MEMBER, password: 'pw', role: 'ROLE_USER' },
+      box: true,
+    },
+    {
+      done: 'unticked the box',
+      act: (page: LoginPage) => page['setRememberMe'](false),
+      form: { email: '', password: '', role: '' },
+      box: false,
+    },
+  ])('keeps what it did when the member $done', async ({ act, form, box }) => {
+    // The box was left unticked last time; the remembered account is there all the same.
+    const { page, records } = await setUp({ rememberMe: false, remembered, beforeRead: act });
+    expect(page.loginCredentials()).toEqual(form);
+    expect(page.isRememberMeChecked()).toBe(box);
+    expect(records.values.get('rememberMe')).toBe(box);
   });
 });
 

@@ -76,35 +76,59 @@ export class LoginPage implements OnInit {
   readonly loginCredentials = signal<Credentials>(emptyCredentials());
   readonly isRememberMeChecked = signal(true);
 
+  /** What the member has typed or ticked before the pre-fill: the pre-fill leaves it alone. */
+  private fieldsEdited = false;
+  private boxEdited = false;
+
   ngOnInit(): void {
-    void this.setIsRememeberMe();
+    const registered = this.username();
+    if (registered) {
+      this.loginCredentials.set({ ...emptyCredentials(), email: registered });
+    }
+    // The device's stores are first opened once the form is up, so that opening them never
+    // holds the first screen back; the sign-in's code comes then too.
     afterFirstPaint(() => {
+      void this.setIsRememeberMe();
       signInCode().catch((error: unknown) => console.error('Could not load the sign-in', error));
     });
   }
 
   protected setEmail(value: string | null | undefined): void {
+    this.fieldsEdited = true;
     // An e-mail field: white space at either end is dropped.
     this.loginCredentials.update((c) => ({ ...c, email: (value ?? '').trim() }));
   }
 
   protected setPassword(value: string | null | undefined): void {
+    this.fieldsEdited = true;
     this.loginCredentials.update((c) => ({ ...c, password: value ?? '' }));
   }
 
-  /** Reads the "Remember Me" box and, when it is ticked, pre-fills the form. */
+  protected setRememberMe(checked: boolean): void {
+    this.boxEdited = true;
+    this.isRememberMeChecked.set(checked);
+  }
+
+  /**
+   * Reads the "Remember Me" box and, when it is ticked, pre-fills the form, unless the
+   * member has already begun on the form: what they typed or ticked stays.
+   */
   async setIsRememeberMe(): Promise<void> {
     const [stored] = await Promise.all([
       this.records.get(REMEMBER_ME_KEY).catch(() => null),
       this.auth.credentialsRead,
     ]);
-    const checked = stored !== false;
-    this.isRememberMeChecked.set(checked);
-    const registered = this.username();
-    if (registered) {
-      this.loginCredentials.set({ ...emptyCredentials(), email: registered });
-    } else {
-      this.loginCredentials.set(checked ? { ...this.auth.getCredentials() } : emptyCredentials());
+    if (!this.boxEdited) {
+      this.isRememberMeChecked.set(stored !== false);
+    }
+    const checked = this.isRememberMeChecked();
+    if (!this.fieldsEdited) {
+      const registered = this.username();
+      if (registered) {
+        this.loginCredentials.set({ ...emptyCredentials(), email: registered });
+      } else {
+        this.loginCredentials.set(checked ? { ...this.auth.getCredentials() } : emptyCredentials());
+      }
     }
     await this.records.set(REMEMBER_ME_KEY, checked).catch((e: unknown) => console.error(e));
   }

@@ -77,6 +77,7 @@ export class SignInFlow {
       await this.session.startOffline(form, last);
       return this.route(form);
     }
+    await this.auth.credentialsRead;
     const remembered = this.auth.getCredentials();
     if (
       loginUsingSameStoredUserName(remembered, form) &&
