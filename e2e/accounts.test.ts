@@ -120,6 +120,24 @@ describe('accounts in the browser', () => {
     await expectNoPasswordAtRest(phone);
   });
 
+  it('holds the remembered user name in the form after a reload, filled in once the screen is up', async () => {
+    const phone = await openPhone(browser);
+    const { page } = phone;
+    const member = demoAccount('member');
+    passwordsUsed.add(member.password);
+    await signIn(page, member.username, member.password);
+    await expect.poll(() => screenTitle(page).textContent()).toBe('Home');
+    await page.reload();
+    const field = (label: string) => page.locator(`ion-input[label="${label}"] input`);
+    await expect.poll(() => field('UserName').inputValue()).toBe(member.username);
+    // A browser keeps the password for the running session only.
+    await expect(field('Password').inputValue()).resolves.toBe('');
+    await expect(page.locator('ion-checkbox[name="rememberMe"]').getAttribute('aria-checked')).resolves.toBe(
+      'true',
+    );
+    await expectNoPasswordAtRest(phone);
+  });
+
   it('says so when the password is wrong', async () => {
     const phone = await openPhone(browser);
     await signIn(phone.page, demoAccount('member').username, 'not-the-password');
