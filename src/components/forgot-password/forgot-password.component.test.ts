@@ -4,9 +4,6 @@ import { modalController } from '@ionic/core/components';
 import { provideTestApp } from '@app/app/test-providers';
 import { ForgotPasswordComponent } from './forgot-password.component';
 
-/** Closing first loads the dialogs' code, which on a busy test machine can take over a second. */
-const CLOSE_WAIT = { timeout: 5_000 };
-
 describe('ForgotPasswordComponent', () => {
   let fixture: ComponentFixture<ForgotPasswordComponent>;
   let dismiss: MockInstance<typeof modalController.dismiss>;
@@ -46,22 +43,19 @@ describe('ForgotPasswordComponent', () => {
     const host = await open('');
     await type(host, '  Jane.Doe@Example.COM ');
     button(host, name).click();
-    await vi.waitFor(
-      () =>
-        expect(dismiss).toHaveBeenCalledWith(
-          { isSubmit, username: 'jane.doe@example.com' },
-          expect.any(String),
-        ),
-      CLOSE_WAIT,
+    await vi.waitFor(() =>
+      expect(dismiss).toHaveBeenCalledWith(
+        { isSubmit, username: 'jane.doe@example.com' },
+        expect.any(String),
+      ),
     );
   });
 
   it('closes with an empty name when the field is empty', async () => {
     const host = await open('');
     button(host, 'submit').click();
-    await vi.waitFor(
-      () => expect(dismiss).toHaveBeenCalledWith({ isSubmit: true, username: '' }, expect.any(String)),
-      CLOSE_WAIT,
+    await vi.waitFor(() =>
+      expect(dismiss).toHaveBeenCalledWith({ isSubmit: true, username: '' }, expect.any(String)),
     );
   });
 
@@ -73,13 +67,11 @@ describe('ForgotPasswordComponent', () => {
     button(host, 'submit').click();
     button(host, 'cancel').click();
     // Closing waits for the dialog code; a close by "Submit" would have come first.
-    await vi.waitFor(
-      () =>
-        expect(dismiss).toHaveBeenCalledExactlyOnceWith(
-          { isSubmit: false, username: 'jane doe' },
-          expect.any(String),
-        ),
-      CLOSE_WAIT,
+    await vi.waitFor(() =>
+      expect(dismiss).toHaveBeenCalledExactlyOnceWith(
+        { isSubmit: false, username: 'jane doe' },
+        expect.any(String),
+      ),
     );
   });
 
