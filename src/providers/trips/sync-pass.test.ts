@@ -446,6 +446,30 @@ describe('mends of stuck data', () => {
     expect(world.queue).toEqual({});
   });
 
+  it('an upload that fails unexpectedly leaves no claim behind: the next pass uploads every till slip', async () => {
+    const world = new World({ [ANN]: [ready('a', { id: 1 }), ready('b', { id: 2 })] });
+    world.workingServer();
+    const upload = world.upload;
+    let broken = true;
+    world.upload = (id, form, progress) => {
+      if (broken) {
+        broken = false;
+        return Promise.reject(new Error('the upload broke'));
+      }
+      return upload(id, form, progress);
+    };
+    const sync = new TripSynchroniser(world);
+
+    await expect(sync.runPass()).rejects.toThrow('the upload broke');
+    await settle();
+    await sync.runPass();
+    expect(world.sent('UPLOAD').map((c) => c.id)).toEqual([1, 2]);
+    expect([world.trip('a'), world.trip('b')]).toMatchObject([
+      { status: 'Submitted' },
+      { status: 'Submitted' },
+    ]);
+  });
+
   it('a refused write after an upload keeps the entry queued for the next pass', async () => {
     const world = new World({ [ANN]: [ready('a', { id: 1 })] }, { '1': ['x'] });
     world.workingServer();

@@ -310,7 +310,14 @@ export class TripSynchroniser {
       try {
         stored.push((await this.uploadFor(member, turn, writer, shown)).stored);
       } catch (error) {
+        // The pass ends here: the next trip's turn, already being taken, gives up its claim
+        // too, so that the next pass finds the flag stale and uploads that trip.
         this.release(turn.key);
+        void upcoming?.then((next) => {
+          if (next !== REFUSED && next !== 'skip') {
+            this.release(next.key);
+          }
+        });
         throw error;
       }
     }
