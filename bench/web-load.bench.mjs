@@ -8,8 +8,10 @@
 //   - the initial JavaScript, raw and brotli;
 //   - from navigation until "Login" is drawn, and until it is tappable (drawn, upgraded, and
 //     hit by a tap at its centre: no transition or overlay holds taps off), with the CPU
-//     slowed 4×, median of 21 cold loads (a fresh browser context each), and as a ratio to B;
-//     then the loads' spread and their lower quartile, steadier than the median on a busy machine;
+//     slowed 4×, median of 31 cold loads (a fresh browser context each; `BENCH_COLD_LOADS`
+//     sets another count), and as a ratio to B; then the loads' spread and their lower
+//     quartile, steadier than the median on a busy machine; then the ratio to B paired by
+//     round (each load against B's load of the same round) with its 90 % interval;
 //   - Lighthouse (mobile preset, simulated slow 4G and 4× CPU), median of 3 runs: the
 //     performance score, First Contentful Paint, Largest Contentful Paint, Total Blocking Time.
 // It measures; it asserts nothing.
@@ -25,7 +27,7 @@ import { compressWww } from '../scripts/compress-www.mjs';
 import { serveWww } from '../scripts/serve-www.mjs';
 
 const LIGHTHOUSE_RUNS = 3;
-const COLD_LOADS = 21;
+const COLD_LOADS = Number(process.env.BENCH_COLD_LOADS ?? 31);
 const CPU_SLOWDOWN = 4;
 
 function chromiumPath() {
@@ -36,6 +38,28 @@ function chromiumPath() {
 const rotated = (xs, by) => xs.map((_, i) => xs[(i + by) % xs.length]);
 const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const lowerQuartile = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 4)];
+
+/**
+ * The median of the per-round ratios and its 90 % bootstrap interval (the rounds resampled
+ * 2,000 times, with a fixed seed so that the same loads always give the same interval). A round
+ * loads every build within a few seconds, so a slow spell of the machine slows both loads of a
+ * pair; the pairs' median moves less between runs than a ratio of two medians.
+ */
+function pairedRatio(loads, floorLoads) {
+  const ratios = loads.map((load, i) => load / floorLoads[i]);
+  let seed = 0x5eed;
+  const random = () => {
+    // mulberry32
+    seed = (seed + 0x6d2b79f5) | 0;
+    let t = Math.imul(seed ^ (seed >>> 15), 1 | seed);
+    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+  const medians = Array.from({ length: 2000 }, () =>
+    median(ratios.map(() => ratios[Math.floor(random() * ratios.length)])),
+  ).sort((a, b) => a - b);
+  return { ratio: median(ratios), low: medians[100], high: medians[1899] };
+}
 const sandboxFlags = process.getuid?.() === 0 ? ['--no-sandbox'] : [];
 
 function build(label, args, options = {}) {
@@ -251,6 +275,19 @@ try {
         (t) =>
           `${t.label} ${Math.round(quartile(t))} ms (${(quartile(t) / quartile(targets[2])).toFixed(2)})`,
       )
+      .join('; ')}`,
+  );
+  const floorTaps = targets[2].loads.map((l) => l.tappable);
+  console.log(
+    `Tappable / B, paired by round (90 % interval): ${targets
+      .slice(0, 2)
+      .map((t) => {
+        const { ratio, low, high } = pairedRatio(
+          t.loads.map((l) => l.tappable),
+          floorTaps,
+        );
+        return `${t.label} ${ratio.toFixed(2)} (${low.toFixed(2)}–${high.toFixed(2)})`;
+      })
       .join('; ')}`,
   );
 } finally {
