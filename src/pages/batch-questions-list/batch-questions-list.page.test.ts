@@ -212,6 +212,22 @@ describe('BatchQuestionsListPage', () => {
       again.flush('Order saved');
     });
 
+    it('a second "Done" while the first is under way sends nothing', async () => {
+      await open();
+      await answerFirstPage();
+      host.querySelector('.batch .open')!.dispatchEvent(new Event('contextmenu'));
+      await fixture.whenStable();
+      await move(1, 0);
+      done();
+      done();
+      await fixture.whenStable();
+      const sent = http.match(ORDER_URL);
+      expect(sent).toHaveLength(1);
+      sent[0].flush('Order saved');
+      await vi.waitFor(() => expect(host.querySelector('logout-button')).not.toBeNull());
+      expect(popups).toEqual([]);
+    });
+
     it('"Reload" after a refusal leaves reorder mode, drops the moves and shows the list as the server has it', async () => {
       await open();
       await answerFirstPage();

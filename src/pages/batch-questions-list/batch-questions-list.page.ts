@@ -107,6 +107,12 @@ export class BatchQuestionsListPage implements OnInit, ViewWillEnter {
   /** A first page is on its way: the list is about to be replaced, so scrolling loads nothing meanwhile. */
   private firstPagePending = false;
   private listOfReorderedBatches: BatchMove[] = [];
+  /**
+   * An order send is under way. The busy indicator comes in only after a moment, so a
+   * second tap on "Done" could otherwise send the same moves again, which the server
+   * refuses once the first has been applied.
+   */
+  private sendingOrder = false;
 
   protected readonly rows = computed(() =>
     (this.batchQuestionsList() ?? []).map((batch) => ({ batch, tags: userGroupTags(batch.userGroups) })),
@@ -208,16 +214,22 @@ export class BatchQuestionsListPage implements OnInit, ViewWillEnter {
    * "Done".
    */
   protected async sendOrder(): Promise<void> {
+    if (this.sendingOrder) {
+      return;
+    }
+    this.sendingOrder = true;
     const moves = [...this.listOfReorderedBatches];
     try {
       await this.messages.withBusy('Submitting...', () => firstValueFrom(this.survey.orderBatches(moves)));
     } catch (failure) {
+      this.sendingOrder = false;
       await this.messages.showPopup('Error', failureMessage(toServerFailure(failure)), [
         { text: 'Cancel' },
         { text: 'Reload', handler: () => this.cancelReorder() },
       ]);
       return;
     }
+    this.sendingOrder = false;
     this.isReorderMode.set(false);
     this.listOfReorderedBatches = [];
   }
