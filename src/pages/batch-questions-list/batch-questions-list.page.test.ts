@@ -228,6 +228,31 @@ describe('BatchQuestionsListPage', () => {
       expect(popups).toEqual([]);
     });
 
+    it.each([
+      ['no connection', 0, null, 'Technical error happened. Please try again later.'],
+      ['a server fault', 500, '{"message":"Internal Server Error"}', 'Technical error happened. Please try again later.'],
+      ['a refusal without a message', 409, null, 'Technical error happened. Please try again later.'],
+      ['a refusal', 409, '{"message":"Reordered meanwhile"}', 'Reordered meanwhile'],
+    ])('a "Done" that fails for %s says so', async (_case, status, body, text) => {
+      await open();
+      await answerFirstPage();
+      host.querySelector('.batch .open')!.dispatchEvent(new Event('contextmenu'));
+      await fixture.whenStable();
+      await move(0, 1);
+      done();
+      const order = await vi.waitFor(() => http.expectOne(ORDER_URL));
+      if (status === 0) {
+        order.error(new ProgressEvent('error'), { status: 0, statusText: 'Unknown Error' });
+      } else {
+        order.flush(body, { status, statusText: 'Failed' });
+      }
+      await vi.waitFor(() =>
+        expect(popups.map((p) => [p.title, p.text, p.buttons?.map((b) => b.text)])).toEqual([
+          ['Error', text, ['Cancel', 'Reload']],
+        ]),
+      );
+    });
+
     it('"Reload" after a refusal leaves reorder mode, drops the moves and shows the list as the server has it', async () => {
       await open();
       await answerFirstPage();

@@ -41,7 +41,7 @@ import type { BatchMove, BatchPage } from '@app/models/authoring.model';
 import { MessageService } from '@app/providers/message-service';
 import { NavService } from '@app/providers/nav-service';
 import type { BatchDraft, BatchRecord } from '@app/models/question.model';
-import { failureMessage } from '@app/providers/failure-message';
+import { refusalOrTechnicalError } from '@app/providers/failure-message';
 import { toServerFailure } from '@app/providers/server-failure';
 import { SurveyAuthoringService } from '@app/providers/survey-authoring-service';
 import {
@@ -223,7 +223,7 @@ export class BatchQuestionsListPage implements OnInit, ViewWillEnter {
       await this.messages.withBusy('Submitting...', () => firstValueFrom(this.survey.orderBatches(moves)));
     } catch (failure) {
       this.sendingOrder = false;
-      await this.messages.showPopup('Error', failureMessage(toServerFailure(failure)), [
+      await this.messages.showPopup('Error', refusalOrTechnicalError(toServerFailure(failure)), [
         { text: 'Cancel' },
         { text: 'Reload', handler: () => this.cancelReorder() },
       ]);
