@@ -334,6 +334,16 @@ describe('BatchQuestionsListPage', () => {
       await fixture.whenStable();
       expect(names()).toEqual(['Welcome', 'Screening', 'Breakfast', 'Lunch']);
     });
+    it('does not show a batch twice when the order changed between pages', async () => {
+      await open();
+      await answerFirstPage({ content: BATCHES, totalPages: 2 });
+      vi.spyOn(scroll(), 'complete').mockResolvedValue();
+      await reachEnd();
+      // Another administrator moved "Breakfast" down meanwhile: it comes again on the next page.
+      pageRequest().flush({ content: [BATCHES[2], batch(14, 'Lunch'), batch(14, 'Lunch')], totalPages: 2 });
+      await fixture.whenStable();
+      expect(names()).toEqual(['Welcome', 'Screening', 'Breakfast', 'Lunch']);
+    });
   });
 
   it('opens the questions of a tapped batch, the editor for "+" and the drafts for their row', async () => {

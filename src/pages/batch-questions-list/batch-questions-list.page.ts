@@ -47,6 +47,7 @@ import { SurveyAuthoringService } from '@app/providers/survey-authoring-service'
 import {
   INITIAL_PAGING,
   type Paging,
+  appendPage,
   applyMove,
   firstPageRequest,
   nextPageRequest,
@@ -179,7 +180,7 @@ export class BatchQuestionsListPage implements OnInit, ViewWillEnter {
       next: (page: BatchPage) => {
         // A refresh since the request started the list afresh: this page belongs to the old one.
         if (round === this.pagingRound) {
-          this.batchQuestionsList.update((list) => [...(list ?? []), ...(page.content ?? [])]);
+          this.batchQuestionsList.update((list) => appendPage(list ?? [], page.content ?? []));
         }
         void finish();
       },
