@@ -279,7 +279,9 @@ describe('AddQuestionsPage', () => {
     for (const text of ['', 'Your name?', '   ']) {
       await addQuestion({ ...shortText, questionForm: { ...shortText.questionForm, text } });
     }
-    const rows = [...host.querySelectorAll('ion-item-sliding ion-item')].map((row) => row.textContent?.trim());
+    const rows = [...host.querySelectorAll('ion-item-sliding ion-item')].map((row) =>
+      row.textContent?.trim(),
+    );
     expect(rows).toEqual(['Question 1 (no text)', 'Your name?', 'Question 3 (no text)']);
   });
 

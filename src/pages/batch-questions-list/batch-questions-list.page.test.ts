@@ -230,7 +230,12 @@ describe('BatchQuestionsListPage', () => {
 
     it.each([
       ['no connection', 0, null, 'Technical error happened. Please try again later.'],
-      ['a server fault', 500, '{"message":"Internal Server Error"}', 'Technical error happened. Please try again later.'],
+      [
+        'a server fault',
+        500,
+        '{"message":"Internal Server Error"}',
+        'Technical error happened. Please try again later.',
+      ],
       ['a refusal without a message', 409, null, 'Technical error happened. Please try again later.'],
       ['a refusal', 409, '{"message":"Reordered meanwhile"}', 'Reordered meanwhile'],
     ])('a "Done" that fails for %s says so', async (_case, status, body, text) => {
