@@ -152,16 +152,20 @@ describe('BatchQuestionsListPage', () => {
       await fixture.whenStable();
       expect(complete).toHaveBeenCalled();
     }
+    /** The first page shown, then a long press on its first row. */
+    async function startReordering() {
+      await open();
+      await answerFirstPage();
+      host.querySelector('.batch .open')!.dispatchEvent(new Event('contextmenu'));
+      await fixture.whenStable();
+    }
     const done = () =>
       (
         [...host.querySelectorAll('ion-button')].find((b) => b.textContent?.trim() === 'Done') as HTMLElement
       ).click();
 
     it('long press switches it on; "Done" sends the moves in the order made and switches it off', async () => {
-      await open();
-      await answerFirstPage();
-      host.querySelector('.batch .open')!.dispatchEvent(new Event('contextmenu'));
-      await fixture.whenStable();
+      await startReordering();
       expect(host.querySelector('logout-button')).toBeNull();
       expect(
         (host.querySelector('ion-refresher') as HTMLIonRefresherElement).disabled,
@@ -181,10 +185,7 @@ describe('BatchQuestionsListPage', () => {
     });
 
     it('a failed "Done" shows the server\'s message, stays in reorder mode and sends every move again next time', async () => {
-      await open();
-      await answerFirstPage();
-      host.querySelector('.batch .open')!.dispatchEvent(new Event('contextmenu'));
-      await fixture.whenStable();
+      await startReordering();
       await move(0, 1);
       done();
       (await vi.waitFor(() => http.expectOne(ORDER_URL))).flush(
@@ -213,10 +214,7 @@ describe('BatchQuestionsListPage', () => {
     });
 
     it('a second "Done" while the first is under way sends nothing', async () => {
-      await open();
-      await answerFirstPage();
-      host.querySelector('.batch .open')!.dispatchEvent(new Event('contextmenu'));
-      await fixture.whenStable();
+      await startReordering();
       await move(1, 0);
       done();
       done();
@@ -239,10 +237,7 @@ describe('BatchQuestionsListPage', () => {
       ['a refusal without a message', 409, null, 'Technical error happened. Please try again later.'],
       ['a refusal', 409, '{"message":"Reordered meanwhile"}', 'Reordered meanwhile'],
     ])('a "Done" that fails for %s says so', async (_case, status, body, text) => {
-      await open();
-      await answerFirstPage();
-      host.querySelector('.batch .open')!.dispatchEvent(new Event('contextmenu'));
-      await fixture.whenStable();
+      await startReordering();
       await move(0, 1);
       done();
       const order = await vi.waitFor(() => http.expectOne(ORDER_URL));
@@ -259,10 +254,7 @@ describe('BatchQuestionsListPage', () => {
     });
 
     it('"Reload" after a refusal leaves reorder mode, drops the moves and shows the list as the server has it', async () => {
-      await open();
-      await answerFirstPage();
-      host.querySelector('.batch .open')!.dispatchEvent(new Event('contextmenu'));
-      await fixture.whenStable();
+      await startReordering();
       await move(0, 2);
       done();
       (await vi.waitFor(() => http.expectOne(ORDER_URL))).flush('{"message":"Reordered meanwhile"}', {
@@ -278,10 +270,7 @@ describe('BatchQuestionsListPage', () => {
     });
 
     it('"Cancel" leaves reorder mode without sending anything', async () => {
-      await open();
-      await answerFirstPage();
-      host.querySelector('.batch .open')!.dispatchEvent(new Event('contextmenu'));
-      await fixture.whenStable();
+      await startReordering();
       await move(0, 2);
       (
         [...host.querySelectorAll('ion-button')].find(
