@@ -24,7 +24,7 @@ export function failureMessage(failure: ServerFailure): string {
   return typeof failure.body === 'string' ? failure.body : '';
 }
 
-export const TECHNICAL_ERROR = 'Technical error happened. Please try again later.';
+const TECHNICAL_ERROR = 'Technical error happened. Please try again later.';
 
 /**
  * The popup text for a failed write. A refusal (a 4xx answer) shows the server's own
