@@ -23,3 +23,16 @@ export function failureMessage(failure: ServerFailure): string {
   }
   return typeof failure.body === 'string' ? failure.body : '';
 }
+
+const TECHNICAL_ERROR = 'Technical error happened. Please try again later.';
+
+/**
+ * The popup text for a failed write. A refusal (a 4xx answer) shows the server's own
+ * message, since trying again later would meet the same refusal; a lost connection, a
+ * server fault or a refusal without a message is a technical error worth trying again.
+ */
+export function refusalOrTechnicalError(failure: ServerFailure): string {
+  const message = failureMessage(failure);
+  const refused = failure.status >= 400 && failure.status < 500;
+  return refused && message.trim() !== '' ? message : TECHNICAL_ERROR;
+}

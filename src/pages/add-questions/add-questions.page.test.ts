@@ -274,6 +274,17 @@ describe('AddQuestionsPage', () => {
     expect(drafts()).toHaveLength(2);
   });
 
+  it('names a question row without text by its place in the list, for a screen reader', async () => {
+    await open();
+    for (const text of ['', 'Your name?', '   ']) {
+      await addQuestion({ ...shortText, questionForm: { ...shortText.questionForm, text } });
+    }
+    const rows = [...host.querySelectorAll('ion-item-sliding ion-item')].map((row) =>
+      row.textContent?.trim(),
+    );
+    expect(rows).toEqual(['Question 1 (no text)', 'Your name?', 'Question 3 (no text)']);
+  });
+
   it('refuses to submit without a group, asks for nothing, and points to the groups until one is chosen', async () => {
     // jsdom lays nothing out, so it has no scrolling of its own.
     const scrolled = vi.fn();

@@ -4,7 +4,7 @@ import { questionKind } from '@app/providers/authoring/batch-pictures';
 import { DRAFT_ID_PREFIX } from '@app/providers/authoring/batch-drafts';
 import { prepareQuestionToSubmit, type UploadNameLookup } from '@app/providers/authoring/question-payload';
 import type { BatchDraft, BatchPayload, BatchRecord, UserGroup } from '@app/models/question.model';
-import { failureMessage } from '@app/providers/failure-message';
+import { failureMessage, refusalOrTechnicalError } from '@app/providers/failure-message';
 import type { ServerFailure } from '@app/providers/server-failure';
 import {
   type LimitFailure,
@@ -189,20 +189,12 @@ export function createdBatchId(answer: string): number | string {
   return /^\d+$/.test(text) && Number.isSafeInteger(Number(text)) ? Number(text) : text;
 }
 
-export const TECHNICAL_ERROR = 'Technical error happened. Please try again later.';
-
-/**
- * The popup text for a create or update that failed. A refusal (a 4xx answer) shows the
- * server's own message, since trying again later would meet the same refusal; only a lost
- * connection or a server fault is a technical error worth trying again.
- */
+/** The popup text for a create or update that failed: a taken name has its own text. */
 export function submissionFailureText(failure: ServerFailure): string {
-  const message = failureMessage(failure);
-  if (message.includes('name already')) {
+  if (failureMessage(failure).includes('name already')) {
     return 'Batch Already Added!';
   }
-  const refused = failure.status >= 400 && failure.status < 500;
-  return refused && message.trim() !== '' ? message : TECHNICAL_ERROR;
+  return refusalOrTechnicalError(failure);
 }
 
 /** What the server would refuse in the batch's own information; null when it takes it all. */

@@ -45,6 +45,23 @@ export function nextPageRequest(paging: Paging): PageRequest {
 }
 
 /**
+ * The list with a next page's batches appended. Pages are asked for by position, so when
+ * the order changed on the server meanwhile a page may bring batches already shown; those
+ * are left where they are rather than shown twice.
+ */
+export function appendPage<T extends { id: number }>(list: readonly T[], page: readonly T[]): T[] {
+  const shown = new Set(list.map((batch) => batch.id));
+  const next = [...list];
+  for (const batch of page) {
+    if (!shown.has(batch.id)) {
+      shown.add(batch.id);
+      next.push(batch);
+    }
+  }
+  return next;
+}
+
+/**
  * Moves the item at `from` to `to`, returning the new list and the move entry to send.
  * Positions count within the list as shown.
  */

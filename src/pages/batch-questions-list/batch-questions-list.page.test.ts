@@ -152,16 +152,20 @@ describe('BatchQuestionsListPage', () => {
       await fixture.whenStable();
       expect(complete).toHaveBeenCalled();
     }
+    /** The first page shown, then a long press on its first row. */
+    async function startReordering() {
+      await open();
+      await answerFirstPage();
+      host.querySelector('.batch .open')!.dispatchEvent(new Event('contextmenu'));
+      await fixture.whenStable();
+    }
     const done = () =>
       (
         [...host.querySelectorAll('ion-button')].find((b) => b.textContent?.trim() === 'Done') as HTMLElement
       ).click();
 
     it('long press switches it on; "Done" sends the moves in the order made and switches it off', async () => {
-      await open();
-      await answerFirstPage();
-      host.querySelector('.batch .open')!.dispatchEvent(new Event('contextmenu'));
-      await fixture.whenStable();
+      await startReordering();
       expect(host.querySelector('logout-button')).toBeNull();
       expect(
         (host.querySelector('ion-refresher') as HTMLIonRefresherElement).disabled,
@@ -181,10 +185,7 @@ describe('BatchQuestionsListPage', () => {
     });
 
     it('a failed "Done" shows the server\'s message, stays in reorder mode and sends every move again next time', async () => {
-      await open();
-      await answerFirstPage();
-      host.querySelector('.batch .open')!.dispatchEvent(new Event('contextmenu'));
-      await fixture.whenStable();
+      await startReordering();
       await move(0, 1);
       done();
       (await vi.waitFor(() => http.expectOne(ORDER_URL))).flush(
@@ -212,11 +213,48 @@ describe('BatchQuestionsListPage', () => {
       again.flush('Order saved');
     });
 
-    it('"Reload" after a refusal leaves reorder mode, drops the moves and shows the list as the server has it', async () => {
-      await open();
-      await answerFirstPage();
-      host.querySelector('.batch .open')!.dispatchEvent(new Event('contextmenu'));
+    it('a second "Done" while the first is under way sends nothing', async () => {
+      await startReordering();
+      await move(1, 0);
+      done();
+      done();
       await fixture.whenStable();
+      const sent = http.match(ORDER_URL);
+      expect(sent).toHaveLength(1);
+      sent[0].flush('Order saved');
+      await vi.waitFor(() => expect(host.querySelector('logout-button')).not.toBeNull());
+      expect(popups).toEqual([]);
+    });
+
+    it.each([
+      ['no connection', 0, null, 'Technical error happened. Please try again later.'],
+      [
+        'a server fault',
+        500,
+        '{"message":"Internal Server Error"}',
+        'Technical error happened. Please try again later.',
+      ],
+      ['a refusal without a message', 409, null, 'Technical error happened. Please try again later.'],
+      ['a refusal', 409, '{"message":"Reordered meanwhile"}', 'Reordered meanwhile'],
+    ])('a "Done" that fails for %s says so', async (_case, status, body, text) => {
+      await startReordering();
+      await move(0, 1);
+      done();
+      const order = await vi.waitFor(() => http.expectOne(ORDER_URL));
+      if (status === 0) {
+        order.error(new ProgressEvent('error'), { status: 0, statusText: 'Unknown Error' });
+      } else {
+        order.flush(body, { status, statusText: 'Failed' });
+      }
+      await vi.waitFor(() =>
+        expect(popups.map((p) => [p.title, p.text, p.buttons?.map((b) => b.text)])).toEqual([
+          ['Error', text, ['Cancel', 'Reload']],
+        ]),
+      );
+    });
+
+    it('"Reload" after a refusal leaves reorder mode, drops the moves and shows the list as the server has it', async () => {
+      await startReordering();
       await move(0, 2);
       done();
       (await vi.waitFor(() => http.expectOne(ORDER_URL))).flush('{"message":"Reordered meanwhile"}', {
@@ -232,10 +270,7 @@ describe('BatchQuestionsListPage', () => {
     });
 
     it('"Cancel" leaves reorder mode without sending anything', async () => {
-      await open();
-      await answerFirstPage();
-      host.querySelector('.batch .open')!.dispatchEvent(new Event('contextmenu'));
-      await fixture.whenStable();
+      await startReordering();
       await move(0, 2);
       (
         [...host.querySelectorAll('ion-button')].find(
@@ -290,6 +325,16 @@ describe('BatchQuestionsListPage', () => {
       const next = pageRequest();
       expect(next.request.params.get('start')).toBe('1');
       next.flush({ content: [batch(14, 'Lunch')], totalPages: 3 });
+      await fixture.whenStable();
+      expect(names()).toEqual(['Welcome', 'Screening', 'Breakfast', 'Lunch']);
+    });
+    it('does not show a batch twice when the order changed between pages', async () => {
+      await open();
+      await answerFirstPage({ content: BATCHES, totalPages: 2 });
+      vi.spyOn(scroll(), 'complete').mockResolvedValue();
+      await reachEnd();
+      // Another administrator moved "Breakfast" down meanwhile: it comes again on the next page.
+      pageRequest().flush({ content: [BATCHES[2], batch(14, 'Lunch'), batch(14, 'Lunch')], totalPages: 2 });
       await fixture.whenStable();
       expect(names()).toEqual(['Welcome', 'Screening', 'Breakfast', 'Lunch']);
     });

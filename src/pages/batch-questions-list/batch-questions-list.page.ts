@@ -41,12 +41,13 @@ import type { BatchMove, BatchPage } from '@app/models/authoring.model';
 import { MessageService } from '@app/providers/message-service';
 import { NavService } from '@app/providers/nav-service';
 import type { BatchDraft, BatchRecord } from '@app/models/question.model';
-import { failureMessage } from '@app/providers/failure-message';
+import { refusalOrTechnicalError } from '@app/providers/failure-message';
 import { toServerFailure } from '@app/providers/server-failure';
 import { SurveyAuthoringService } from '@app/providers/survey-authoring-service';
 import {
   INITIAL_PAGING,
   type Paging,
+  appendPage,
   applyMove,
   firstPageRequest,
   nextPageRequest,
@@ -107,6 +108,12 @@ export class BatchQuestionsListPage implements OnInit, ViewWillEnter {
   /** A first page is on its way: the list is about to be replaced, so scrolling loads nothing meanwhile. */
   private firstPagePending = false;
   private listOfReorderedBatches: BatchMove[] = [];
+  /**
+   * An order send is under way. The busy indicator comes in only after a moment, so a
+   * second tap on "Done" could otherwise send the same moves again, which the server
+   * refuses once the first has been applied.
+   */
+  private sendingOrder = false;
 
   protected readonly rows = computed(() =>
     (this.batchQuestionsList() ?? []).map((batch) => ({ batch, tags: userGroupTags(batch.userGroups) })),
@@ -173,7 +180,7 @@ export class BatchQuestionsListPage implements OnInit, ViewWillEnter {
       next: (page: BatchPage) => {
         // A refresh since the request started the list afresh: this page belongs to the old one.
         if (round === this.pagingRound) {
-          this.batchQuestionsList.update((list) => [...(list ?? []), ...(page.content ?? [])]);
+          this.batchQuestionsList.update((list) => appendPage(list ?? [], page.content ?? []));
         }
         void finish();
       },
@@ -208,16 +215,22 @@ export class BatchQuestionsListPage implements OnInit, ViewWillEnter {
    * "Done".
    */
   protected async sendOrder(): Promise<void> {
+    if (this.sendingOrder) {
+      return;
+    }
+    this.sendingOrder = true;
     const moves = [...this.listOfReorderedBatches];
     try {
       await this.messages.withBusy('Submitting...', () => firstValueFrom(this.survey.orderBatches(moves)));
     } catch (failure) {
-      await this.messages.showPopup('Error', failureMessage(toServerFailure(failure)), [
+      this.sendingOrder = false;
+      await this.messages.showPopup('Error', refusalOrTechnicalError(toServerFailure(failure)), [
         { text: 'Cancel' },
         { text: 'Reload', handler: () => this.cancelReorder() },
       ]);
       return;
     }
+    this.sendingOrder = false;
     this.isReorderMode.set(false);
     this.listOfReorderedBatches = [];
   }
