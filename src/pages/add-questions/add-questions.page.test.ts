@@ -12,7 +12,7 @@ import type { QuestionEditorResult } from '@app/models/authoring.model';
 import { MessageService, type PopupButton, type PopupText } from '@app/providers/message-service';
 import { NavService } from '@app/providers/nav-service';
 import type { BatchDraft, BatchRecord, Question } from '@app/models/question.model';
-import { AddQuestionsPage } from './add-questions.page';
+import { AddQuestionsPage, QUESTIONS_NOT_LOADED } from './add-questions.page';
 import { FakePlainStore } from '@app/platform/fake-device-layer';
 
 const GROUPS = [
@@ -389,6 +389,92 @@ describe('AddQuestionsPage', () => {
     update.flush('12');
     // No pictures: straight back to the list.
     await vi.waitFor(() => expect(setRoot).toHaveBeenCalledExactlyOnceWith('BatchQuestionsListPage'));
+  });
+
+  describe('a stored batch whose questions did not arrive', () => {
+    const stored: BatchRecord = {
+      id: 12,
+      name: 'Stored',
+      startDescription: 'S',
+      endDescription: 'E',
+      rewardPoints: 3,
+      userGroups: [{ id: 1, name: 'Default' }],
+    };
+    const question: Question = {
+      id: 70,
+      versionId: 1,
+      text: 'Stored question',
+      questionType: QuestionType.SHORT_TEXT,
+      mandatory: true,
+      subQuestion: false,
+      possibleAnswer: [{ id: 1, text: '', questions: [] }],
+      batch: { id: 12, startDescription: 'S', endDescription: 'E' },
+    };
+    const fetchUrl = `${SERVER_URL}/api/question/batch/12?withSub=false`;
+
+    async function openWithoutQuestions() {
+      vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      fixture = TestBed.createComponent(AddQuestionsPage);
+      fixture.componentRef.setInput('isEditMode', true);
+      fixture.componentRef.setInput('batchQuestion', stored);
+      host = fixture.nativeElement as HTMLElement;
+      fixture.detectChanges();
+      http.expectOne(fetchUrl).error(new ProgressEvent('error'), { status: 0 });
+      http.expectOne(`${SERVER_URL}/api/usergroup/all`).flush(GROUPS);
+      await fixture.whenStable();
+    }
+
+    it('says so, keeps back Submit and the draft, and loads them again on request', async () => {
+      await openWithoutQuestions();
+      type('Batch Questions Name', 'Stored renamed');
+      tap('Submit');
+      // Whatever the screen does, it must not send the batch without its questions.
+      const updates: unknown[] = [];
+      await vi.waitFor(() => {
+        const sent = http.match({ method: 'PUT', url: `${SERVER_URL}/api/question/batch/12` });
+        updates.push(...sent.map((request) => request.request.body));
+        expect(updates.length > 0 || popups.length > 1).toBe(true);
+      });
+      expect(updates).toEqual([]);
+      expect(popups.map((p) => [p.title, p.text, p.buttons?.map((b) => b.text)])).toEqual([
+        ['Error', QUESTIONS_NOT_LOADED, ['Cancel', 'Try again']],
+        ['Error', QUESTIONS_NOT_LOADED, ['Cancel', 'Try again']],
+      ]);
+      fixture.detectChanges();
+      expect(host.querySelectorAll('ion-item-sliding')).toHaveLength(0);
+      expect(host.querySelector('.questions-failed')?.textContent).toContain('could not be loaded');
+      // No draft of the batch without its questions: submitted later, it would remove them all.
+      expect(drafts()).toEqual([OTHER_DRAFT]);
+
+      popups[1].buttons!.find((b) => b.text === 'Try again')!.handler!();
+      (await vi.waitFor(() => http.expectOne(fetchUrl))).flush([question]);
+      await vi.waitFor(() => expect(drafts()).toHaveLength(2));
+      expect(drafts()[1]).toMatchObject({ id: 12, name: 'Stored renamed', questions: [{ id: 70 }] });
+      fixture.detectChanges();
+      expect(host.querySelector('.questions-failed')).toBeNull();
+
+      const update = await submit('PUT', `${SERVER_URL}/api/question/batch/12`);
+      expect(update.request.body).toMatchObject({ name: 'Stored renamed', questions: [{ id: 70 }] });
+      update.flush('12');
+      await vi.waitFor(() => expect(setRoot).toHaveBeenCalledExactlyOnceWith('BatchQuestionsListPage'));
+    });
+
+    it('offers the loading again on the screen too, and adds no question before', async () => {
+      await openWithoutQuestions();
+      await vi.waitFor(() => expect(popups).toHaveLength(1));
+      nextQuestion = shortText;
+      tap('Add new question');
+      await vi.waitFor(() => expect(popups).toHaveLength(2));
+      expect(dialogs).toEqual([]);
+      tap('Load the questions again');
+      (await vi.waitFor(() => http.expectOne(fetchUrl))).flush([question]);
+      await vi.waitFor(() => {
+        fixture.detectChanges();
+        expect([...host.querySelectorAll('ion-item-sliding ion-label')].map((l) => l.textContent)).toEqual([
+          'Stored question',
+        ]);
+      });
+    });
   });
 
   describe('a batch edited by two administrators', () => {

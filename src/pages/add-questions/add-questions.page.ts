@@ -58,6 +58,10 @@ import {
   submissionFailureText,
 } from './batch-payload';
 
+/** Told when a stored batch's questions did not arrive. */
+export const QUESTIONS_NOT_LOADED =
+  'The questions of this batch could not be loaded. Nothing can be submitted until they are: please check your internet connection and try again.';
+
 defineIonBackButton();
 defineIonButton();
 defineIonButtons();
@@ -102,6 +106,14 @@ export class AddQuestionsPage implements OnInit {
   protected readonly userGroupsList = signal<UserGroup[] | undefined>(undefined);
   protected readonly editMode = signal(false);
   private fromDraft = false;
+  /**
+   * Whether the stored batch's questions are on the screen. Until they are, the empty list
+   * is no picture of the batch: submitting it (or a draft of it) would remove every stored
+   * question, so neither happens.
+   */
+  protected readonly questionsLoad = signal<'loading' | 'failed' | 'loaded'>('loaded');
+  /** A change was made while the questions were missing; the draft is saved once they arrive. */
+  private draftHeldBack = false;
   /** A submission (or a second sending of its pictures) is under way: a second tap does nothing. */
   private submitting = false;
   /** A preview is being opened: a second tap opens no second one. */
@@ -139,6 +151,7 @@ export class AddQuestionsPage implements OnInit {
   }
 
   private async fetchQuestions(batchId: number | string): Promise<void> {
+    this.questionsLoad.set('loading');
     try {
       const questions = await this.messages.withBusy('Fetching The Batch...', () =>
         firstValueFrom(this.survey.getBatch(batchId, true)),
@@ -153,7 +166,44 @@ export class AddQuestionsPage implements OnInit {
       }));
     } catch (failure) {
       console.error('The batch could not be fetched', failure);
+      this.questionsLoad.set('failed');
+      await this.offerQuestionsAgain();
+      return;
     }
+    this.questionsLoad.set('loaded');
+    if (this.draftHeldBack) {
+      this.draftHeldBack = false;
+      this.saveBatchQuestionDraft();
+    }
+  }
+
+  /**
+   * Whether the questions are on the screen; when they are not, the administrator is told
+   * and may load them again.
+   */
+  private async questionsReady(): Promise<boolean> {
+    if (this.questionsLoad() === 'loaded') {
+      return true;
+    }
+    if (this.questionsLoad() === 'failed') {
+      await this.offerQuestionsAgain();
+    }
+    return false;
+  }
+
+  private async offerQuestionsAgain(): Promise<void> {
+    await this.messages.showPopup('Error', QUESTIONS_NOT_LOADED, [
+      { text: 'Cancel' },
+      { text: 'Try again', handler: () => void this.loadQuestionsAgain() },
+    ]);
+  }
+
+  protected async loadQuestionsAgain(): Promise<void> {
+    const batchId = this.state().batchId;
+    if (this.questionsLoad() !== 'failed' || batchId === undefined) {
+      return;
+    }
+    await this.fetchQuestions(batchId);
   }
 
   // ---- inputs -------------------------------------------------------------------------------
@@ -211,6 +261,10 @@ export class AddQuestionsPage implements OnInit {
   }
 
   protected async addQuestion(): Promise<void> {
+    // The loaded questions would replace one added now.
+    if (!(await this.questionsReady())) {
+      return;
+    }
     const result = await this.messages.openDialog(
       import('@app/components/add-question-modal/add-question-modal.component').then(
         (m) => m.AddQuestionModalComponent,
@@ -282,6 +336,11 @@ export class AddQuestionsPage implements OnInit {
   }
 
   private saveBatchQuestionDraft(): void {
+    if (this.questionsLoad() !== 'loaded') {
+      // A draft without the stored questions would remove them all once submitted.
+      this.draftHeldBack = true;
+      return;
+    }
     this.ensureBatchId();
     const draft = prepareSubmitPayload(this.state()) as BatchDraft;
     // A refused write is announced by the store itself.
@@ -290,6 +349,9 @@ export class AddQuestionsPage implements OnInit {
 
   protected async submit(): Promise<void> {
     if (this.submitting) {
+      return;
+    }
+    if (!(await this.questionsReady())) {
       return;
     }
     const missing = firstMissingField(this.state());
@@ -455,6 +517,8 @@ export class AddQuestionsPage implements OnInit {
     const state = stateFromBatch(loaded.record, false);
     state.questionList = loaded.questions.map(({ batch: _batch, ...question }) => question);
     this.state.set(state);
+    this.questionsLoad.set('loaded');
+    this.draftHeldBack = false;
     this.editMode.set(true);
     this.fromDraft = false;
     const index = this.survey.getBatchDraftIndexIfExist({ id: batchId });
