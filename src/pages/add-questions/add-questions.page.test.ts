@@ -8,6 +8,7 @@ import { AddQuestionModalComponent } from '@app/components/add-question-modal/ad
 import { UserGroupsModalComponent } from '@app/components/user-groups-modal/user-groups-modal.component';
 import { FakeDeviceFiles } from '@app/platform/device-files';
 import { SERVER_URL } from '@app/providers/app-constants';
+import { TECHNICAL_ERROR } from './batch-payload';
 import type { QuestionEditorResult } from '@app/models/authoring.model';
 import { MessageService, type PopupButton, type PopupText } from '@app/providers/message-service';
 import { NavService } from '@app/providers/nav-service';
@@ -273,6 +274,65 @@ describe('AddQuestionsPage', () => {
     expect(setRoot).not.toHaveBeenCalled();
     expect(drafts()).toHaveLength(2);
   });
+
+  it.each([
+    ['holds what was sent, carries on with it', 'Hello', true],
+    ['holds something else, stays refused', 'Another batch', false],
+  ])(
+    'after a create whose answer was lost, a batch of that name that %s',
+    async (_case, storedStart, own) => {
+      await open();
+      await fillNewBatch();
+      const lost = await submit('POST', `${SERVER_URL}/api/question`);
+      const sent = lost.request.body;
+      lost.error(new ProgressEvent('error'), { status: 0 });
+      await vi.waitFor(() => expect(popups).toHaveLength(1));
+
+      const again = await submit('POST', `${SERVER_URL}/api/question`);
+      again.flush('{"statusCode":409,"message":"A batch with this name already exists"}', {
+        status: 409,
+        statusText: 'Conflict',
+      });
+      const record: BatchRecord = {
+        id: 41,
+        name: 'Breakfast',
+        startDescription: storedStart,
+        endDescription: 'Thanks',
+        rewardPoints: 0,
+        userGroups: [GROUPS[0]],
+        version: 1,
+      };
+      const list = await vi.waitFor(() =>
+        http.expectOne(
+          (r) => r.url === `${SERVER_URL}/api/question/batches/all` && r.params.get('start') === '0',
+        ),
+      );
+      list.flush({ content: [{ ...record, id: 40, name: 'Other' }, record], totalPages: 1 });
+      const questions = await vi.waitFor(() =>
+        http.expectOne(`${SERVER_URL}/api/question/batch/41?withSub=false`),
+      );
+      questions.flush(
+        (sent.questions as Question[]).map((question, index) => ({
+          ...question,
+          id: 80 + index,
+          versionId: 1,
+          subQuestion: false,
+          batch: { ...record, startDescription: storedStart, endDescription: 'Thanks' },
+        })),
+      );
+      if (own) {
+        (await vi.waitFor(() => http.expectOne(`${SERVER_URL}/api/question/batch/41/images`))).flush(
+          'Stored',
+        );
+        await vi.waitFor(() => expect(setRoot).toHaveBeenCalledExactlyOnceWith('BatchQuestionsListPage'));
+        expect(drafts()).toEqual([OTHER_DRAFT]);
+      } else {
+        await vi.waitFor(() => expect(popups).toHaveLength(2));
+        expect(popups[1]).toEqual({ title: 'Error', text: 'Batch Already Added!' });
+        expect(setRoot).not.toHaveBeenCalled();
+      }
+    },
+  );
 
   it('refuses to submit without a group, asks for nothing, and points to the groups until one is chosen', async () => {
     // jsdom lays nothing out, so it has no scrolling of its own.
@@ -541,6 +601,83 @@ describe('AddQuestionsPage', () => {
       const again = await submit('PUT', `${SERVER_URL}/api/question/batch/12`);
       expect(again.request.body).toMatchObject({ startDescription: 'S', version: 6 });
       again.flush('12', { headers: { 'Batch-Version': '7' } });
+      await vi.waitFor(() => expect(setRoot).toHaveBeenCalledExactlyOnceWith('BatchQuestionsListPage'));
+    });
+
+    const STALE =
+      '{"statusCode":409,"error":"Batch Changed","message":"This batch has been changed by someone else since you opened it"}';
+    const lostAnswer = (request: ReturnType<HttpTestingController['expectOne']>) =>
+      request.error(new ProgressEvent('error'), { status: 0 });
+    /** What the server gives back of the batch after it applied `body`. */
+    const storedAfter = (body: { questions: Question[] }, version: number, points: number): Question[] =>
+      body.questions.map((sent, index) => ({
+        ...sent,
+        id: 70 + index,
+        versionId: version,
+        subQuestion: false,
+        batch: { ...stored, startDescription: 'S', endDescription: 'E', rewardPoints: points, version },
+      }));
+
+    it.each([
+      ['the own update', 'carries on: the pictures go and the draft is settled', 7, true],
+      ["someone else's", 'keeps the conflict', 9, false],
+    ])(
+      'after an update whose answer was lost, a stale version that stored %s %s',
+      async (_case, _outcome, storedPoints, own) => {
+        await openStored(stored, [question('Stored question', 5)]);
+        type('Reward Points', '7');
+        await addQuestion(imageQuestion);
+        const lost = await submit('PUT', `${SERVER_URL}/api/question/batch/12`);
+        const sent = lost.request.body;
+        lostAnswer(lost);
+        await vi.waitFor(() => expect(popups).toEqual([{ title: 'Error', text: TECHNICAL_ERROR }]));
+
+        const retry = await submit('PUT', `${SERVER_URL}/api/question/batch/12`);
+        expect(retry.request.body.version).toBe(5);
+        retry.flush(STALE, { status: 409, statusText: 'Conflict' });
+        const lookup = await vi.waitFor(() =>
+          http.expectOne(`${SERVER_URL}/api/question/batch/12?withSub=false`),
+        );
+        lookup.flush(storedAfter(sent, 6, storedPoints));
+        if (own) {
+          const upload = await vi.waitFor(() => http.expectOne(`${SERVER_URL}/api/question/batch/12/images`));
+          upload.flush('Stored 1 of 1 pictures');
+          await vi.waitFor(() => expect(setRoot).toHaveBeenCalledExactlyOnceWith('BatchQuestionsListPage'));
+          expect(popups).toHaveLength(1);
+          expect(drafts()).toEqual([OTHER_DRAFT]);
+        } else {
+          await vi.waitFor(() => expect(popups).toHaveLength(2));
+          expect(popups[1]).toMatchObject({ title: 'Batch Changed' });
+          expect(popups[1].buttons?.map((b) => b.text)).toEqual(['Cancel', 'Reload']);
+          expect(setRoot).not.toHaveBeenCalled();
+        }
+      },
+    );
+
+    it('after an update whose answer was lost and a further change, sends the change on top of its own update', async () => {
+      await openStored(stored, [question('Stored question', 5)]);
+      type('Reward Points', '7');
+      const lost = await submit('PUT', `${SERVER_URL}/api/question/batch/12`);
+      const sent = lost.request.body;
+      lostAnswer(lost);
+      await vi.waitFor(() => expect(popups).toHaveLength(1));
+      type('Start Description', 'Changed since');
+      (await submit('PUT', `${SERVER_URL}/api/question/batch/12`)).flush(STALE, {
+        status: 409,
+        statusText: 'Conflict',
+      });
+      (await vi.waitFor(() => http.expectOne(`${SERVER_URL}/api/question/batch/12?withSub=false`))).flush(
+        storedAfter(sent, 6, 7),
+      );
+      const onTop = await vi.waitFor(() =>
+        http.expectOne({ method: 'PUT', url: `${SERVER_URL}/api/question/batch/12` }),
+      );
+      expect(onTop.request.body).toMatchObject({
+        version: 6,
+        rewardPoints: 7,
+        startDescription: 'Changed since',
+      });
+      onTop.flush('12', { headers: { 'Batch-Version': '7' } });
       await vi.waitFor(() => expect(setRoot).toHaveBeenCalledExactlyOnceWith('BatchQuestionsListPage'));
     });
 

@@ -3,7 +3,7 @@ import type { AnyQuestion } from '@app/models/authoring.model';
 import { questionKind } from '@app/providers/authoring/batch-pictures';
 import { DRAFT_ID_PREFIX } from '@app/providers/authoring/batch-drafts';
 import { prepareQuestionToSubmit, type UploadNameLookup } from '@app/providers/authoring/question-payload';
-import type { BatchDraft, BatchPayload, BatchRecord, UserGroup } from '@app/models/question.model';
+import type { BatchDraft, BatchPayload, BatchRecord, Question, UserGroup } from '@app/models/question.model';
 import { failureMessage } from '@app/providers/failure-message';
 import type { ServerFailure } from '@app/providers/server-failure';
 import {
@@ -189,6 +189,11 @@ export function createdBatchId(answer: string): number | string {
   return /^\d+$/.test(text) && Number.isSafeInteger(Number(text)) ? Number(text) : text;
 }
 
+/** Whether the server refused a create because a batch of that name is stored already. */
+export function isNameTaken(failure: ServerFailure): boolean {
+  return failureMessage(failure).includes('name already');
+}
+
 export const TECHNICAL_ERROR = 'Technical error happened. Please try again later.';
 
 /**
@@ -198,7 +203,7 @@ export const TECHNICAL_ERROR = 'Technical error happened. Please try again later
  */
 export function submissionFailureText(failure: ServerFailure): string {
   const message = failureMessage(failure);
-  if (message.includes('name already')) {
+  if (isNameTaken(failure)) {
     return 'Batch Already Added!';
   }
   const refused = failure.status >= 400 && failure.status < 500;
@@ -227,4 +232,43 @@ export function batchLimitFailure(state: BatchEditorState): LimitFailure | null 
     tooMany('questions', state.questionList.length, QUESTION_LIMITS.questionsPerBatch),
     tooMany('user groups', state.selectedUserGroups.length, QUESTION_LIMITS.groupsPerBatch),
   );
+}
+
+/**
+ * A batch payload reduced to its content: without ids and versions (the server gives its
+ * own), members in a fixed order, the groups as a set.
+ */
+function batchContent(payload: BatchPayload): string {
+  const strip = (value: unknown): unknown => {
+    if (Array.isArray(value)) {
+      return value.map(strip);
+    }
+    if (typeof value === 'object' && value !== null) {
+      return Object.fromEntries(
+        Object.entries(value)
+          .filter(([key, member]) => key !== 'id' && key !== 'version' && member !== undefined)
+          .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0))
+          .map(([key, member]) => [key, strip(member)]),
+      );
+    }
+    return value;
+  };
+  return JSON.stringify(strip({ ...payload, userGroupIds: [...payload.userGroupIds].sort((a, b) => a - b) }));
+}
+
+/** Whether two batch payloads hold the same batch, whatever their ids and versions. */
+export function sameBatchContent(one: BatchPayload, other: BatchPayload): boolean {
+  return batchContent(one) === batchContent(other);
+}
+
+/** The batch payload of a stored batch as the server gives it back: its record and its questions. */
+export function storedBatchPayload(record: BatchRecord, questions: readonly Question[]): BatchPayload {
+  const state = stateFromBatch(record, false);
+  state.questionList = questions.map(({ batch: _batch, ...question }) => question);
+  return prepareSubmitPayload(state);
+}
+
+/** Whether a create or update went out but no answer came back: the server may have applied it. */
+export function outcomeUnknown(failure: ServerFailure): boolean {
+  return failure.status === 0;
 }
