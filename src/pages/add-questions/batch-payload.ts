@@ -3,7 +3,14 @@ import type { AnyQuestion } from '@app/models/authoring.model';
 import { questionKind } from '@app/providers/authoring/batch-pictures';
 import { DRAFT_ID_PREFIX } from '@app/providers/authoring/batch-drafts';
 import { prepareQuestionToSubmit, type UploadNameLookup } from '@app/providers/authoring/question-payload';
-import type { BatchDraft, BatchPayload, BatchRecord, Question, UserGroup } from '@app/models/question.model';
+import type {
+  BatchDraft,
+  BatchPayload,
+  BatchRecord,
+  Question,
+  QuestionPayload,
+  UserGroup,
+} from '@app/models/question.model';
 import { failureMessage } from '@app/providers/failure-message';
 import type { ServerFailure } from '@app/providers/server-failure';
 import {
@@ -235,25 +242,35 @@ export function batchLimitFailure(state: BatchEditorState): LimitFailure | null 
 }
 
 /**
- * A batch payload reduced to its content: without ids and versions (the server gives its
- * own), members in a fixed order, the groups as a set.
+ * What a question says, whatever its ids: a stored follow-up comes back with the server's
+ * own members (versions, flags, its batch), a sent one without.
  */
+function questionContent(question: QuestionPayload): unknown {
+  return [
+    question.text ?? '',
+    question.mandatory === true,
+    question.questionType,
+    (question.possibleAnswer ?? []).map((answer) => [
+      answer.text ?? '',
+      answer.position ?? null,
+      (answer.questions ?? []).map(questionContent),
+    ]),
+    (question.subQuestions ?? []).map(questionContent),
+  ];
+}
+
+/** A batch payload reduced to its content: no ids or versions (the server gives its own), the groups as a set. */
 function batchContent(payload: BatchPayload): string {
-  const strip = (value: unknown): unknown => {
-    if (Array.isArray(value)) {
-      return value.map(strip);
-    }
-    if (typeof value === 'object' && value !== null) {
-      return Object.fromEntries(
-        Object.entries(value)
-          .filter(([key, member]) => key !== 'id' && key !== 'version' && member !== undefined)
-          .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0))
-          .map(([key, member]) => [key, strip(member)]),
-      );
-    }
-    return value;
-  };
-  return JSON.stringify(strip({ ...payload, userGroupIds: [...payload.userGroupIds].sort((a, b) => a - b) }));
+  return JSON.stringify([
+    payload.name ?? '',
+    payload.startDescription ?? '',
+    payload.endDescription ?? '',
+    payload.rewardPoints ?? null,
+    payload.canLock === true,
+    payload.canLock === true ? (payload.lockMessage ?? '') : '',
+    [...payload.userGroupIds].sort((a, b) => a - b),
+    payload.questions.map(questionContent),
+  ]);
 }
 
 /** Whether two batch payloads hold the same batch, whatever their ids and versions. */
