@@ -279,6 +279,8 @@ describe('sameBatchContent', () => {
               },
             ],
           },
+          // The question editor leaves out an answer's follow-ups when it has none.
+          { text: 'Milk' },
         ],
       },
     ],
@@ -327,6 +329,7 @@ describe('sameBatchContent', () => {
             },
           ],
         },
+        { id: 74, text: 'Milk', questions: [] },
       ],
     },
   ];
