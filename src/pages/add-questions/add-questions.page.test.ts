@@ -503,6 +503,8 @@ describe('AddQuestionsPage', () => {
       fixture.detectChanges();
       expect(host.querySelectorAll('ion-item-sliding')).toHaveLength(0);
       expect(host.querySelector('.questions-failed')?.textContent).toContain('could not be loaded');
+      // Whether the batch may lock depends on its questions' kinds.
+      expect((host.querySelector('ion-checkbox') as HTMLIonCheckboxElement).disabled).toBe(true);
       // No draft of the batch without its questions: submitted later, it would remove them all.
       expect(drafts()).toEqual([OTHER_DRAFT]);
 
@@ -512,6 +514,7 @@ describe('AddQuestionsPage', () => {
       expect(drafts()[1]).toMatchObject({ id: 12, name: 'Stored renamed', questions: [{ id: 70 }] });
       fixture.detectChanges();
       expect(host.querySelector('.questions-failed')).toBeNull();
+      expect((host.querySelector('ion-checkbox') as HTMLIonCheckboxElement).disabled).toBe(false);
 
       const update = await submit('PUT', `${SERVER_URL}/api/question/batch/12`);
       expect(update.request.body).toMatchObject({ name: 'Stored renamed', questions: [{ id: 70 }] });

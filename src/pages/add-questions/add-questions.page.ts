@@ -651,6 +651,9 @@ export class AddQuestionsPage implements OnInit {
   }
 
   private async openPreview(): Promise<void> {
+    if (!(await this.questionsReady())) {
+      return;
+    }
     const state = this.state();
     if (state.questionList.length === 0) {
       await this.messages.showPopup(
