@@ -451,96 +451,7 @@ describe('AddQuestionsPage', () => {
     await vi.waitFor(() => expect(setRoot).toHaveBeenCalledExactlyOnceWith('BatchQuestionsListPage'));
   });
 
-  describe('a stored batch whose questions did not arrive', () => {
-    const stored: BatchRecord = {
-      id: 12,
-      name: 'Stored',
-      startDescription: 'S',
-      endDescription: 'E',
-      rewardPoints: 3,
-      userGroups: [{ id: 1, name: 'Default' }],
-    };
-    const question: Question = {
-      id: 70,
-      versionId: 1,
-      text: 'Stored question',
-      questionType: QuestionType.SHORT_TEXT,
-      mandatory: true,
-      subQuestion: false,
-      possibleAnswer: [{ id: 1, text: '', questions: [] }],
-      batch: { id: 12, startDescription: 'S', endDescription: 'E' },
-    };
-    const fetchUrl = `${SERVER_URL}/api/question/batch/12?withSub=false`;
-
-    async function openWithoutQuestions() {
-      vi.spyOn(console, 'error').mockImplementation(() => undefined);
-      fixture = TestBed.createComponent(AddQuestionsPage);
-      fixture.componentRef.setInput('isEditMode', true);
-      fixture.componentRef.setInput('batchQuestion', stored);
-      host = fixture.nativeElement as HTMLElement;
-      fixture.detectChanges();
-      http.expectOne(fetchUrl).error(new ProgressEvent('error'), { status: 0 });
-      http.expectOne(`${SERVER_URL}/api/usergroup/all`).flush(GROUPS);
-      await fixture.whenStable();
-    }
-
-    it('says so, keeps back Submit and the draft, and loads them again on request', async () => {
-      await openWithoutQuestions();
-      type('Batch Questions Name', 'Stored renamed');
-      tap('Submit');
-      // Whatever the screen does, it must not send the batch without its questions.
-      const updates: unknown[] = [];
-      await vi.waitFor(() => {
-        const sent = http.match({ method: 'PUT', url: `${SERVER_URL}/api/question/batch/12` });
-        updates.push(...sent.map((request) => request.request.body));
-        expect(updates.length > 0 || popups.length > 1).toBe(true);
-      });
-      expect(updates).toEqual([]);
-      expect(popups.map((p) => [p.title, p.text, p.buttons?.map((b) => b.text)])).toEqual([
-        ['Error', QUESTIONS_NOT_LOADED, ['Cancel', 'Try again']],
-        ['Error', QUESTIONS_NOT_LOADED, ['Cancel', 'Try again']],
-      ]);
-      fixture.detectChanges();
-      expect(host.querySelectorAll('ion-item-sliding')).toHaveLength(0);
-      expect(host.querySelector('.questions-failed')?.textContent).toContain('could not be loaded');
-      // Whether the batch may lock depends on its questions' kinds.
-      expect((host.querySelector('ion-checkbox') as HTMLIonCheckboxElement).disabled).toBe(true);
-      // No draft of the batch without its questions: submitted later, it would remove them all.
-      expect(drafts()).toEqual([OTHER_DRAFT]);
-
-      popups[1].buttons!.find((b) => b.text === 'Try again')!.handler!();
-      (await vi.waitFor(() => http.expectOne(fetchUrl))).flush([question]);
-      await vi.waitFor(() => expect(drafts()).toHaveLength(2));
-      expect(drafts()[1]).toMatchObject({ id: 12, name: 'Stored renamed', questions: [{ id: 70 }] });
-      fixture.detectChanges();
-      expect(host.querySelector('.questions-failed')).toBeNull();
-      expect((host.querySelector('ion-checkbox') as HTMLIonCheckboxElement).disabled).toBe(false);
-
-      const update = await submit('PUT', `${SERVER_URL}/api/question/batch/12`);
-      expect(update.request.body).toMatchObject({ name: 'Stored renamed', questions: [{ id: 70 }] });
-      update.flush('12');
-      await vi.waitFor(() => expect(setRoot).toHaveBeenCalledExactlyOnceWith('BatchQuestionsListPage'));
-    });
-
-    it('offers the loading again on the screen too, and adds no question before', async () => {
-      await openWithoutQuestions();
-      await vi.waitFor(() => expect(popups).toHaveLength(1));
-      nextQuestion = shortText;
-      tap('Add new question');
-      await vi.waitFor(() => expect(popups).toHaveLength(2));
-      expect(dialogs).toEqual([]);
-      tap('Load the questions again');
-      (await vi.waitFor(() => http.expectOne(fetchUrl))).flush([question]);
-      await vi.waitFor(() => {
-        fixture.detectChanges();
-        expect([...host.querySelectorAll('ion-item-sliding ion-label')].map((l) => l.textContent)).toEqual([
-          'Stored question',
-        ]);
-      });
-    });
-  });
-
-  describe('a batch edited by two administrators', () => {
+  describe('a stored batch', () => {
     const stored: BatchRecord = {
       id: 12,
       name: 'Stored',
@@ -561,137 +472,209 @@ describe('AddQuestionsPage', () => {
       batch: { ...stored, version, startDescription: 'S', endDescription: 'E' },
     });
 
-    async function openStored(record: BatchRecord, questions: Question[]) {
+    /** Opens the batch in the editor; its questions arrive, or ('lost') the connection drops. */
+    async function openStored(record: BatchRecord, questions: Question[] | 'lost') {
       fixture = TestBed.createComponent(AddQuestionsPage);
       fixture.componentRef.setInput('isEditMode', true);
       fixture.componentRef.setInput('batchQuestion', record);
       host = fixture.nativeElement as HTMLElement;
       fixture.detectChanges();
-      http.expectOne(`${SERVER_URL}/api/question/batch/12?withSub=false`).flush(questions);
+      const fetched = http.expectOne(`${SERVER_URL}/api/question/batch/12?withSub=false`);
+      if (questions === 'lost') {
+        vi.spyOn(console, 'error').mockImplementation(() => undefined);
+        fetched.error(new ProgressEvent('error'), { status: 0 });
+      } else {
+        fetched.flush(questions);
+      }
       http.expectOne(`${SERVER_URL}/api/usergroup/all`).flush(GROUPS);
       await fixture.whenStable();
     }
 
-    it('sends back the version its questions came with, and offers to reload when the server refuses it', async () => {
-      await openStored(stored, [question('Stored question', 5)]);
-      type('Start Description', 'Mine');
-      const update = await submit('PUT', `${SERVER_URL}/api/question/batch/12`);
-      expect(update.request.body.version).toBe(5);
-      update.flush(
-        '{"statusCode":409,"error":"Batch Changed","message":"This batch has been changed by someone else since you opened it"}',
-        { status: 409, statusText: 'Conflict' },
-      );
-      await vi.waitFor(() => expect(popups).toHaveLength(1));
-      expect(popups[0]).toMatchObject({
-        title: 'Batch Changed',
-        text: 'This batch has been changed by someone else since you opened it',
-      });
-      expect(popups[0].buttons?.map((b) => b.text)).toEqual(['Cancel', 'Reload']);
-      expect(setRoot).not.toHaveBeenCalled();
+    describe('whose questions did not arrive', () => {
+      it('says so, keeps back Submit and the draft, and loads them again on request', async () => {
+        await openStored(stored, 'lost');
+        type('Batch Questions Name', 'Stored renamed');
+        tap('Submit');
+        // Whatever the screen does, it must not send the batch without its questions.
+        const updates: unknown[] = [];
+        await vi.waitFor(() => {
+          const sent = http.match({ method: 'PUT', url: `${SERVER_URL}/api/question/batch/12` });
+          updates.push(...sent.map((request) => request.request.body));
+          expect(updates.length > 0 || popups.length > 1).toBe(true);
+        });
+        expect(updates).toEqual([]);
+        expect(popups.map((p) => [p.title, p.text, p.buttons?.map((b) => b.text)])).toEqual([
+          ['Error', QUESTIONS_NOT_LOADED, ['Cancel', 'Try again']],
+          ['Error', QUESTIONS_NOT_LOADED, ['Cancel', 'Try again']],
+        ]);
+        fixture.detectChanges();
+        expect(host.querySelectorAll('ion-item-sliding')).toHaveLength(0);
+        expect(host.querySelector('.questions-failed')?.textContent).toContain('could not be loaded');
+        // Whether the batch may lock depends on its questions' kinds.
+        expect((host.querySelector('ion-checkbox') as HTMLIonCheckboxElement).disabled).toBe(true);
+        // No draft of the batch without its questions: submitted later, it would remove them all.
+        expect(drafts()).toEqual([OTHER_DRAFT]);
 
-      popups[0].buttons!.find((b) => b.text === 'Reload')!.handler!();
-      (await vi.waitFor(() => http.expectOne(`${SERVER_URL}/api/question/batch/12?withSub=false`))).flush([
-        question('Stored question', 6),
-        { ...question("The other administrator's question", 6), id: 71 },
-      ]);
-      await vi.waitFor(() =>
-        expect([...host.querySelectorAll('ion-item-sliding ion-label')].map((l) => l.textContent)).toEqual([
-          'Stored question',
-          "The other administrator's question",
-        ]),
-      );
-      expect(drafts().map((d) => d.id)).toEqual(['d_1']);
-      const again = await submit('PUT', `${SERVER_URL}/api/question/batch/12`);
-      expect(again.request.body).toMatchObject({ startDescription: 'S', version: 6 });
-      again.flush('12', { headers: { 'Batch-Version': '7' } });
-      await vi.waitFor(() => expect(setRoot).toHaveBeenCalledExactlyOnceWith('BatchQuestionsListPage'));
+        popups[1].buttons!.find((b) => b.text === 'Try again')!.handler!();
+        (await vi.waitFor(() => http.expectOne(`${SERVER_URL}/api/question/batch/12?withSub=false`))).flush([
+          question('Stored question', 5),
+        ]);
+        await vi.waitFor(() => expect(drafts()).toHaveLength(2));
+        expect(drafts()[1]).toMatchObject({ id: 12, name: 'Stored renamed', questions: [{ id: 70 }] });
+        fixture.detectChanges();
+        expect(host.querySelector('.questions-failed')).toBeNull();
+        expect((host.querySelector('ion-checkbox') as HTMLIonCheckboxElement).disabled).toBe(false);
+
+        const update = await submit('PUT', `${SERVER_URL}/api/question/batch/12`);
+        expect(update.request.body).toMatchObject({ name: 'Stored renamed', questions: [{ id: 70 }] });
+        update.flush('12');
+        await vi.waitFor(() => expect(setRoot).toHaveBeenCalledExactlyOnceWith('BatchQuestionsListPage'));
+      });
+
+      it('offers the loading again on the screen too, and adds no question before', async () => {
+        await openStored(stored, 'lost');
+        await vi.waitFor(() => expect(popups).toHaveLength(1));
+        nextQuestion = shortText;
+        tap('Add new question');
+        await vi.waitFor(() => expect(popups).toHaveLength(2));
+        expect(dialogs).toEqual([]);
+        tap('Load the questions again');
+        (await vi.waitFor(() => http.expectOne(`${SERVER_URL}/api/question/batch/12?withSub=false`))).flush([
+          question('Stored question', 5),
+        ]);
+        await vi.waitFor(() => {
+          fixture.detectChanges();
+          expect([...host.querySelectorAll('ion-item-sliding ion-label')].map((l) => l.textContent)).toEqual([
+            'Stored question',
+          ]);
+        });
+      });
     });
 
-    const STALE =
-      '{"statusCode":409,"error":"Batch Changed","message":"This batch has been changed by someone else since you opened it"}';
-    const lostAnswer = (request: ReturnType<HttpTestingController['expectOne']>) =>
-      request.error(new ProgressEvent('error'), { status: 0 });
-    /** What the server gives back of the batch after it applied `body`. */
-    const storedAfter = (body: { questions: Question[] }, version: number, points: number): Question[] =>
-      body.questions.map((sent, index) => ({
-        ...sent,
-        id: 70 + index,
-        versionId: version,
-        subQuestion: false,
-        batch: { ...stored, startDescription: 'S', endDescription: 'E', rewardPoints: points, version },
-      }));
+    describe('edited by two administrators', () => {
+      it('sends back the version its questions came with, and offers to reload when the server refuses it', async () => {
+        await openStored(stored, [question('Stored question', 5)]);
+        type('Start Description', 'Mine');
+        const update = await submit('PUT', `${SERVER_URL}/api/question/batch/12`);
+        expect(update.request.body.version).toBe(5);
+        update.flush(
+          '{"statusCode":409,"error":"Batch Changed","message":"This batch has been changed by someone else since you opened it"}',
+          { status: 409, statusText: 'Conflict' },
+        );
+        await vi.waitFor(() => expect(popups).toHaveLength(1));
+        expect(popups[0]).toMatchObject({
+          title: 'Batch Changed',
+          text: 'This batch has been changed by someone else since you opened it',
+        });
+        expect(popups[0].buttons?.map((b) => b.text)).toEqual(['Cancel', 'Reload']);
+        expect(setRoot).not.toHaveBeenCalled();
 
-    it.each([
-      ['the own update', 'carries on: the pictures go and the draft is settled', 7, true],
-      ["someone else's", 'keeps the conflict', 9, false],
-    ])(
-      'after an update whose answer was lost, a stale version that stored %s %s',
-      async (_case, _outcome, storedPoints, own) => {
+        popups[0].buttons!.find((b) => b.text === 'Reload')!.handler!();
+        (await vi.waitFor(() => http.expectOne(`${SERVER_URL}/api/question/batch/12?withSub=false`))).flush([
+          question('Stored question', 6),
+          { ...question("The other administrator's question", 6), id: 71 },
+        ]);
+        await vi.waitFor(() =>
+          expect([...host.querySelectorAll('ion-item-sliding ion-label')].map((l) => l.textContent)).toEqual([
+            'Stored question',
+            "The other administrator's question",
+          ]),
+        );
+        expect(drafts().map((d) => d.id)).toEqual(['d_1']);
+        const again = await submit('PUT', `${SERVER_URL}/api/question/batch/12`);
+        expect(again.request.body).toMatchObject({ startDescription: 'S', version: 6 });
+        again.flush('12', { headers: { 'Batch-Version': '7' } });
+        await vi.waitFor(() => expect(setRoot).toHaveBeenCalledExactlyOnceWith('BatchQuestionsListPage'));
+      });
+
+      const STALE =
+        '{"statusCode":409,"error":"Batch Changed","message":"This batch has been changed by someone else since you opened it"}';
+      const lostAnswer = (request: ReturnType<HttpTestingController['expectOne']>) =>
+        request.error(new ProgressEvent('error'), { status: 0 });
+      /** What the server gives back of the batch after it applied `body`. */
+      const storedAfter = (body: { questions: Question[] }, version: number, points: number): Question[] =>
+        body.questions.map((sent, index) => ({
+          ...sent,
+          id: 70 + index,
+          versionId: version,
+          subQuestion: false,
+          batch: { ...stored, startDescription: 'S', endDescription: 'E', rewardPoints: points, version },
+        }));
+
+      it.each([
+        ['the own update', 'carries on: the pictures go and the draft is settled', 7, true],
+        ["someone else's", 'keeps the conflict', 9, false],
+      ])(
+        'after an update whose answer was lost, a stale version that stored %s %s',
+        async (_case, _outcome, storedPoints, own) => {
+          await openStored(stored, [question('Stored question', 5)]);
+          type('Reward Points', '7');
+          await addQuestion(imageQuestion);
+          const lost = await submit('PUT', `${SERVER_URL}/api/question/batch/12`);
+          const sent = lost.request.body;
+          lostAnswer(lost);
+          await vi.waitFor(() => expect(popups).toEqual([{ title: 'Error', text: TECHNICAL_ERROR }]));
+
+          const retry = await submit('PUT', `${SERVER_URL}/api/question/batch/12`);
+          expect(retry.request.body.version).toBe(5);
+          retry.flush(STALE, { status: 409, statusText: 'Conflict' });
+          const lookup = await vi.waitFor(() =>
+            http.expectOne(`${SERVER_URL}/api/question/batch/12?withSub=false`),
+          );
+          lookup.flush(storedAfter(sent, 6, storedPoints));
+          if (own) {
+            const upload = await vi.waitFor(() =>
+              http.expectOne(`${SERVER_URL}/api/question/batch/12/images`),
+            );
+            upload.flush('Stored 1 of 1 pictures');
+            await vi.waitFor(() => expect(setRoot).toHaveBeenCalledExactlyOnceWith('BatchQuestionsListPage'));
+            expect(popups).toHaveLength(1);
+            expect(drafts()).toEqual([OTHER_DRAFT]);
+          } else {
+            await vi.waitFor(() => expect(popups).toHaveLength(2));
+            expect(popups[1]).toMatchObject({ title: 'Batch Changed' });
+            expect(popups[1].buttons?.map((b) => b.text)).toEqual(['Cancel', 'Reload']);
+            expect(setRoot).not.toHaveBeenCalled();
+          }
+        },
+      );
+
+      it('after an update whose answer was lost and a further change, sends the change on top of its own update', async () => {
         await openStored(stored, [question('Stored question', 5)]);
         type('Reward Points', '7');
-        await addQuestion(imageQuestion);
         const lost = await submit('PUT', `${SERVER_URL}/api/question/batch/12`);
         const sent = lost.request.body;
         lostAnswer(lost);
-        await vi.waitFor(() => expect(popups).toEqual([{ title: 'Error', text: TECHNICAL_ERROR }]));
-
-        const retry = await submit('PUT', `${SERVER_URL}/api/question/batch/12`);
-        expect(retry.request.body.version).toBe(5);
-        retry.flush(STALE, { status: 409, statusText: 'Conflict' });
-        const lookup = await vi.waitFor(() =>
-          http.expectOne(`${SERVER_URL}/api/question/batch/12?withSub=false`),
+        await vi.waitFor(() => expect(popups).toHaveLength(1));
+        type('Start Description', 'Changed since');
+        (await submit('PUT', `${SERVER_URL}/api/question/batch/12`)).flush(STALE, {
+          status: 409,
+          statusText: 'Conflict',
+        });
+        (await vi.waitFor(() => http.expectOne(`${SERVER_URL}/api/question/batch/12?withSub=false`))).flush(
+          storedAfter(sent, 6, 7),
         );
-        lookup.flush(storedAfter(sent, 6, storedPoints));
-        if (own) {
-          const upload = await vi.waitFor(() => http.expectOne(`${SERVER_URL}/api/question/batch/12/images`));
-          upload.flush('Stored 1 of 1 pictures');
-          await vi.waitFor(() => expect(setRoot).toHaveBeenCalledExactlyOnceWith('BatchQuestionsListPage'));
-          expect(popups).toHaveLength(1);
-          expect(drafts()).toEqual([OTHER_DRAFT]);
-        } else {
-          await vi.waitFor(() => expect(popups).toHaveLength(2));
-          expect(popups[1]).toMatchObject({ title: 'Batch Changed' });
-          expect(popups[1].buttons?.map((b) => b.text)).toEqual(['Cancel', 'Reload']);
-          expect(setRoot).not.toHaveBeenCalled();
-        }
-      },
-    );
-
-    it('after an update whose answer was lost and a further change, sends the change on top of its own update', async () => {
-      await openStored(stored, [question('Stored question', 5)]);
-      type('Reward Points', '7');
-      const lost = await submit('PUT', `${SERVER_URL}/api/question/batch/12`);
-      const sent = lost.request.body;
-      lostAnswer(lost);
-      await vi.waitFor(() => expect(popups).toHaveLength(1));
-      type('Start Description', 'Changed since');
-      (await submit('PUT', `${SERVER_URL}/api/question/batch/12`)).flush(STALE, {
-        status: 409,
-        statusText: 'Conflict',
+        const onTop = await vi.waitFor(() =>
+          http.expectOne({ method: 'PUT', url: `${SERVER_URL}/api/question/batch/12` }),
+        );
+        expect(onTop.request.body).toMatchObject({
+          version: 6,
+          rewardPoints: 7,
+          startDescription: 'Changed since',
+        });
+        onTop.flush('12', { headers: { 'Batch-Version': '7' } });
+        await vi.waitFor(() => expect(setRoot).toHaveBeenCalledExactlyOnceWith('BatchQuestionsListPage'));
       });
-      (await vi.waitFor(() => http.expectOne(`${SERVER_URL}/api/question/batch/12?withSub=false`))).flush(
-        storedAfter(sent, 6, 7),
-      );
-      const onTop = await vi.waitFor(() =>
-        http.expectOne({ method: 'PUT', url: `${SERVER_URL}/api/question/batch/12` }),
-      );
-      expect(onTop.request.body).toMatchObject({
-        version: 6,
-        rewardPoints: 7,
-        startDescription: 'Changed since',
-      });
-      onTop.flush('12', { headers: { 'Batch-Version': '7' } });
-      await vi.waitFor(() => expect(setRoot).toHaveBeenCalledExactlyOnceWith('BatchQuestionsListPage'));
-    });
 
-    it('sends what it always sent to a server that gives no version', async () => {
-      const { version: _version, ...withoutVersion } = stored;
-      const { version: _v, ...batchWithout } = question('Stored question', 1).batch;
-      await openStored(withoutVersion, [{ ...question('Stored question', 1), batch: batchWithout }]);
-      const update = await submit('PUT', `${SERVER_URL}/api/question/batch/12`);
-      expect(update.request.body).not.toHaveProperty('version');
-      update.flush('12');
-      await vi.waitFor(() => expect(setRoot).toHaveBeenCalled());
+      it('sends what it always sent to a server that gives no version', async () => {
+        const { version: _version, ...withoutVersion } = stored;
+        const { version: _v, ...batchWithout } = question('Stored question', 1).batch;
+        await openStored(withoutVersion, [{ ...question('Stored question', 1), batch: batchWithout }]);
+        const update = await submit('PUT', `${SERVER_URL}/api/question/batch/12`);
+        expect(update.request.body).not.toHaveProperty('version');
+        update.flush('12');
+        await vi.waitFor(() => expect(setRoot).toHaveBeenCalled());
+      });
     });
   });
 });
