@@ -38,6 +38,7 @@ import { noisePicture } from './sync-support';
 
 const BIG_PICTURE = 'A shelf photographed at full size';
 const TWO_EDITORS = 'Edited by two administrators';
+const NOT_LOADED = 'Questions that did not load';
 
 let browser: Browser;
 let pictures: string;
@@ -48,7 +49,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser.close();
   rmSync(pictures, { recursive: true, force: true });
-  await retireBatches([BIG_PICTURE, TWO_EDITORS]);
+  await retireBatches([BIG_PICTURE, TWO_EDITORS, NOT_LOADED, `${NOT_LOADED} renamed`]);
 });
 
 async function adminPhone(): Promise<{ page: Page; list: Locator }> {
@@ -169,6 +170,40 @@ describe('the batch editor', () => {
     }[];
     expect(stored.map((q) => q.text)).toEqual(['The first question', "A's question"]);
     expect(stored[0].batch.endDescription).toBe('Thanks from B');
+  }, 180_000);
+});
+
+describe('the batch editor, its questions not loaded', () => {
+  it('says so, submits nothing until they are loaded again, and loses no stored question', async () => {
+    const id = await storedBatch(NOT_LOADED);
+    const { page, list } = await adminPhone();
+    const questionsOf = new RegExp(`/api/question/batch/${id}\\?`);
+    await page.context().route(questionsOf, (route) => route.abort('internetdisconnected'));
+    await list.getByRole('button', { name: `Edit ${NOT_LOADED}` }).click();
+    const editor = topScreen(page, 'page-add-questions');
+    await expectPopup(page, { title: 'Error', buttons: ['Cancel', 'Try again'] });
+    await closePopup(page, 'Cancel');
+    await expectNoSeriousA11yViolations(page, 'the batch editor without its questions');
+
+    await typeInto(editor, 'Batch Questions Name', `${NOT_LOADED} renamed`);
+    await editor.locator('ion-toolbar ion-button', { hasText: 'Submit' }).click();
+    const told = await expectPopup(page, { title: 'Error', buttons: ['Cancel', 'Try again'] });
+    await expect(told.locator('.alert-message').textContent()).resolves.toMatch(/could not be loaded/);
+    await page.context().unroute(questionsOf);
+    await closePopup(page, 'Try again');
+    await expect
+      .poll(() => editor.locator('ion-item-sliding ion-label').allTextContents())
+      .toEqual(['The first question']);
+    await editor.locator('ion-toolbar ion-button', { hasText: 'Submit' }).click();
+    await expect.poll(() => screenTitle(page).textContent()).toBe('Dashboard');
+
+    const stored = (await (await adminCall(`/api/question/batch/${id}?withSub=false`, 'GET')).json()) as {
+      text: string;
+      batch: { name: string };
+    }[];
+    expect(stored.map((q) => [q.text, q.batch.name])).toEqual([
+      ['The first question', `${NOT_LOADED} renamed`],
+    ]);
   }, 180_000);
 });
 

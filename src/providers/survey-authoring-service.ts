@@ -94,9 +94,14 @@ export class SurveyAuthoringService {
 
   /** A stored batch's record as the batch list has it, looked up page by page; undefined when it is gone. */
   async findBatchRecord(batchId: number | string): Promise<BatchRecord | undefined> {
+    return this.findBatchRecordWhere((batch) => String(batch.id) === String(batchId));
+  }
+
+  /** The first stored batch's record, in the batch list's order, that `matches`; undefined when none does. */
+  async findBatchRecordWhere(matches: (batch: BatchRecord) => boolean): Promise<BatchRecord | undefined> {
     for (let start = 0, pages = 1; start < pages; start++) {
       const page = await firstValueFrom(this.getBatchQuestions(start));
-      const found = (page.content ?? []).find((batch) => String(batch.id) === String(batchId));
+      const found = (page.content ?? []).find(matches);
       if (found) {
         return found;
       }

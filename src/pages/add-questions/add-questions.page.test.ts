@@ -12,8 +12,10 @@ import type { QuestionEditorResult } from '@app/models/authoring.model';
 import { MessageService, type PopupButton, type PopupText } from '@app/providers/message-service';
 import { NavService } from '@app/providers/nav-service';
 import type { BatchDraft, BatchRecord, Question } from '@app/models/question.model';
-import { AddQuestionsPage } from './add-questions.page';
+import { AddQuestionsPage, QUESTIONS_NOT_LOADED } from './add-questions.page';
 import { FakePlainStore } from '@app/platform/fake-device-layer';
+
+const TECHNICAL_ERROR = 'Technical error happened. Please try again later.';
 
 const GROUPS = [
   { id: 1, name: 'Default' },
@@ -285,6 +287,65 @@ describe('AddQuestionsPage', () => {
     expect(rows).toEqual(['Question 1 (no text)', 'Your name?', 'Question 3 (no text)']);
   });
 
+  it.each([
+    ['holds what was sent, carries on with it', 'Hello', true],
+    ['holds something else, stays refused', 'Another batch', false],
+  ])(
+    'after a create whose answer was lost, a batch of that name that %s',
+    async (_case, storedStart, own) => {
+      await open();
+      await fillNewBatch();
+      const lost = await submit('POST', `${SERVER_URL}/api/question`);
+      const sent = lost.request.body;
+      lost.error(new ProgressEvent('error'), { status: 0 });
+      await vi.waitFor(() => expect(popups).toHaveLength(1));
+
+      const again = await submit('POST', `${SERVER_URL}/api/question`);
+      again.flush('{"statusCode":409,"message":"A batch with this name already exists"}', {
+        status: 409,
+        statusText: 'Conflict',
+      });
+      const record: BatchRecord = {
+        id: 41,
+        name: 'Breakfast',
+        startDescription: storedStart,
+        endDescription: 'Thanks',
+        rewardPoints: 0,
+        userGroups: [GROUPS[0]],
+        version: 1,
+      };
+      const list = await vi.waitFor(() =>
+        http.expectOne(
+          (r) => r.url === `${SERVER_URL}/api/question/batches/all` && r.params.get('start') === '0',
+        ),
+      );
+      list.flush({ content: [{ ...record, id: 40, name: 'Other' }, record], totalPages: 1 });
+      const questions = await vi.waitFor(() =>
+        http.expectOne(`${SERVER_URL}/api/question/batch/41?withSub=false`),
+      );
+      questions.flush(
+        (sent.questions as Question[]).map((question, index) => ({
+          ...question,
+          id: 80 + index,
+          versionId: 1,
+          subQuestion: false,
+          batch: { ...record, startDescription: storedStart, endDescription: 'Thanks' },
+        })),
+      );
+      if (own) {
+        (await vi.waitFor(() => http.expectOne(`${SERVER_URL}/api/question/batch/41/images`))).flush(
+          'Stored',
+        );
+        await vi.waitFor(() => expect(setRoot).toHaveBeenCalledExactlyOnceWith('BatchQuestionsListPage'));
+        expect(drafts()).toEqual([OTHER_DRAFT]);
+      } else {
+        await vi.waitFor(() => expect(popups).toHaveLength(2));
+        expect(popups[1]).toEqual({ title: 'Error', text: 'Batch Already Added!' });
+        expect(setRoot).not.toHaveBeenCalled();
+      }
+    },
+  );
+
   it('refuses to submit without a group, asks for nothing, and points to the groups until one is chosen', async () => {
     // jsdom lays nothing out, so it has no scrolling of its own.
     const scrolled = vi.fn();
@@ -402,7 +463,7 @@ describe('AddQuestionsPage', () => {
     await vi.waitFor(() => expect(setRoot).toHaveBeenCalledExactlyOnceWith('BatchQuestionsListPage'));
   });
 
-  describe('a batch edited by two administrators', () => {
+  describe('a stored batch', () => {
     const stored: BatchRecord = {
       id: 12,
       name: 'Stored',
@@ -423,60 +484,209 @@ describe('AddQuestionsPage', () => {
       batch: { ...stored, version, startDescription: 'S', endDescription: 'E' },
     });
 
-    async function openStored(record: BatchRecord, questions: Question[]) {
+    /** Opens the batch in the editor; its questions arrive, or ('lost') the connection drops. */
+    async function openStored(record: BatchRecord, questions: Question[] | 'lost') {
       fixture = TestBed.createComponent(AddQuestionsPage);
       fixture.componentRef.setInput('isEditMode', true);
       fixture.componentRef.setInput('batchQuestion', record);
       host = fixture.nativeElement as HTMLElement;
       fixture.detectChanges();
-      http.expectOne(`${SERVER_URL}/api/question/batch/12?withSub=false`).flush(questions);
+      const fetched = http.expectOne(`${SERVER_URL}/api/question/batch/12?withSub=false`);
+      if (questions === 'lost') {
+        vi.spyOn(console, 'error').mockImplementation(() => undefined);
+        fetched.error(new ProgressEvent('error'), { status: 0 });
+      } else {
+        fetched.flush(questions);
+      }
       http.expectOne(`${SERVER_URL}/api/usergroup/all`).flush(GROUPS);
       await fixture.whenStable();
     }
 
-    it('sends back the version its questions came with, and offers to reload when the server refuses it', async () => {
-      await openStored(stored, [question('Stored question', 5)]);
-      type('Start Description', 'Mine');
-      const update = await submit('PUT', `${SERVER_URL}/api/question/batch/12`);
-      expect(update.request.body.version).toBe(5);
-      update.flush(
-        '{"statusCode":409,"error":"Batch Changed","message":"This batch has been changed by someone else since you opened it"}',
-        { status: 409, statusText: 'Conflict' },
-      );
-      await vi.waitFor(() => expect(popups).toHaveLength(1));
-      expect(popups[0]).toMatchObject({
-        title: 'Batch Changed',
-        text: 'This batch has been changed by someone else since you opened it',
-      });
-      expect(popups[0].buttons?.map((b) => b.text)).toEqual(['Cancel', 'Reload']);
-      expect(setRoot).not.toHaveBeenCalled();
+    describe('whose questions did not arrive', () => {
+      it('says so, keeps back Submit and the draft, and loads them again on request', async () => {
+        await openStored(stored, 'lost');
+        type('Batch Questions Name', 'Stored renamed');
+        tap('Submit');
+        // Whatever the screen does, it must not send the batch without its questions.
+        const updates: unknown[] = [];
+        await vi.waitFor(() => {
+          const sent = http.match({ method: 'PUT', url: `${SERVER_URL}/api/question/batch/12` });
+          updates.push(...sent.map((request) => request.request.body));
+          expect(updates.length > 0 || popups.length > 1).toBe(true);
+        });
+        expect(updates).toEqual([]);
+        expect(popups.map((p) => [p.title, p.text, p.buttons?.map((b) => b.text)])).toEqual([
+          ['Error', QUESTIONS_NOT_LOADED, ['Cancel', 'Try again']],
+          ['Error', QUESTIONS_NOT_LOADED, ['Cancel', 'Try again']],
+        ]);
+        fixture.detectChanges();
+        expect(host.querySelectorAll('ion-item-sliding')).toHaveLength(0);
+        expect(host.querySelector('.questions-failed')?.textContent).toContain('could not be loaded');
+        // Whether the batch may lock depends on its questions' kinds.
+        expect((host.querySelector('ion-checkbox') as HTMLIonCheckboxElement).disabled).toBe(true);
+        // No draft of the batch without its questions: submitted later, it would remove them all.
+        expect(drafts()).toEqual([OTHER_DRAFT]);
 
-      popups[0].buttons!.find((b) => b.text === 'Reload')!.handler!();
-      (await vi.waitFor(() => http.expectOne(`${SERVER_URL}/api/question/batch/12?withSub=false`))).flush([
-        question('Stored question', 6),
-        { ...question("The other administrator's question", 6), id: 71 },
-      ]);
-      await vi.waitFor(() =>
-        expect([...host.querySelectorAll('ion-item-sliding ion-label')].map((l) => l.textContent)).toEqual([
-          'Stored question',
-          "The other administrator's question",
-        ]),
-      );
-      expect(drafts().map((d) => d.id)).toEqual(['d_1']);
-      const again = await submit('PUT', `${SERVER_URL}/api/question/batch/12`);
-      expect(again.request.body).toMatchObject({ startDescription: 'S', version: 6 });
-      again.flush('12', { headers: { 'Batch-Version': '7' } });
-      await vi.waitFor(() => expect(setRoot).toHaveBeenCalledExactlyOnceWith('BatchQuestionsListPage'));
+        popups[1].buttons!.find((b) => b.text === 'Try again')!.handler!();
+        (await vi.waitFor(() => http.expectOne(`${SERVER_URL}/api/question/batch/12?withSub=false`))).flush([
+          question('Stored question', 5),
+        ]);
+        await vi.waitFor(() => expect(drafts()).toHaveLength(2));
+        expect(drafts()[1]).toMatchObject({ id: 12, name: 'Stored renamed', questions: [{ id: 70 }] });
+        fixture.detectChanges();
+        expect(host.querySelector('.questions-failed')).toBeNull();
+        expect((host.querySelector('ion-checkbox') as HTMLIonCheckboxElement).disabled).toBe(false);
+
+        const update = await submit('PUT', `${SERVER_URL}/api/question/batch/12`);
+        expect(update.request.body).toMatchObject({ name: 'Stored renamed', questions: [{ id: 70 }] });
+        update.flush('12');
+        await vi.waitFor(() => expect(setRoot).toHaveBeenCalledExactlyOnceWith('BatchQuestionsListPage'));
+      });
+
+      it('offers the loading again on the screen too, and adds no question before', async () => {
+        await openStored(stored, 'lost');
+        await vi.waitFor(() => expect(popups).toHaveLength(1));
+        nextQuestion = shortText;
+        tap('Add new question');
+        await vi.waitFor(() => expect(popups).toHaveLength(2));
+        expect(dialogs).toEqual([]);
+        tap('Load the questions again');
+        (await vi.waitFor(() => http.expectOne(`${SERVER_URL}/api/question/batch/12?withSub=false`))).flush([
+          question('Stored question', 5),
+        ]);
+        await vi.waitFor(() => {
+          fixture.detectChanges();
+          expect([...host.querySelectorAll('ion-item-sliding ion-label')].map((l) => l.textContent)).toEqual([
+            'Stored question',
+          ]);
+        });
+      });
     });
 
-    it('sends what it always sent to a server that gives no version', async () => {
-      const { version: _version, ...withoutVersion } = stored;
-      const { version: _v, ...batchWithout } = question('Stored question', 1).batch;
-      await openStored(withoutVersion, [{ ...question('Stored question', 1), batch: batchWithout }]);
-      const update = await submit('PUT', `${SERVER_URL}/api/question/batch/12`);
-      expect(update.request.body).not.toHaveProperty('version');
-      update.flush('12');
-      await vi.waitFor(() => expect(setRoot).toHaveBeenCalled());
+    describe('edited by two administrators', () => {
+      it('sends back the version its questions came with, and offers to reload when the server refuses it', async () => {
+        await openStored(stored, [question('Stored question', 5)]);
+        type('Start Description', 'Mine');
+        const update = await submit('PUT', `${SERVER_URL}/api/question/batch/12`);
+        expect(update.request.body.version).toBe(5);
+        update.flush(
+          '{"statusCode":409,"error":"Batch Changed","message":"This batch has been changed by someone else since you opened it"}',
+          { status: 409, statusText: 'Conflict' },
+        );
+        await vi.waitFor(() => expect(popups).toHaveLength(1));
+        expect(popups[0]).toMatchObject({
+          title: 'Batch Changed',
+          text: 'This batch has been changed by someone else since you opened it',
+        });
+        expect(popups[0].buttons?.map((b) => b.text)).toEqual(['Cancel', 'Reload']);
+        expect(setRoot).not.toHaveBeenCalled();
+
+        popups[0].buttons!.find((b) => b.text === 'Reload')!.handler!();
+        (await vi.waitFor(() => http.expectOne(`${SERVER_URL}/api/question/batch/12?withSub=false`))).flush([
+          question('Stored question', 6),
+          { ...question("The other administrator's question", 6), id: 71 },
+        ]);
+        await vi.waitFor(() =>
+          expect([...host.querySelectorAll('ion-item-sliding ion-label')].map((l) => l.textContent)).toEqual([
+            'Stored question',
+            "The other administrator's question",
+          ]),
+        );
+        expect(drafts().map((d) => d.id)).toEqual(['d_1']);
+        const again = await submit('PUT', `${SERVER_URL}/api/question/batch/12`);
+        expect(again.request.body).toMatchObject({ startDescription: 'S', version: 6 });
+        again.flush('12', { headers: { 'Batch-Version': '7' } });
+        await vi.waitFor(() => expect(setRoot).toHaveBeenCalledExactlyOnceWith('BatchQuestionsListPage'));
+      });
+
+      const STALE =
+        '{"statusCode":409,"error":"Batch Changed","message":"This batch has been changed by someone else since you opened it"}';
+      const lostAnswer = (request: ReturnType<HttpTestingController['expectOne']>) =>
+        request.error(new ProgressEvent('error'), { status: 0 });
+      /** What the server gives back of the batch after it applied `body`. */
+      const storedAfter = (body: { questions: Question[] }, version: number, points: number): Question[] =>
+        body.questions.map((sent, index) => ({
+          ...sent,
+          id: 70 + index,
+          versionId: version,
+          subQuestion: false,
+          batch: { ...stored, startDescription: 'S', endDescription: 'E', rewardPoints: points, version },
+        }));
+
+      it.each([
+        ['the own update', 'carries on: the pictures go and the draft is settled', 7, true],
+        ["someone else's", 'keeps the conflict', 9, false],
+      ])(
+        'after an update whose answer was lost, a stale version that stored %s %s',
+        async (_case, _outcome, storedPoints, own) => {
+          await openStored(stored, [question('Stored question', 5)]);
+          type('Reward Points', '7');
+          await addQuestion(imageQuestion);
+          const lost = await submit('PUT', `${SERVER_URL}/api/question/batch/12`);
+          const sent = lost.request.body;
+          lostAnswer(lost);
+          await vi.waitFor(() => expect(popups).toEqual([{ title: 'Error', text: TECHNICAL_ERROR }]));
+
+          const retry = await submit('PUT', `${SERVER_URL}/api/question/batch/12`);
+          expect(retry.request.body.version).toBe(5);
+          retry.flush(STALE, { status: 409, statusText: 'Conflict' });
+          const lookup = await vi.waitFor(() =>
+            http.expectOne(`${SERVER_URL}/api/question/batch/12?withSub=false`),
+          );
+          lookup.flush(storedAfter(sent, 6, storedPoints));
+          if (own) {
+            const upload = await vi.waitFor(() =>
+              http.expectOne(`${SERVER_URL}/api/question/batch/12/images`),
+            );
+            upload.flush('Stored 1 of 1 pictures');
+            await vi.waitFor(() => expect(setRoot).toHaveBeenCalledExactlyOnceWith('BatchQuestionsListPage'));
+            expect(popups).toHaveLength(1);
+            expect(drafts()).toEqual([OTHER_DRAFT]);
+          } else {
+            await vi.waitFor(() => expect(popups).toHaveLength(2));
+            expect(popups[1]).toMatchObject({ title: 'Batch Changed' });
+            expect(popups[1].buttons?.map((b) => b.text)).toEqual(['Cancel', 'Reload']);
+            expect(setRoot).not.toHaveBeenCalled();
+          }
+        },
+      );
+
+      it('after an update whose answer was lost and a further change, sends the change on top of its own update', async () => {
+        await openStored(stored, [question('Stored question', 5)]);
+        type('Reward Points', '7');
+        const lost = await submit('PUT', `${SERVER_URL}/api/question/batch/12`);
+        const sent = lost.request.body;
+        lostAnswer(lost);
+        await vi.waitFor(() => expect(popups).toHaveLength(1));
+        type('Start Description', 'Changed since');
+        (await submit('PUT', `${SERVER_URL}/api/question/batch/12`)).flush(STALE, {
+          status: 409,
+          statusText: 'Conflict',
+        });
+        (await vi.waitFor(() => http.expectOne(`${SERVER_URL}/api/question/batch/12?withSub=false`))).flush(
+          storedAfter(sent, 6, 7),
+        );
+        const onTop = await vi.waitFor(() =>
+          http.expectOne({ method: 'PUT', url: `${SERVER_URL}/api/question/batch/12` }),
+        );
+        expect(onTop.request.body).toMatchObject({
+          version: 6,
+          rewardPoints: 7,
+          startDescription: 'Changed since',
+        });
+        onTop.flush('12', { headers: { 'Batch-Version': '7' } });
+        await vi.waitFor(() => expect(setRoot).toHaveBeenCalledExactlyOnceWith('BatchQuestionsListPage'));
+      });
+
+      it('sends what it always sent to a server that gives no version', async () => {
+        const { version: _version, ...withoutVersion } = stored;
+        const { version: _v, ...batchWithout } = question('Stored question', 1).batch;
+        await openStored(withoutVersion, [{ ...question('Stored question', 1), batch: batchWithout }]);
+        const update = await submit('PUT', `${SERVER_URL}/api/question/batch/12`);
+        expect(update.request.body).not.toHaveProperty('version');
+        update.flush('12');
+        await vi.waitFor(() => expect(setRoot).toHaveBeenCalled());
+      });
     });
   });
 });

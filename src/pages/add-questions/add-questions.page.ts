@@ -25,7 +25,7 @@ import { defineCustomElement as defineIonList } from '@ionic/core/components/ion
 import { defineCustomElement as defineIonTextarea } from '@ionic/core/components/ion-textarea.js';
 import { defineCustomElement as defineIonTitle } from '@ionic/core/components/ion-title.js';
 import { defineCustomElement as defineIonToolbar } from '@ionic/core/components/ion-toolbar.js';
-import { firstValueFrom } from 'rxjs';
+import { type Observable, firstValueFrom } from 'rxjs';
 import { closeSlidingItem } from '@app/components/item-sliding';
 import { AutoCapitalizeDirective } from '@app/directives/auto-capitalize.directive';
 import type { AnyQuestion } from '@app/models/authoring.model';
@@ -37,7 +37,7 @@ import {
 } from '@app/providers/authoring/batch-pictures';
 import { failureMessage } from '@app/providers/failure-message';
 import { NavService } from '@app/providers/nav-service';
-import type { BatchDraft, BatchRecord, Question, UserGroup } from '@app/models/question.model';
+import type { BatchDraft, BatchPayload, BatchRecord, Question, UserGroup } from '@app/models/question.model';
 import { toServerFailure } from '@app/providers/server-failure';
 import { type BatchPictures, SurveyAuthoringService } from '@app/providers/survey-authoring-service';
 import {
@@ -47,16 +47,30 @@ import {
   draftId,
   emptyBatchState,
   firstMissingField,
+  isNameTaken,
   isStaleBatch,
   isStoredBatchId,
   lockChangeClears,
+  outcomeUnknown,
   prepareSubmitPayload,
   type RequiredField,
   rewardPointsOf,
+  sameBatchContent,
   selectedGroupNames,
   stateFromBatch,
+  storedBatchPayload,
   submissionFailureText,
 } from './batch-payload';
+
+/** Told when a stored batch's questions did not arrive. */
+export const QUESTIONS_NOT_LOADED =
+  'The questions of this batch could not be loaded. Nothing can be submitted until they are: please check your internet connection and try again.';
+
+/** A stored batch as the server gives it back. */
+interface StoredBatch {
+  record: BatchRecord | undefined;
+  questions: Question[];
+}
 
 defineIonBackButton();
 defineIonButton();
@@ -102,6 +116,16 @@ export class AddQuestionsPage implements OnInit {
   protected readonly userGroupsList = signal<UserGroup[] | undefined>(undefined);
   protected readonly editMode = signal(false);
   private fromDraft = false;
+  /**
+   * Whether the stored batch's questions are on the screen. Until they are, the empty list
+   * is no picture of the batch: submitting it (or a draft of it) would remove every stored
+   * question, so neither happens.
+   */
+  protected readonly questionsLoad = signal<'loading' | 'failed' | 'loaded'>('loaded');
+  /** A change was made while the questions were missing; the draft is saved once they arrive. */
+  private draftHeldBack = false;
+  /** What the last create or update sent when no answer came back to it. */
+  private unanswered: BatchPayload | undefined;
   /** A submission (or a second sending of its pictures) is under way: a second tap does nothing. */
   private submitting = false;
   /** A preview is being opened: a second tap opens no second one. */
@@ -139,6 +163,7 @@ export class AddQuestionsPage implements OnInit {
   }
 
   private async fetchQuestions(batchId: number | string): Promise<void> {
+    this.questionsLoad.set('loading');
     try {
       const questions = await this.messages.withBusy('Fetching The Batch...', () =>
         firstValueFrom(this.survey.getBatch(batchId, true)),
@@ -153,7 +178,44 @@ export class AddQuestionsPage implements OnInit {
       }));
     } catch (failure) {
       console.error('The batch could not be fetched', failure);
+      this.questionsLoad.set('failed');
+      await this.offerQuestionsAgain();
+      return;
     }
+    this.questionsLoad.set('loaded');
+    if (this.draftHeldBack) {
+      this.draftHeldBack = false;
+      this.saveBatchQuestionDraft();
+    }
+  }
+
+  /**
+   * Whether the questions are on the screen; when they are not, the administrator is told
+   * and may load them again.
+   */
+  private async questionsReady(): Promise<boolean> {
+    if (this.questionsLoad() === 'loaded') {
+      return true;
+    }
+    if (this.questionsLoad() === 'failed') {
+      await this.offerQuestionsAgain();
+    }
+    return false;
+  }
+
+  private async offerQuestionsAgain(): Promise<void> {
+    await this.messages.showPopup('Error', QUESTIONS_NOT_LOADED, [
+      { text: 'Cancel' },
+      { text: 'Try again', handler: () => void this.loadQuestionsAgain() },
+    ]);
+  }
+
+  protected async loadQuestionsAgain(): Promise<void> {
+    const batchId = this.state().batchId;
+    if (this.questionsLoad() !== 'failed' || batchId === undefined) {
+      return;
+    }
+    await this.fetchQuestions(batchId);
   }
 
   // ---- inputs -------------------------------------------------------------------------------
@@ -211,6 +273,10 @@ export class AddQuestionsPage implements OnInit {
   }
 
   protected async addQuestion(): Promise<void> {
+    // The loaded questions would replace one added now.
+    if (!(await this.questionsReady())) {
+      return;
+    }
     const result = await this.messages.openDialog(
       import('@app/components/add-question-modal/add-question-modal.component').then(
         (m) => m.AddQuestionModalComponent,
@@ -282,6 +348,11 @@ export class AddQuestionsPage implements OnInit {
   }
 
   private saveBatchQuestionDraft(): void {
+    if (this.questionsLoad() !== 'loaded') {
+      // A draft without the stored questions would remove them all once submitted.
+      this.draftHeldBack = true;
+      return;
+    }
     this.ensureBatchId();
     const draft = prepareSubmitPayload(this.state()) as BatchDraft;
     // A refused write is announced by the store itself.
@@ -290,6 +361,9 @@ export class AddQuestionsPage implements OnInit {
 
   protected async submit(): Promise<void> {
     if (this.submitting) {
+      return;
+    }
+    if (!(await this.questionsReady())) {
       return;
     }
     const missing = firstMissingField(this.state());
@@ -320,15 +394,10 @@ export class AddQuestionsPage implements OnInit {
           return;
         }
         stage = 'save';
-        const payload = prepareSubmitPayload(this.state(), (path) => this.survey.findNameFromImageList(path));
         if (isStoredBatchId(batchId)) {
-          const written = await firstValueFrom(this.survey.updateBatch(batchId, payload));
-          this.adoptVersion(written.version);
+          await this.writeUpdate(batchId, this.serverPayload());
         } else {
-          const { id: _draftId, ...withoutId } = payload;
-          const written = await firstValueFrom(this.survey.createBatchQuestion(withoutId));
-          storedId = createdBatchId(written.id);
-          await this.adoptStoredId(batchId, storedId, written.version);
+          storedId = await this.writeCreate(batchId, this.serverPayload());
         }
         stage = 'upload';
         await this.uploadPictures(storedId, pictures.ready, report);
@@ -356,6 +425,106 @@ export class AddQuestionsPage implements OnInit {
       return;
     }
     await this.finish();
+  }
+
+  /** The batch payload for the server: pictures under their upload names. */
+  private serverPayload(): BatchPayload {
+    return prepareSubmitPayload(this.state(), (path) => this.survey.findNameFromImageList(path));
+  }
+
+  /**
+   * Sends a create or update and keeps what it sent while no answer came back: the server
+   * may have applied it, so the next attempt's refusal may be this editor's own doing.
+   */
+  private async answered<T>(request: Observable<T>, payload: BatchPayload): Promise<T> {
+    try {
+      const result = await firstValueFrom(request);
+      this.unanswered = undefined;
+      return result;
+    } catch (failure) {
+      this.unanswered = outcomeUnknown(toServerFailure(failure)) ? payload : undefined;
+      throw failure;
+    }
+  }
+
+  /**
+   * Updates the stored batch. Refused as changed since it was opened right after an update
+   * whose answer was lost, it looks at the stored batch: when that holds what the lost
+   * update sent, the change was this editor's own and the submission carries on.
+   */
+  private async writeUpdate(batchId: number | string, payload: BatchPayload): Promise<void> {
+    const lost = this.unanswered;
+    try {
+      const written = await this.answered(this.survey.updateBatch(batchId, payload), payload);
+      this.adoptVersion(written.version);
+    } catch (failure) {
+      if (!lost || !isStaleBatch(toServerFailure(failure))) {
+        throw failure;
+      }
+      const own = await this.storedIfOwn(() => this.loadStoredBatch(batchId), lost);
+      if (!own) {
+        throw failure;
+      }
+      this.adoptVersion(own.version);
+      if (!sameBatchContent(payload, lost)) {
+        // Changed again since the lost update: sent on top of it.
+        await this.writeUpdate(batchId, this.serverPayload());
+      }
+    }
+  }
+
+  /**
+   * Creates the batch and gives back its stored id. Refused as a second batch of the same
+   * name right after a create whose answer was lost, it looks for the stored batch of that
+   * name: when that holds what the lost create sent, it is this editor's batch.
+   */
+  private async writeCreate(draftBatchId: number | string, payload: BatchPayload): Promise<number | string> {
+    const { id: _draftId, ...withoutId } = payload;
+    const lost = this.unanswered;
+    try {
+      const written = await this.answered(this.survey.createBatchQuestion(withoutId), withoutId);
+      const storedId = createdBatchId(written.id);
+      await this.adoptStoredId(draftBatchId, storedId, written.version);
+      return storedId;
+    } catch (failure) {
+      if (!lost || !isNameTaken(toServerFailure(failure))) {
+        throw failure;
+      }
+      const own = await this.storedIfOwn(async () => {
+        const named = await this.survey.findBatchRecordWhere((batch) => batch.name === lost.name);
+        return named ? this.loadStoredBatch(named.id) : { record: undefined, questions: [] };
+      }, lost);
+      if (!own) {
+        throw failure;
+      }
+      await this.adoptStoredId(draftBatchId, own.id, own.version);
+      if (!sameBatchContent(withoutId, lost)) {
+        await this.writeUpdate(own.id, this.serverPayload());
+      }
+      return own.id;
+    }
+  }
+
+  /**
+   * The stored batch's id and version when it holds what `sent` held, else undefined. When
+   * it cannot be looked at, the lost write stays unanswered for the next attempt.
+   */
+  private async storedIfOwn(
+    load: () => Promise<StoredBatch>,
+    sent: BatchPayload,
+  ): Promise<{ id: number | string; version: number | undefined } | undefined> {
+    let stored: StoredBatch;
+    try {
+      stored = await load();
+    } catch (failure) {
+      this.unanswered = sent;
+      throw failure;
+    }
+    const { record, questions } = stored;
+    if (!record || !sameBatchContent(storedBatchPayload(record, questions), sent)) {
+      return undefined;
+    }
+    return { id: record.id, version: typeof record.version === 'number' ? record.version : undefined };
   }
 
   private async uploadPictures(
@@ -432,17 +601,9 @@ export class AddQuestionsPage implements OnInit {
    * edit's draft is dropped (the administrator chose to start again from the stored batch).
    */
   private async reloadBatch(batchId: number | string): Promise<void> {
-    let loaded: { record: BatchRecord | undefined; questions: Question[] };
+    let loaded: StoredBatch;
     try {
-      loaded = await this.messages.withBusy('Fetching The Batch...', async () => {
-        const questions = await firstValueFrom(this.survey.getBatch(batchId, true));
-        const fromQuestions = questions[0]?.batch;
-        const record =
-          fromQuestions && fromQuestions.userGroups
-            ? ({ ...fromQuestions, name: fromQuestions.name ?? '' } as BatchRecord)
-            : await this.survey.findBatchRecord(batchId);
-        return { record, questions };
-      });
+      loaded = await this.messages.withBusy('Fetching The Batch...', () => this.loadStoredBatch(batchId));
     } catch (failure) {
       await this.messages.showPopup('Error', submissionFailureText(toServerFailure(failure)));
       return;
@@ -455,12 +616,25 @@ export class AddQuestionsPage implements OnInit {
     const state = stateFromBatch(loaded.record, false);
     state.questionList = loaded.questions.map(({ batch: _batch, ...question }) => question);
     this.state.set(state);
+    this.questionsLoad.set('loaded');
+    this.draftHeldBack = false;
     this.editMode.set(true);
     this.fromDraft = false;
     const index = this.survey.getBatchDraftIndexIfExist({ id: batchId });
     if (index !== -1) {
       await this.survey.removeBatchQuestionDraft(index).catch(() => undefined);
     }
+  }
+
+  /** A stored batch as it is now: its record (undefined when it is gone) and its questions. */
+  private async loadStoredBatch(batchId: number | string): Promise<StoredBatch> {
+    const questions = await firstValueFrom(this.survey.getBatch(batchId, true));
+    const fromQuestions = questions[0]?.batch;
+    const record =
+      fromQuestions && fromQuestions.userGroups
+        ? ({ ...fromQuestions, name: fromQuestions.name ?? '' } as BatchRecord)
+        : await this.survey.findBatchRecord(batchId);
+    return { record, questions };
   }
 
   /** The batch as a member of its groups would answer it, with nothing kept or sent. */
@@ -477,6 +651,9 @@ export class AddQuestionsPage implements OnInit {
   }
 
   private async openPreview(): Promise<void> {
+    if (!(await this.questionsReady())) {
+      return;
+    }
     const state = this.state();
     if (state.questionList.length === 0) {
       await this.messages.showPopup(

@@ -1,6 +1,6 @@
 import { QuestionType } from '@olvarith/wire/question-type';
 import type { AnyQuestion } from '@app/models/authoring.model';
-import type { BatchDraft, BatchRecord } from '@app/models/question.model';
+import type { BatchDraft, BatchPayload, BatchRecord, Question } from '@app/models/question.model';
 import {
   batchLimitFailure,
   createdBatchId,
@@ -10,7 +10,9 @@ import {
   lockChangeClears,
   prepareSubmitPayload,
   selectedGroupNames,
+  sameBatchContent,
   stateFromBatch,
+  storedBatchPayload,
   submissionFailureText,
   toggledGroup,
   type BatchEditorState,
@@ -250,5 +252,94 @@ describe('user groups', () => {
   it('appends a ticked group and removes an unticked one', () => {
     expect(toggledGroup([3], 1, true)).toEqual([3, 1]);
     expect(toggledGroup([3, 1], 3, false)).toEqual([1]);
+  });
+});
+
+describe('sameBatchContent', () => {
+  const sent: BatchPayload = {
+    name: 'Shopping',
+    startDescription: 'Hello',
+    endDescription: 'Thanks',
+    rewardPoints: 5,
+    userGroupIds: [2, 1],
+    questions: [
+      {
+        text: 'Which do you buy?',
+        mandatory: true,
+        questionType: QuestionType.CHECKBOX,
+        possibleAnswer: [
+          {
+            text: 'Bread',
+            questions: [
+              {
+                text: 'Which brand?',
+                mandatory: false,
+                questionType: QuestionType.SHORT_TEXT,
+                possibleAnswer: [{ text: '', questions: [] }],
+              },
+            ],
+          },
+          // The question editor leaves out an answer's follow-ups when it has none.
+          { text: 'Milk' },
+        ],
+      },
+    ],
+  };
+  const record: BatchRecord = {
+    id: 22,
+    name: 'Shopping',
+    startDescription: 'Hello',
+    endDescription: 'Thanks',
+    rewardPoints: 5,
+    canLock: false,
+    lockMessage: null,
+    userGroups: [
+      { id: 1, name: 'Default' },
+      { id: 2, name: 'Lock Panel' },
+    ],
+    version: 3,
+  };
+  const batch = { ...record, startDescription: 'Hello', endDescription: 'Thanks' };
+  // As the server gives it back: ids, versions, flags and the batch, on the follow-up too.
+  const stored = (followUpText: string): Question[] => [
+    {
+      id: 53,
+      versionId: 1,
+      text: 'Which do you buy?',
+      questionType: QuestionType.CHECKBOX,
+      mandatory: true,
+      subQuestion: false,
+      subQuestions: [],
+      batch,
+      possibleAnswer: [
+        {
+          id: 72,
+          text: 'Bread',
+          questions: [
+            {
+              id: 54,
+              versionId: 1,
+              text: followUpText,
+              questionType: QuestionType.SHORT_TEXT,
+              mandatory: false,
+              subQuestion: true,
+              subQuestions: [],
+              batch,
+              possibleAnswer: [{ id: 73, text: '', questions: [] }],
+            },
+          ],
+        },
+        { id: 74, text: 'Milk', questions: [] },
+      ],
+    },
+  ];
+
+  it.each([
+    ["the same batch, with the server's ids and members", record, 'Which brand?', true],
+    ['another follow-up text', record, 'Which shop?', false],
+    ['other reward points', { ...record, rewardPoints: 6 }, 'Which brand?', false],
+    ['another group', { ...record, userGroups: [{ id: 1, name: 'Default' }] }, 'Which brand?', false],
+  ])('tells %s', (_case, storedRecord, followUpText, same) => {
+    expect(sameBatchContent(sent, storedBatchPayload(storedRecord, stored(followUpText)))).toBe(same);
   });
 });

@@ -3,7 +3,14 @@ import type { AnyQuestion } from '@app/models/authoring.model';
 import { questionKind } from '@app/providers/authoring/batch-pictures';
 import { DRAFT_ID_PREFIX } from '@app/providers/authoring/batch-drafts';
 import { prepareQuestionToSubmit, type UploadNameLookup } from '@app/providers/authoring/question-payload';
-import type { BatchDraft, BatchPayload, BatchRecord, UserGroup } from '@app/models/question.model';
+import type {
+  BatchDraft,
+  BatchPayload,
+  BatchRecord,
+  Question,
+  QuestionPayload,
+  UserGroup,
+} from '@app/models/question.model';
 import { failureMessage, refusalOrTechnicalError } from '@app/providers/failure-message';
 import type { ServerFailure } from '@app/providers/server-failure';
 import {
@@ -189,9 +196,14 @@ export function createdBatchId(answer: string): number | string {
   return /^\d+$/.test(text) && Number.isSafeInteger(Number(text)) ? Number(text) : text;
 }
 
+/** Whether the server refused a create because a batch of that name is stored already. */
+export function isNameTaken(failure: ServerFailure): boolean {
+  return failureMessage(failure).includes('name already');
+}
+
 /** The popup text for a create or update that failed: a taken name has its own text. */
 export function submissionFailureText(failure: ServerFailure): string {
-  if (failureMessage(failure).includes('name already')) {
+  if (isNameTaken(failure)) {
     return 'Batch Already Added!';
   }
   return refusalOrTechnicalError(failure);
@@ -219,4 +231,53 @@ export function batchLimitFailure(state: BatchEditorState): LimitFailure | null 
     tooMany('questions', state.questionList.length, QUESTION_LIMITS.questionsPerBatch),
     tooMany('user groups', state.selectedUserGroups.length, QUESTION_LIMITS.groupsPerBatch),
   );
+}
+
+/**
+ * What a question says, whatever its ids: a stored follow-up comes back with the server's
+ * own members (versions, flags, its batch), a sent one without.
+ */
+function questionContent(question: QuestionPayload): unknown {
+  return [
+    question.text ?? '',
+    question.mandatory === true,
+    question.questionType,
+    (question.possibleAnswer ?? []).map((answer) => [
+      answer.text ?? '',
+      answer.position ?? null,
+      (answer.questions ?? []).map(questionContent),
+    ]),
+    (question.subQuestions ?? []).map(questionContent),
+  ];
+}
+
+/** A batch payload reduced to its content: no ids or versions (the server gives its own), the groups as a set. */
+function batchContent(payload: BatchPayload): string {
+  return JSON.stringify([
+    payload.name ?? '',
+    payload.startDescription ?? '',
+    payload.endDescription ?? '',
+    payload.rewardPoints ?? null,
+    payload.canLock === true,
+    payload.canLock === true ? (payload.lockMessage ?? '') : '',
+    [...payload.userGroupIds].sort((a, b) => a - b),
+    payload.questions.map(questionContent),
+  ]);
+}
+
+/** Whether two batch payloads hold the same batch, whatever their ids and versions. */
+export function sameBatchContent(one: BatchPayload, other: BatchPayload): boolean {
+  return batchContent(one) === batchContent(other);
+}
+
+/** The batch payload of a stored batch as the server gives it back: its record and its questions. */
+export function storedBatchPayload(record: BatchRecord, questions: readonly Question[]): BatchPayload {
+  const state = stateFromBatch(record, false);
+  state.questionList = questions.map(({ batch: _batch, ...question }) => question);
+  return prepareSubmitPayload(state);
+}
+
+/** Whether a create or update went out but no answer came back: the server may have applied it. */
+export function outcomeUnknown(failure: ServerFailure): boolean {
+  return failure.status === 0;
 }
