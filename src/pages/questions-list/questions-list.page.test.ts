@@ -178,19 +178,28 @@ describe('QuestionsListPage', () => {
       http.expectNone(`${SERVER_URL}/api/question/batch/12/images`);
     });
 
-    it("shows the server's message when the edit is refused", async () => {
+    it.each([
+      [
+        'refused',
+        400,
+        '{"statusCode":400,"message":"The slider of question \\"x\\" needs a minimum and a maximum"}',
+        'The slider of question "x" needs a minimum and a maximum',
+      ],
+      ['sent without a connection', 0, null, 'Technical error happened. Please try again later.'],
+      ['met by a server fault', 500, null, 'Technical error happened. Please try again later.'],
+    ])('says why when the edit is %s', async (_case, status, body, text) => {
       await listed();
       nextResult = edited;
       option(rows()[0], 'Edit').click();
-      (await vi.waitFor(() => http.expectOne({ method: 'PUT', url: `${SERVER_URL}/api/question/1` }))).flush(
-        '{"statusCode":400,"message":"The slider of question \\"x\\" needs a minimum and a maximum"}',
-        { status: 400, statusText: 'Bad Request' },
+      const put = await vi.waitFor(() =>
+        http.expectOne({ method: 'PUT', url: `${SERVER_URL}/api/question/1` }),
       );
-      await vi.waitFor(() =>
-        expect(popups).toEqual([
-          { title: 'Error', text: 'The slider of question "x" needs a minimum and a maximum' },
-        ]),
-      );
+      if (status === 0) {
+        put.error(new ProgressEvent('error'), { status: 0, statusText: 'Unknown Error' });
+      } else {
+        put.flush(body, { status, statusText: 'Failed' });
+      }
+      await vi.waitFor(() => expect(popups).toEqual([{ title: 'Error', text }]));
       expect(rowTexts()[0]).toBe('Your name?');
     });
   });

@@ -26,7 +26,7 @@ import { closeSlidingItem } from '@app/components/item-sliding';
 import { snakeCaseToText } from '@app/pipes/snake-case-to-text.pipe';
 import { MessageService } from '@app/providers/message-service';
 import type { BatchRecord, Question, QuestionPayload } from '@app/models/question.model';
-import { failureMessage } from '@app/providers/failure-message';
+import { failureMessage, refusalOrTechnicalError } from '@app/providers/failure-message';
 import { toServerFailure } from '@app/providers/server-failure';
 import { type BatchPictures, SurveyAuthoringService } from '@app/providers/survey-authoring-service';
 import {
@@ -152,7 +152,7 @@ export class QuestionsListPage implements OnInit {
       if (stage === 'upload') {
         await this.offerUploadAgain(pictures.ready, failure);
       } else {
-        await this.messages.showPopup('Error', failureMessage(toServerFailure(failure)));
+        await this.messages.showPopup('Error', refusalOrTechnicalError(toServerFailure(failure)));
       }
       return;
     }
