@@ -1,6 +1,6 @@
 import type { PossibleAnswer, Question } from '@app/models/question.model';
 import { QuestionType } from '@olvarith/wire/question-type';
-import { followUpsOf, hangingOn, subtreeIds } from '@app/providers/survey/question-tree';
+import { followUpsOf, subtreeIds } from '@app/providers/survey/question-tree';
 import { type AnswerMap, type LiveQuestion, type PlacedOptions, answerKey, isFlagSet } from './survey-rules';
 
 /**
