@@ -230,6 +230,39 @@ describe('the survey screen', () => {
     ]);
   });
 
+  it("keeps a member's half-answered batch when another member signs in on the same phone in between", async () => {
+    const [first, second] = [await newMember(), await newMember()];
+    const page = await openSurvey(first);
+    await next(page);
+    await activeSlide(page).locator('ion-input input').fill('Corner shop');
+    await next(page);
+    await next(page);
+    await activeSlide(page).locator('ion-checkbox', { hasText: 'Bread' }).click();
+    await next(page); // the brand of bread, brought in by the ticked box
+    const titlesBefore = await slideTitles(page);
+    const logOut = async () => {
+      await survey(page).locator('logout-button ion-button').click();
+      await page.locator('page-login').waitFor();
+    };
+    await logOut();
+
+    // The other member's sign-in clears the cached batch, so the first member's batch is
+    // fetched anew at their next sign-in: their progress on it stays all the same.
+    await signIn(page, second.username, second.password);
+    await expect.poll(() => slideIndex(page)).toBe(0);
+    await logOut();
+    await signIn(page, first.username, first.password);
+    await expect.poll(() => slideIndex(page)).toBe(0);
+    expect(await slideTitles(page)).toEqual(titlesBefore);
+    await next(page);
+    await expect(activeSlide(page).locator('ion-input input').inputValue()).resolves.toBe('Corner shop');
+    await next(page);
+    await next(page);
+    await expect(
+      activeSlide(page).locator('ion-checkbox', { hasText: 'Bread' }).getAttribute('aria-checked'),
+    ).resolves.toBe('true');
+  });
+
   it("sends a member whom the lock batch refuses back to the login screen with the batch's message", async () => {
     const member = await newMember();
     joinLockGroup(member.username);

@@ -17,7 +17,7 @@ const MEMBER = 'thandi@olvarith.example';
 const OTHER = 'sipho@olvarith.example';
 
 const batch: QuestionBatch = { id: 7, startDescription: 'Hello', endDescription: 'Thanks' };
-const question = (id: number, questionType = QuestionType.SHORT_TEXT): Question => ({
+const question = (id: number, questionType: QuestionType = QuestionType.SHORT_TEXT): Question => ({
   id,
   versionId: 1,
   text: `Question ${id}`,
@@ -193,6 +193,53 @@ describe('SurveyService.getSurveyQuestions, answers from the server', () => {
     await read.mock.results[0].value;
     await Promise.resolve();
     expect(write).not.toHaveBeenCalled();
+  });
+
+  describe("the last member's saved progress when a batch is fetched", () => {
+    // Follow-ups two deep on a check box answer, and a multiple-choice sub-question: they
+    // enter the live list only as they are brought in.
+    const withFollowUps: Question[] = [
+      {
+        ...question(2, QuestionType.CHECKBOX),
+        possibleAnswer: [
+          {
+            id: 20,
+            text: 'Yes',
+            questions: [
+              {
+                ...question(21, QuestionType.RADIOBUTTON),
+                possibleAnswer: [{ id: 22, text: 'Often', questions: [question(23)] }],
+              },
+            ],
+          },
+        ],
+      },
+      { ...question(3, QuestionType.MULTIPLE_CHOICE), subQuestions: [question(31)] },
+    ];
+
+    it.each<[string, Record<string, unknown>, 'kept' | 'emptied']>([
+      ['the same batch fetched again', { 2: [true], 3: {} }, 'kept'],
+      [
+        'the same batch, with answers to follow-ups',
+        { 2: [true], 21: 'Often', 23: 'weekly', 31: 'x' },
+        'kept',
+      ],
+      ['another batch', { 1: 'previous batch' }, 'emptied'],
+      // An answer to a question the fetched batch does not have: not progress on it.
+      ['a batch that shares only some of its questions', { 2: [true], 1: 'previous batch' }, 'emptied'],
+    ])('%s (%j): %s', async (_case, entry, outcome) => {
+      // The cache cleared, as another member's sign-in leaves it: the batch is fetched anew.
+      const { service, httpMock, records } = setUp({ lastCredentials: lastCredentials(MEMBER) });
+      records.values.set(K.surveyAnswers, { [MEMBER]: entry, [OTHER]: { 9: 'theirs' } });
+      service.getSurveyQuestions().subscribe();
+      httpMock.expectOne(SURVEY_URL).flush(withFollowUps);
+
+      await expect(service.savedAnswers(MEMBER)).resolves.toEqual(outcome === 'kept' ? entry : null);
+      expect(records.values.get(K.surveyAnswers)).toEqual({
+        [MEMBER]: outcome === 'kept' ? entry : [],
+        [OTHER]: { 9: 'theirs' },
+      });
+    });
   });
 
   it.each([

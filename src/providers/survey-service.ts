@@ -12,7 +12,7 @@ import type {
 } from '@app/models/question.model';
 import { serverFailures } from './server-failure';
 import { fetchReason } from '@app/providers/survey/survey-cache';
-import { savedAnswerMap, withMemberEntry } from '@app/providers/survey/survey-progress';
+import { isProgressOn, savedAnswerMap, withMemberEntry } from '@app/providers/survey/survey-progress';
 
 /**
  * Question batches: the member's current batch, cached on the device for a calendar
@@ -158,20 +158,27 @@ export class SurveyService {
     }
     void this.plain.set(LOCAL_STORAGE_KEYS.surveyQuestions, questions);
     void this.plain.set(LOCAL_STORAGE_KEYS.isSurveyAnswered, 'false');
-    // A new batch makes the progress saved for the previous one meaningless. Started, not
-    // awaited: the caller gets the batch at once.
-    this.inAnswersQueue(() => this.emptySavedAnswersOfLastMember()).catch((error: unknown) =>
+    // A new batch makes the progress saved for the previous one meaningless; the same batch
+    // fetched again (the cache cleared by another member's sign-in, gone stale, or a new
+    // password) keeps it. Started, not awaited: the caller gets the batch at once.
+    this.inAnswersQueue(() => this.emptySavedAnswersOfLastMember(questions)).catch((error: unknown) =>
       console.error('Could not empty the saved survey answers', error),
     );
   }
 
-  private async emptySavedAnswersOfLastMember(): Promise<void> {
+  /** Empties the last member's saved progress unless it is progress on `fetched`. */
+  private async emptySavedAnswersOfLastMember(fetched: readonly Question[]): Promise<void> {
     const email = this.plain.get(LOCAL_STORAGE_KEYS.lastCredentials)?.email ?? null;
     if (email === null) {
       return;
     }
     const saved = await this.records.get(LOCAL_STORAGE_KEYS.surveyAnswers);
-    if (!saved || !Object.hasOwn(saved, email) || isEmptyEntry(saved[email])) {
+    if (
+      !saved ||
+      !Object.hasOwn(saved, email) ||
+      isEmptyEntry(saved[email]) ||
+      isProgressOn(saved[email], fetched)
+    ) {
       return;
     }
     await this.records.set(LOCAL_STORAGE_KEYS.surveyAnswers, { ...saved, [email]: [] });

@@ -1,4 +1,4 @@
-import { HttpTestingController } from '@angular/common/http/testing';
+import { HttpTestingController, type TestRequest } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { loadingController } from '@ionic/core/components';
 import { Observable, of, throwError } from 'rxjs';
@@ -96,14 +96,27 @@ function type(page: LoginPage, email: string, password: string): void {
   page.loginCredentials.update((c) => ({ ...c, email, password }));
 }
 
+type SignInAnswer = { body: object | string | null } | { status: number; body: unknown };
+
 /** Taps Login and answers the sign-in call. */
-async function signIn(
-  context: Context,
-  answer: { body: object | string | null } | { status: number; body: unknown },
-): Promise<void> {
+async function signIn(context: Context, answer: SignInAnswer): Promise<void> {
   const done = context.page.login();
+  await answerSignIn(context, answer);
+  await done;
+  // Every answer ends in a popup or a new root, the busy indicator gone before either.
+  const shown = [...context.popups.mock.invocationCallOrder, ...context.roots.mock.invocationCallOrder];
+  expect(shown.length).toBeGreaterThan(0);
+  expect(context.loading.dismiss).toHaveBeenCalledOnce();
+  expect(context.loading.dismiss.mock.invocationCallOrder[0]).toBeLessThan(Math.min(...shown));
+}
+
+/** Answers the one sign-in call under way. */
+async function answerSignIn(context: Context, answer: SignInAnswer): Promise<void> {
   // The request follows the busy indicator, which is awaited first.
-  const request = await vi.waitFor(() => context.httpMock.expectOne(`${SERVER_URL}/auth`));
+  respond(await vi.waitFor(() => context.httpMock.expectOne(`${SERVER_URL}/auth`)), answer);
+}
+
+function respond(request: TestRequest, answer: SignInAnswer): void {
   if ('status' in answer) {
     if (answer.status === 0) {
       request.error(new ProgressEvent('error'), { status: 0, statusText: 'Unknown Error' });
@@ -113,12 +126,6 @@ async function signIn(
   } else {
     request.flush(answer.body);
   }
-  await done;
-  // Every answer ends in a popup or a new root, the busy indicator gone before either.
-  const shown = [...context.popups.mock.invocationCallOrder, ...context.roots.mock.invocationCallOrder];
-  expect(shown.length).toBeGreaterThan(0);
-  expect(context.loading.dismiss).toHaveBeenCalledOnce();
-  expect(context.loading.dismiss.mock.invocationCallOrder[0]).toBeLessThan(Math.min(...shown));
 }
 
 const memberAnswer = { body: { token: 'member-token', role: ['ROLE_USER'] } };
@@ -297,6 +304,47 @@ describe('LoginPage online sign-in', () => {
     await vi.waitFor(() => expect(text.popups).toHaveBeenCalledWith('Fail', 'Nope'));
     expect(text.roots).not.toHaveBeenCalled();
   });
+});
+
+describe('LoginPage, one sign-in at a time', () => {
+  it.each<[string, SignInAnswer, (context: Context) => void]>([
+    ['accepted', memberAnswer, () => undefined],
+    ['refused', { status: 401, body: { exception: 'BadCredentialsException' } }, () => undefined],
+    [
+      'failed unexpectedly',
+      memberAnswer,
+      () => {
+        vi.spyOn(console, 'error').mockImplementation(() => undefined);
+        vi.spyOn(TestBed.inject(LoginSession), 'startOnline').mockRejectedValue(new Error('storage gone'));
+      },
+    ],
+  ])(
+    'ignores a second tap while one is under way, and takes a tap again once it has %s',
+    async (_case, answer, arrange) => {
+      const context = await setUp();
+      arrange(context);
+      type(context.page, MEMBER, 'pw');
+      // A double tap: the second lands before the busy indicator is up.
+      const first = context.page.login();
+      const second = context.page.login();
+      const sent = await vi.waitFor(() => {
+        const requests = context.httpMock.match(`${SERVER_URL}/auth`);
+        expect(requests.length).toBeGreaterThan(0);
+        return requests;
+      });
+      respond(sent[0], answer);
+      await first;
+      expect([...sent.slice(1), ...context.httpMock.match(`${SERVER_URL}/auth`)]).toEqual([]);
+      await second;
+      const outcomes = context.popups.mock.calls.length + context.roots.mock.calls.length;
+      expect(outcomes).toBe(1);
+
+      const again = context.page.login();
+      await answerSignIn(context, answer);
+      await again;
+      expect(context.popups.mock.calls.length + context.roots.mock.calls.length).toBe(2);
+    },
+  );
 });
 
 describe('LoginPage failures', () => {

@@ -79,6 +79,8 @@ export class LoginPage implements OnInit {
   /** What the member has typed or ticked before the pre-fill: the pre-fill leaves it alone. */
   private fieldsEdited = false;
   private boxEdited = false;
+  /** A sign-in is under way: a second tap on "Login" does nothing until it has ended. */
+  private signingIn = false;
 
   ngOnInit(): void {
     const registered = this.username();
@@ -138,9 +140,20 @@ export class LoginPage implements OnInit {
   }
 
   async login(): Promise<void> {
-    if (this.stringHasWhiteSpaceInternal(this.loginCredentials().email)) {
+    // The busy indicator's backdrop comes up only after its code has loaded; a double tap
+    // lands before that, and must not send a second sign-in.
+    if (this.signingIn || this.stringHasWhiteSpaceInternal(this.loginCredentials().email)) {
       return;
     }
+    this.signingIn = true;
+    try {
+      await this.signIn();
+    } finally {
+      this.signingIn = false;
+    }
+  }
+
+  private async signIn(): Promise<void> {
     void this.records
       .set(REMEMBER_ME_KEY, this.isRememberMeChecked())
       .catch((e: unknown) => console.error(e));

@@ -1,5 +1,6 @@
 import type { PossibleAnswer, Question } from '@app/models/question.model';
 import { QuestionType } from '@olvarith/wire/question-type';
+import { followUpsOf, subtreeIds } from '@app/providers/survey/question-tree';
 import { type AnswerMap, type LiveQuestion, type PlacedOptions, answerKey, isFlagSet } from './survey-rules';
 
 /**
@@ -12,11 +13,6 @@ export interface ListChange {
   list: LiveQuestion[];
   /** The questions put into the list, which then get their defaults; empty when none. */
   inserted: LiveQuestion[];
-}
-
-/** The follow-up questions of a possible answer; a missing list counts as none. */
-export function followUpsOf(answer: PossibleAnswer): Question[] {
-  return answer.questions ?? [];
 }
 
 /**
@@ -40,29 +36,6 @@ export function insertAfter(list: readonly LiveQuestion[], index: number, questi
 /** The list without every question whose id is one of `ids`, wherever it stands. */
 export function removeById(list: readonly LiveQuestion[], ids: ReadonlySet<number>): LiveQuestion[] {
   return list.filter((question) => !ids.has(question.id));
-}
-
-/**
- * The questions that hang directly on a question: the follow-up questions of its possible
- * answers and, for multiple choice, its sub-questions.
- */
-export function hangingOn(question: Question): Question[] {
-  return [...(question.possibleAnswer ?? []).flatMap(followUpsOf), ...(question.subQuestions ?? [])];
-}
-
-/** The ids of the questions and of everything that hangs on them, to any depth. */
-export function subtreeIds(questions: readonly Question[]): Set<number> {
-  const ids = new Set<number>();
-  const pending = [...questions];
-  while (pending.length > 0) {
-    const question = pending.pop()!;
-    if (ids.has(question.id)) {
-      continue;
-    }
-    ids.add(question.id);
-    pending.push(...hangingOn(question));
-  }
-  return ids;
 }
 
 /** The list without the questions and everything that hangs on them. */

@@ -252,8 +252,8 @@ export class SurveyPage implements OnInit, ViewDidEnter {
 
     await this.displayed;
     if (!preview) {
-      // Saved progress replaces the defaults just given (a batch fetched anew has had its
-      // saved answers emptied by then, so its defaults stand).
+      // Saved progress replaces the defaults just given (a new batch has had the progress
+      // left on another one emptied by then, so its defaults stand).
       const saved = await this.survey.savedAnswers(this.auth.username());
       if (saved) {
         this.answers.set(saved);

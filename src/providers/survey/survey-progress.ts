@@ -1,4 +1,5 @@
-import type { SavedSurveyAnswers, SurveyAnswerMap } from '@app/models/question.model';
+import type { Question, SavedSurveyAnswers, SurveyAnswerMap } from '@app/models/question.model';
+import { subtreeIds } from './question-tree';
 
 /**
  * The member entries of "surveyAnswers": per member e-mail an answer map, or an empty list
@@ -30,4 +31,15 @@ export function withMemberEntry(
 ): SavedSurveyAnswers {
   const others = typeof saved === 'object' && saved !== null && !Array.isArray(saved) ? saved : {};
   return { ...others, [username]: entry };
+}
+
+/**
+ * Whether a saved entry is progress on this batch: every answer in it is to one of the
+ * batch's questions, follow-ups included (they enter the live list only as they are brought
+ * in). Question ids belong to one batch, so an answer to any other id means the entry was
+ * left on another batch, or on questions the batch no longer has.
+ */
+export function isProgressOn(entry: SavedSurveyAnswers[string], questions: readonly Question[]): boolean {
+  const ids = new Set([...subtreeIds(questions)].map(String));
+  return Object.keys(entry).every((key) => ids.has(key));
 }
