@@ -51,6 +51,36 @@ export async function picturesAsLeftByEarlierRun(
 }
 
 /**
+ * Overwrites every picture the web build keeps with `bytes`, as a file changed or damaged
+ * on a phone after it was added: the till-slip screen checked it then, the server sees this.
+ */
+export async function spoilPicturesOnDevice(page: Page, bytes: Buffer): Promise<void> {
+  await page.evaluate(
+    async (bytes) => {
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        const opening = indexedDB.open('olvarith');
+        opening.onsuccess = () => resolve(opening.result);
+        opening.onerror = () => reject(opening.error);
+      });
+      await new Promise<void>((resolve, reject) => {
+        const write = db.transaction('files', 'readwrite');
+        const store = write.objectStore('files');
+        const keys = store.getAllKeys();
+        keys.onsuccess = () => {
+          for (const key of keys.result) {
+            store.put(new Blob([new Uint8Array(bytes)], { type: 'image/png' }), key);
+          }
+        };
+        write.oncomplete = () => resolve();
+        write.onerror = () => reject(write.error);
+      });
+      db.close();
+    },
+    [...bytes],
+  );
+}
+
+/**
  * A PNG of noise (so it does not compress: about width × height × 3 bytes), written with
  * Node's own zlib.
  */

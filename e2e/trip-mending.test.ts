@@ -1,7 +1,9 @@
 import type { Browser } from 'playwright-core';
 import {
   apiToken,
+  closePopup,
   demoAccount,
+  expectPopup,
   expectNoSeriousA11yViolations,
   launchBrowser,
   openPhone,
@@ -10,15 +12,20 @@ import {
 } from './support';
 import { refusedTripLeftByEarlierRun } from './sync-support';
 import {
+  addTillSlipPictures,
+  enterTotalSpend,
   openTripList,
   option,
+  recordNewTrip,
   screen,
   serverPictureHashes,
   serverTrips,
   sha256,
   tapNext,
   tillSlipPicture,
+  submitTrip,
   tripRow,
+  typeBarcode,
   waitForScreen,
 } from './trip-support';
 
@@ -73,6 +80,53 @@ describe('what the server would refuse is mended on the trip’s screens', () =>
     await expect.poll(() => naming.locator('ion-input.ion-invalid').count()).toBe(0);
     await next.click();
     await waitForScreen(page, 'page-add-products');
+  });
+
+  it('a file the server would refuse as a till slip is refused on the till-slip screen, with the reason', async () => {
+    const { page } = await openPhone(browser);
+    await signIn(page, member.username, member.password);
+    await openTripList(page);
+    const name = await recordNewTrip(page, {
+      channel: 'Supermarkets / Hypermarkets',
+      retailer: 'Spar',
+      reason: 'Bulk / monthly trip',
+      suburb: 'Linden',
+    });
+    await typeBarcode(page, '6003333333333');
+    await enterTotalSpend(page, '0000330');
+    await screen(page, 'page-add-products').locator('ion-button.till-slip').click();
+    const slip = await waitForScreen(page, 'page-add-product-img');
+    const gif = Buffer.from('R0lGODlhAQABAIAAAAAAAP///yH5BAEAAAAALAAAAAABAAEAAAIBRAA7', 'base64');
+    const text = Buffer.from('this is not a picture at all '.repeat(50));
+    for (const [file, buffer] of [
+      ['slip.gif', gif],
+      ['slip.png', text],
+    ] as const) {
+      await slip.locator('ion-button.add-picture').click();
+      const [chooser] = await Promise.all([
+        page.waitForEvent('filechooser'),
+        page.locator('ion-action-sheet button', { hasText: 'Gallery' }).click(),
+      ]);
+      await chooser.setFiles({ name: file, mimeType: 'image/png', buffer });
+      await expectPopup(page, {
+        title: 'Picture not added',
+        text: 'This file is not a JPEG, PNG or WebP picture.',
+      });
+      if (file === 'slip.gif') {
+        await expectNoSeriousA11yViolations(page, 'the till-slip screen, a file refused');
+      }
+      await closePopup(page);
+      await expect(slip.locator('figure.picture').count()).resolves.toBe(0);
+    }
+    await slip.locator('ion-back-button').click();
+    await waitForScreen(page, 'page-add-products');
+
+    const picture = tillSlipPicture(12);
+    await addTillSlipPictures(page, [picture]);
+    await submitTrip(page);
+    const trips = (await serverTrips(token)).filter((t) => t.name === name);
+    expect(trips.map((t) => t.status)).toEqual(['SUBMITTED']);
+    await expect(serverPictureHashes(trips[0])).resolves.toEqual([sha256(picture)]);
   });
 
   it('a trip the server refused opens from "needs attention", is mended and submitted', async () => {

@@ -77,6 +77,18 @@ it('photographs every trip screen at phone size', async () => {
   await screen(page, 'page-add-products').locator('ion-button.till-slip').click();
   const slip = await waitForScreen(page, 'page-add-product-img');
   await shoot(page, 'trip-till-slip-empty');
+  // A file that is not a picture the server takes is refused as it is picked.
+  await slip.locator('ion-button.add-picture').click();
+  const [refused] = await Promise.all([
+    page.waitForEvent('filechooser'),
+    page.locator('ion-action-sheet button', { hasText: 'Gallery' }).click(),
+  ]);
+  await refused.setFiles({ name: 'slip.png', mimeType: 'image/png', buffer: Buffer.from('not a picture') });
+  const refusal = page.locator('ion-alert');
+  await refusal.waitFor();
+  await shoot(page, 'trip-till-slip-refused');
+  await refusal.locator('button', { hasText: 'OK' }).click();
+  await refusal.waitFor({ state: 'detached' });
   for (const variant of [1, 2]) {
     await slip.locator('ion-button.add-picture').click();
     const [chooser] = await Promise.all([

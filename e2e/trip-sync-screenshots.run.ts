@@ -11,7 +11,7 @@ import {
   waitForOfflineShell,
 } from './support';
 import { SCREENSHOT_CLOCK } from './env.mjs';
-import { holdRequests, noisePicture, throttleUploads } from './sync-support';
+import { holdRequests, noisePicture, spoilPicturesOnDevice, throttleUploads } from './sync-support';
 import {
   addTillSlipPictures,
   createServerTrip,
@@ -104,15 +104,22 @@ it('photographs the trip list with a trip in every state on its way to the serve
   });
   await typeBarcode(page, '6001234567882');
   await enterTotalSpend(page, '0000999');
-  await addTillSlipPictures(page, [Buffer.from('The words of a till slip, not a picture of it.')]);
+  await addTillSlipPictures(page, [noisePicture(9, 40, 40)]);
+  await spoilPicturesOnDevice(page, Buffer.from('The words of a till slip, not a picture of it.'));
   await screen(page, 'page-add-products').locator('ion-button.submit').click();
   await page.locator('ion-alert button', { hasText: 'Yes' }).click();
   await page.locator('ion-alert .alert-title', { hasText: 'Error' }).waitFor();
   await closePopup(page);
   await screen(page, 'page-add-products').locator('ion-button.complete-later').click();
 
-  // Recorded with no network: waiting for one.
+  // Entering the list starts a pass, which tries the refused till slip again: its answer
+  // comes before the network goes.
   await openTripList(page);
+  await expect
+    .poll(() => tripRow(page, refused).locator('.sync-state').textContent())
+    .toMatch(/^needs attention/);
+
+  // Recorded with no network: waiting for one.
   await waitForOfflineShell(page);
   await context.setOffline(true);
   const offline = await recordNewTrip(page, {

@@ -11,7 +11,13 @@ import {
   signIn,
   waitForOfflineShell,
 } from './support';
-import { holdRequests, noisePicture, throttleUploads, watchBusyProgress } from './sync-support';
+import {
+  holdRequests,
+  noisePicture,
+  spoilPicturesOnDevice,
+  throttleUploads,
+  watchBusyProgress,
+} from './sync-support';
 import {
   addTillSlipPictures,
   enterTotalSpend,
@@ -116,7 +122,8 @@ describe('where each trip stands', () => {
     });
     await typeBarcode(page, '6001234567882');
     await enterTotalSpend(page, '0000999');
-    await addTillSlipPictures(page, [NOT_A_PICTURE]);
+    await addTillSlipPictures(page, [tillSlipPicture(44)]);
+    await spoilPicturesOnDevice(page, NOT_A_PICTURE);
     const uploads = await holdRequests(page, 'POST', /\/api\/shopEvent\/\d+\/upload$/);
     await screen(page, 'page-add-products').locator('ion-button.submit').click();
     await page.locator('ion-alert button', { hasText: 'Yes' }).click();

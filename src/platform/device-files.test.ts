@@ -1,6 +1,6 @@
 import { Blob as NodeBlob } from 'node:buffer';
 import { deleteDB } from 'idb';
-import { WebFileReaderService, fileNameOf, mediaTypeOf, storeWebFile } from './device-files';
+import { WebFileReaderService, fileNameOf, firstBytes, mediaTypeOf, storeWebFile } from './device-files';
 import { WEB_DATABASE_NAME } from './web-database';
 
 describe('file addresses', () => {
@@ -36,6 +36,10 @@ describe('web file store', () => {
     expect(file.bytes).toEqual(bytes);
     expect(file.mediaType).toBe('image/jpeg');
     expect(file.name).toBe(fileNameOf(address));
+    expect(await new WebFileReaderService().readHead(address, 4)).toEqual({
+      head: bytes.subarray(0, 4),
+      size: bytes.length,
+    });
   });
 
   it.each([
@@ -52,5 +56,27 @@ describe('web file store', () => {
     await expect(new WebFileReaderService().read('file:///web-files/missing.jpg')).rejects.toThrow(
       'No file at',
     );
+  });
+});
+
+describe('firstBytes', () => {
+  it('takes the head of an endless stream across its chunks, then cancels it', async () => {
+    const cancel = vi.fn();
+    const endless = new ReadableStream<Uint8Array>({
+      pull: (controller) => controller.enqueue(new Uint8Array([1, 2, 3])),
+      cancel,
+    });
+    expect([...(await firstBytes(endless, 5))]).toEqual([1, 2, 3, 1, 2]);
+    expect(cancel).toHaveBeenCalledOnce();
+  });
+
+  it('gives all of a shorter stream', async () => {
+    const short = new ReadableStream<Uint8Array>({
+      start(controller) {
+        controller.enqueue(new Uint8Array([7, 8]));
+        controller.close();
+      },
+    });
+    expect([...(await firstBytes(short, 9))]).toEqual([7, 8]);
   });
 });

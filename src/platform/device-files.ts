@@ -15,6 +15,12 @@ export interface DeviceFile {
   name: string;
 }
 
+/** A file's first bytes and its whole length, for checks that need not read it all. */
+export interface FileHead {
+  head: Uint8Array;
+  size: number;
+}
+
 /** A picture was not taken or picked (the member cancelled). */
 export class NoPictureError extends Error {
   constructor() {
@@ -80,6 +86,14 @@ export abstract class FilePathService {
 })
 export abstract class FileReaderService {
   abstract read(address: string): Promise<DeviceFile>;
+  /**
+   * At most `length` of the file's first bytes, and its size. Readers that can read part
+   * of a file do so; this fallback reads it all.
+   */
+  async readHead(address: string, length: number): Promise<FileHead> {
+    const { bytes } = await this.read(address);
+    return { head: bytes.subarray(0, length), size: bytes.length };
+  }
   abstract displayUrl(address: string): Promise<string>;
 }
 
@@ -134,9 +148,42 @@ export class NativeFileReaderService extends FileReaderService {
     return { bytes, mediaType: mediaTypeOf(address), name: fileNameOf(address) };
   }
 
+  override async readHead(address: string, length: number): Promise<FileHead> {
+    const { Filesystem } = await filesystemPlugin();
+    const { size } = await Filesystem.stat({ path: address });
+    // The plugin reads only whole files; the web view streams a file, and the stream is
+    // cut once the head has arrived.
+    const response = await fetch(Capacitor.convertFileSrc(address));
+    if (!response.ok || !response.body) {
+      throw new Error(`No file at ${address}`);
+    }
+    return { head: await firstBytes(response.body, length), size };
+  }
+
   async displayUrl(address: string): Promise<string> {
     return Capacitor.convertFileSrc(address);
   }
+}
+
+/** The stream's first `length` bytes (fewer when it is shorter); the rest is never fetched. */
+export async function firstBytes(stream: ReadableStream<Uint8Array>, length: number): Promise<Uint8Array> {
+  const reader = stream.getReader();
+  const head = new Uint8Array(length);
+  let filled = 0;
+  try {
+    while (filled < length) {
+      const { done, value } = await reader.read();
+      if (done) {
+        break;
+      }
+      const part = value.subarray(0, length - filled);
+      head.set(part, filled);
+      filled += part.length;
+    }
+  } finally {
+    await reader.cancel().catch(() => undefined);
+  }
+  return head.subarray(0, filled);
 }
 
 // ---------------------------------------------------------------- browser
@@ -222,6 +269,11 @@ export class WebFileReaderService extends FileReaderService {
       mediaType: blob.type || mediaTypeOf(address),
       name: fileNameOf(address),
     };
+  }
+
+  override async readHead(address: string, length: number): Promise<FileHead> {
+    const blob = await this.blob(address);
+    return { head: new Uint8Array(await blob.slice(0, length).arrayBuffer()), size: blob.size };
   }
 
   async displayUrl(address: string): Promise<string> {

@@ -2,7 +2,8 @@ import { Injectable, type Type, inject } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { type DeviceFile, FakeDeviceFiles, FakeFileReaderService, FileReaderService } from './device-files';
 import { LazyPictureScaler, PICTURE_SCALER_CODE, PictureScaler } from './picture-scaler';
-import { WebPictureScaler, withinLimitByHeader } from './web-picture-scaler';
+import { withinLimitByHeader } from './picture-header';
+import { WebPictureScaler } from './web-picture-scaler';
 import { type ScalingCanvas, scalePicture, scaledSize } from './picture-scaling';
 
 describe('scaled size', () => {

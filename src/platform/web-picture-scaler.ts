@@ -1,14 +1,8 @@
 import { Injectable, type OnDestroy, inject } from '@angular/core';
-import { imageSize } from 'image-size';
 import { type DeviceFile, FileReaderService } from './device-files';
+import { withinLimitByHeader } from './picture-header';
 import { PictureScaler, scaledFile } from './picture-scaler';
-import {
-  type ScaleAnswer,
-  type ScaledPicture,
-  type ScalingCanvas,
-  scalePicture,
-  scaledSize,
-} from './picture-scaling';
+import { type ScaleAnswer, type ScaledPicture, type ScalingCanvas, scalePicture } from './picture-scaling';
 
 /**
  * Browser: decoded and redrawn in a worker (createImageBitmap and OffscreenCanvas), or on
@@ -102,21 +96,6 @@ export class WebPictureScaler extends PictureScaler implements OnDestroy {
       resolve(null);
     }
     this.waiting.clear();
-  }
-}
-
-/**
- * Whether the picture's own header says it is small enough to go as it is, so that it
- * need not be decoded at all. A header that cannot be read (a format not known here, a
- * damaged file) says nothing: the picture is then decoded to find out.
- */
-export function withinLimitByHeader(bytes: Uint8Array): boolean {
-  try {
-    const { width, height } = imageSize(bytes);
-    // Turning a picture upright swaps its edges, which leaves the long one as it is.
-    return width !== undefined && height !== undefined && width > 0 && scaledSize(width, height) === null;
-  } catch {
-    return false;
   }
 }
 

@@ -19,11 +19,11 @@ import {
   type PictureProblem,
   PictureList,
   buildPictureForm,
-  pictureFileProblem,
   pictureSites,
   registerTreePictures,
   setQuestionImages,
 } from '@app/providers/authoring/batch-pictures';
+import { pictureFileProblem } from '@app/providers/picture-file-rules';
 import { prepareQuestionToSubmit } from '@app/providers/authoring/question-payload';
 import type {
   BatchDraft,

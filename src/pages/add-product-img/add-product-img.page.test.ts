@@ -40,7 +40,9 @@ describe('AddProductImgPage', () => {
 
   it('without pictures shows the checklist and offers no "Save" until a picture is added', async () => {
     await open('IN_PROGRESS', []);
-    TestBed.inject(FakeDeviceFiles).nextPictures.push('file:///pics/new.jpg');
+    const device = TestBed.inject(FakeDeviceFiles);
+    device.add('file:///pics/new.jpg', new Uint8Array([0xff, 0xd8, 0xff, 0xe0]));
+    device.nextPictures.push('file:///pics/new.jpg');
     expect(host.querySelector('.checklist')?.textContent).toContain('Is the pic in focus?');
     expect(shown('ion-button.save') || shown('ion-button.finished')).toBe(false);
 
@@ -135,5 +137,95 @@ describe('AddProductImgPage', () => {
     (host.querySelector('ion-button.save') as HTMLElement).click();
     await vi.waitFor(() => expect(pop).toHaveBeenCalledOnce());
     expect(trip.tillSlip()).toEqual(pictures.slice(1));
+  });
+
+  describe('a picture the server would refuse is refused where it is added', () => {
+    const MB = 1024 * 1024;
+    const ascii = (text: string) => [...text].map((c) => c.charCodeAt(0));
+    /** A file of `size` bytes that starts with `head`. */
+    const file = (head: number[], size = 64) => {
+      const bytes = new Uint8Array(Math.max(size, head.length));
+      bytes.set(head);
+      return bytes;
+    };
+    /** A PNG's signature and header chunk, of that size in pixels. */
+    const png = (width: number, height: number) => [
+      0x89,
+      0x50,
+      0x4e,
+      0x47,
+      0x0d,
+      0x0a,
+      0x1a,
+      0x0a,
+      0,
+      0,
+      0,
+      13,
+      ...ascii('IHDR'),
+      ...[width >>> 24, (width >>> 16) & 255, (width >>> 8) & 255, width & 255],
+      ...[height >>> 24, (height >>> 16) & 255, (height >>> 8) & 255, height & 255],
+      8,
+      6,
+      0,
+      0,
+      0,
+      0,
+      0,
+      0,
+      0,
+    ];
+    const notAPicture = 'This file is not a JPEG, PNG or WebP picture.';
+
+    it.each<[string, string, Uint8Array, string | null]>([
+      ['a GIF', 'file:///pics/a.gif', file(ascii('GIF89a')), notAPicture],
+      [
+        'text named .png',
+        'file:///pics/b.png',
+        new TextEncoder().encode('not a picture at all '.repeat(50)),
+        notAPicture,
+      ],
+      ['an empty file', 'file:///pics/empty.jpg', new Uint8Array(0), notAPicture],
+      [
+        'a PNG of 11 MB that travels as it is',
+        'file:///pics/big.png',
+        file(png(2000, 1500), 11 * MB),
+        'This file is 11 MB, more than the 10 MB the server takes.',
+      ],
+      [
+        'a PNG of 11 MB that travels scaled down',
+        'file:///pics/huge.png',
+        file(png(6000, 4000), 11 * MB),
+        null,
+      ],
+      ['a JPEG from the camera', 'file:///pics/IMG_1.jpg', file([0xff, 0xd8, 0xff, 0xe1, 0, 0x10]), null],
+      ['a PNG', 'file:///pics/c.png', file(png(800, 1200)), null],
+      [
+        'a WebP named .jpg',
+        'file:///pics/d.jpg',
+        file([...ascii('RIFF'), 0, 0, 0, 0, ...ascii('WEBPVP8 ')]),
+        null,
+      ],
+    ])('%s', async (_case, address, bytes, refusal) => {
+      const trip = await open('IN_PROGRESS', []);
+      const device = TestBed.inject(FakeDeviceFiles);
+      device.add(address, bytes, 'image/png');
+      device.nextPictures.push(address);
+      (host.querySelector('ion-button.add-picture') as HTMLElement).click();
+      tapSheet('Gallery');
+      await vi.waitFor(async () => {
+        await fixture.whenStable();
+        expect(popup.mock.calls.length + host.querySelectorAll('figure.picture').length).toBe(1);
+      });
+      if (refusal === null) {
+        expect(popup).not.toHaveBeenCalled();
+        expect(host.querySelectorAll('figure.picture')).toHaveLength(1);
+      } else {
+        expect(popup).toHaveBeenCalledExactlyOnceWith('Picture not added', refusal);
+        expect(host.querySelectorAll('figure.picture')).toHaveLength(0);
+        expect(shown('.checklist')).toBe(true);
+      }
+      expect(trip.tillSlip()).toEqual([]);
+    });
   });
 });

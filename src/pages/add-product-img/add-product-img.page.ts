@@ -26,7 +26,13 @@ import { MessageService } from '@app/providers/message-service';
 import { NavService } from '@app/providers/nav-service';
 import { isDevicePicture } from '@app/providers/trips/shop-event-rules';
 import { morePicturesProblem } from '@app/providers/trips/trip-limit-rules';
-import { deviceFailureText, isReadOnlyStatus } from './till-slip-rules';
+import {
+  PICTURE_HEAD_BYTES,
+  deviceFailureText,
+  isReadOnlyStatus,
+  pictureRefusal,
+  tillSlipPictureProblem,
+} from './till-slip-rules';
 
 // Each Ionic element this screen shows is defined with its code, so it loads with the screen.
 defineIonBackButton();
@@ -132,8 +138,24 @@ export class AddProductImgPage {
       await this.messages.showPopup('Error', deviceFailureText(failure));
       return;
     }
+    const problem = await this.pictureProblem(address);
+    if (problem !== null) {
+      await this.messages.showPopup(...pictureRefusal(problem));
+      return;
+    }
     this.listOfImg.update((list) => [...list, address]);
     await this.showPicture(address);
+  }
+
+  /** Why the server would refuse the picture, told from its first bytes and its size. */
+  private async pictureProblem(address: string): Promise<string | null> {
+    try {
+      return tillSlipPictureProblem(await this.files.readHead(address, PICTURE_HEAD_BYTES));
+    } catch (error) {
+      // A picture that cannot be read here is listed, and reported when it is uploaded.
+      console.error('Cannot check till-slip picture', error);
+      return null;
+    }
   }
 
   private async showPicture(address: string): Promise<void> {

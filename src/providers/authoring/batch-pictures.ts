@@ -5,7 +5,7 @@ import { failureMessage } from '@app/providers/failure-message';
 import type { PopupText } from '@app/providers/message-service';
 import type { ServerFailure } from '@app/providers/server-failure';
 import { splitPictureReference } from '@olvarith/wire/picture-reference';
-import { PICTURE_MAX_BYTES, pictureMediaType } from '@olvarith/wire/picture-file';
+import { pictureMediaType } from '@olvarith/wire/picture-file';
 
 /** Where a picture taken on the device lives; such pictures still have to be uploaded. */
 export const DEVICE_ADDRESS_MARK = 'file://';
@@ -151,18 +151,6 @@ export function pictureSites(questions: readonly AnyQuestion[]): PictureSite[] {
   };
   questions.forEach(visit);
   return sites;
-}
-
-/** Why a picture file cannot go to the server as it is; null when it can. */
-export function pictureFileProblem(file: DeviceFile): string | null {
-  if (pictureMediaType(file.bytes) === null) {
-    return 'is not a JPEG, PNG or WebP picture';
-  }
-  if (file.bytes.length > PICTURE_MAX_BYTES) {
-    const mb = (bytes: number) => (bytes / (1024 * 1024)).toFixed(1).replace(/\.0$/, '');
-    return `is ${mb(file.bytes.length)} MB, more than the ${mb(PICTURE_MAX_BYTES)} MB the server takes`;
-  }
-  return null;
 }
 
 /** A picture read for upload with its batch: the list entry, the file as it goes, where it stands. */
